@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const coreRoot = join(import.meta.dirname, "../src/core");
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+const forbidden = [
+  /^react(-dom)?(\/|$)/,
+  /^@mui\//,
+  /^@emotion\//,
+  /^maplibre-gl/,
+  /(^|\/)platform\//,
+  /(^|\/)ui\//,
+];
+
+describe("core layer", () => {
+  it("imports nothing from React, the DOM toolkits, maplibre, platform/ or ui/", () => {
+    const offences: string[] = [];
+    for (const file of sources(coreRoot)) {
+      const text = readFileSync(file, "utf8");
+      for (const match of text.matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)) {
+        const spec = match[1] ?? "";
+        if (forbidden.some((rule) => rule.test(spec))) {
+          offences.push(`${relative(coreRoot, file)} imports ${spec}`);
+        }
+      }
+      if (/\b(document|window|localStorage|navigator)\./.test(text)) {
+        offences.push(`${relative(coreRoot, file)} reaches the DOM`);
+      }
+    }
+    expect(offences).toEqual([]);
+  });
+});

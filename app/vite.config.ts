@@ -1,0 +1,22 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// Build settings: read from the environment when the app is built, baked in as constants.
+const settings = {
+  API_BASE_URL: process.env.API_BASE_URL ?? "https://localhost:8443",
+  VK_APP_ID: process.env.VK_APP_ID ?? "",
+  VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "",
+  VK_ID_HOST: process.env.VK_ID_HOST ?? "https://id.vk.com",
+  PRODUCTION_ORIGIN: process.env.PRODUCTION_ORIGIN ?? process.env.API_BASE_URL ?? "https://localhost:8443",
+  MAP_TILES_URL: process.env.MAP_TILES_URL ?? "",
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+  },
+});
