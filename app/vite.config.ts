@@ -7,7 +7,8 @@ const settings = {
   VK_APP_ID: process.env.VK_APP_ID ?? "",
   VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "",
   VK_ID_HOST: process.env.VK_ID_HOST ?? "https://id.vk.com",
-  PRODUCTION_ORIGIN: process.env.PRODUCTION_ORIGIN ?? process.env.API_BASE_URL ?? "https://localhost:8443",
+  PRODUCTION_ORIGIN:
+    process.env.PRODUCTION_ORIGIN ?? process.env.API_BASE_URL ?? "https://localhost:8443",
   MAP_TILES_URL: process.env.MAP_TILES_URL ?? "",
 };
 

@@ -12,13 +12,7 @@ export type ChannelName = (typeof channels)[keyof typeof channels];
 
 /** Values the host's message codec carries. */
 export type HostValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | HostValue[]
-  | { [key: string]: HostValue };
+  null | boolean | number | string | Uint8Array | HostValue[] | { [key: string]: HostValue };
 
 export type HostArgs = { [key: string]: HostValue };
 
