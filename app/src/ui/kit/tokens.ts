@@ -1,0 +1,23 @@
+/** The app's dark palette and shape sizes; every view takes its colours from here. */
+export const palette = {
+  gold: "#E8B653",
+  onGold: "#16130C",
+  background: "#101214",
+  surface: "#191C1F",
+  field: "#24272A",
+  line: "#383A3D",
+  text: "#F4F2EC",
+  textSecondary: "#A4A7AE",
+  error: "#CF6679",
+  danger: "#D76348",
+  goldTop: "#F6D580",
+  goldBottom: "#D79B3D",
+  goldBorder: "#F3D38A",
+} as const;
+
+export const radii = {
+  button: 18,
+  field: 16,
+} as const;
+
+export const fontFamily = '"DriverRoboto", system-ui, sans-serif';
