@@ -1,0 +1,149 @@
+import { AppRole } from "../app/AppRole";
+import { isJsonObject, type JsonObject } from "../model/json";
+import { ApiFailure } from "./ApiFailure";
+import { type HttpResponse, type HttpTransport, TransportFailure } from "./HttpTransport";
+import { MemoryCookieJar } from "./MemoryCookieJar";
+
+export interface ApiClientOptions {
+  /** The service origin, an absolute HTTPS URL (the build setting `API_BASE_URL`). */
+  baseUrl: string;
+  transport: HttpTransport;
+  role?: AppRole;
+  cookies?: MemoryCookieJar;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+const badAddress = "Некорректный адрес API.";
+const markup = /<[^>]+>/;
+
+/** The app's only way to the service: JSON over HTTPS under `/api`, every failure an `ApiFailure`. */
+export class ApiClient {
+  readonly role: AppRole;
+  readonly baseUri: URL;
+  readonly cookies: MemoryCookieJar;
+  readonly transport: HttpTransport;
+  readonly #origin: string;
+  readonly #connectTimeoutMs: number;
+  readonly #receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUri = parseBaseUrl(options.baseUrl);
+    this.#origin = this.baseUri.origin;
+    this.role = options.role ?? AppRole.passenger;
+    this.cookies = options.cookies ?? new MemoryCookieJar();
+    this.transport = options.transport;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+    this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 20_000;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.request("GET", path);
+  }
+
+  post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.request("POST", path, body);
+  }
+
+  async request(method: "GET" | "POST", path: string, body?: JsonObject): Promise<JsonObject> {
+    if (!path.startsWith("/") || path.includes("..") || path.startsWith("//")) {
+      throw ApiFailure.local(badAddress);
+    }
+    const url = new URL(`${this.#origin}/api${path}`);
+    if (url.origin !== this.#origin || !url.pathname.startsWith("/api/")) {
+      throw ApiFailure.local(badAddress);
+    }
+    const headers: Record<string, string> = {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+      Origin: this.#origin,
+      "X-App-Role": this.role,
+    };
+    const cookie = this.cookies.header(url);
+    if (cookie !== "") headers.Cookie = cookie;
+
+    let response: HttpResponse;
+    try {
+      response = await this.transport.send({
+        method,
+        url: url.href,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        connectTimeoutMs: this.#connectTimeoutMs,
+        receiveTimeoutMs: this.#receiveTimeoutMs,
+      });
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    // Cookies count from every reply, error replies included (a 401 may delete the session).
+    this.cookies.receive(url, response.setCookie);
+    if (response.status < 200 || response.status > 299) throw httpFailure(response);
+    if (response.status === 204) return {};
+    const decoded = decodeJson(response.body);
+    if (!isJsonObject(decoded)) throw ApiFailure.local("Сервер вернул непонятный ответ.");
+    return { ...decoded };
+  }
+
+  /** Ends the session on the service; the cookies stay when the service did not accept it. */
+  async logout(): Promise<void> {
+    await this.post("/logout");
+    this.cookies.clear();
+  }
+
+  dispose(): void {
+    this.cookies.clear();
+    this.transport.close();
+  }
+}
+
+function parseBaseUrl(value: string): URL {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (!url || url.protocol !== "https:" || url.hostname === "" || /[?#]/.test(value)) {
+    throw new TypeError("API_BASE_URL must be an HTTPS origin.");
+  }
+  return url;
+}
+
+function decodeJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function transportFailure(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  const certificate = error instanceof TransportFailure && error.kind === "certificate";
+  return new ApiFailure(
+    certificate
+      ? "Не удалось подтвердить защищённое соединение с сервером."
+      : "Не удалось связаться с сервером. Проверьте соединение.",
+    "network_error",
+    0,
+  );
+}
+
+function httpFailure(response: HttpResponse): ApiFailure {
+  const status = response.status;
+  const decoded = decodeJson(response.body);
+  const body = isJsonObject(decoded) ? decoded : {};
+  const err = isJsonObject(body.error) ? body.error : {};
+  const candidate = typeof err.message === "string" ? err.message.trim() : "";
+  let message: string;
+  if (candidate.length >= 1 && candidate.length <= 400 && !markup.test(candidate)) {
+    message = candidate;
+  } else if (status === 401) {
+    message = "Логин, пароль или роль не подошли.";
+  } else if (status === 409) {
+    message = "Цена или состояние изменились. Обновите данные и попробуйте снова.";
+  } else if (status < 500) {
+    message = "Не удалось связаться с сервером. Проверьте соединение.";
+  } else {
+    message = "Сервис временно недоступен. Попробуйте позже.";
+  }
+  return new ApiFailure(message, typeof err.code === "string" ? err.code : "network_error", status);
+}

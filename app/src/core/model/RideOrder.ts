@@ -1,0 +1,105 @@
+import {
+  dateValue,
+  decimal,
+  integer,
+  isJsonObject,
+  type JsonObject,
+  jsonList,
+  jsonMap,
+  text,
+} from "./json";
+import { type LonLat, parseGeometry } from "./TripRoute";
+import { Vehicle } from "./Vehicle";
+
+const cancellable = new Set(["pending", "accepted", "arrived"]);
+export const finalStatuses: ReadonlySet<string> = new Set([
+  "completed",
+  "rejected",
+  "cancelled",
+  "expired",
+]);
+
+/** An order: a trip booked with one car. */
+export class RideOrder {
+  private constructor(
+    readonly json: JsonObject,
+    readonly id: string,
+    readonly status: string,
+    readonly pickup: string,
+    readonly destination: string,
+    readonly boardingCode: string | null,
+    readonly price: number,
+    readonly driverAmount: number,
+    readonly transportPrice: number,
+    readonly serviceFee: number,
+    readonly version: number,
+    readonly pickupLat: number,
+    readonly pickupLon: number,
+    readonly destinationLat: number,
+    readonly destinationLon: number,
+    readonly createdAt: Date | null,
+    readonly expiresAt: Date | null,
+    readonly vehicle: Vehicle | null,
+    readonly events: JsonObject[],
+  ) {}
+
+  static fromJson(m: JsonObject): RideOrder {
+    return new RideOrder(
+      m,
+      text(m.id),
+      text(m.status),
+      text(m.pickup),
+      text(m.destination),
+      typeof m.boardingCode === "string" ? m.boardingCode : null,
+      integer(m.price),
+      integer(m.driverAmount),
+      integer(m.transportPrice),
+      integer(m.serviceFee),
+      integer(m.version),
+      decimal(m.pickupLat),
+      decimal(m.pickupLon),
+      decimal(m.destinationLat),
+      decimal(m.destinationLon),
+      dateValue(m.createdAt),
+      dateValue(m.expiresAt),
+      isJsonObject(m.vehicle) ? Vehicle.fromJson(jsonMap(m.vehicle)) : null,
+      jsonList(m.events),
+    );
+  }
+
+  /** Time of the first event with this status, or null. */
+  eventTime(status: string): Date | null {
+    const event = this.events.find((entry) => entry.status === status);
+    return event ? dateValue(event.time) : null;
+  }
+
+  get headingToPickup(): boolean {
+    return this.eventTime("heading_to_pickup") !== null;
+  }
+
+  get canCancel(): boolean {
+    return cancellable.has(this.status);
+  }
+
+  get isFinal(): boolean {
+    return finalStatuses.has(this.status);
+  }
+
+  get stops(): JsonObject[] {
+    return jsonList(this.json.stops);
+  }
+
+  /** Made from the passenger's public request and still pending: actions go under the requests path. */
+  get isPublicRequest(): boolean {
+    const requestId = this.json.requestId;
+    return typeof requestId === "string" && requestId !== "" && this.status === "pending";
+  }
+
+  get declineReason(): string {
+    return text(this.json.declineReason);
+  }
+
+  get geometry(): LonLat[] {
+    return parseGeometry(this.json.geometry);
+  }
+}

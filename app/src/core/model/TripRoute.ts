@@ -1,0 +1,52 @@
+import { decimal, type JsonObject, jsonList, text } from "./json";
+
+/** A [longitude, latitude] pair. */
+export type LonLat = [number, number];
+
+/** Keeps the elements that are arrays of exactly two JSON numbers. */
+export function parseGeometry(value: unknown): LonLat[] {
+  if (!Array.isArray(value)) return [];
+  const points: LonLat[] = [];
+  for (const element of value) {
+    if (
+      Array.isArray(element) &&
+      element.length === 2 &&
+      typeof element[0] === "number" &&
+      typeof element[1] === "number"
+    ) {
+      points.push([element[0], element[1]]);
+    }
+  }
+  return points;
+}
+
+/** A calculated route from pickup over stops to destination. */
+export class TripRoute {
+  private constructor(
+    readonly json: JsonObject,
+    readonly id: string,
+    readonly stops: JsonObject[],
+    readonly geometry: LonLat[],
+    readonly pickup: string,
+    readonly destination: string,
+    readonly pickupLat: number,
+    readonly pickupLon: number,
+    readonly destinationLat: number,
+    readonly destinationLon: number,
+  ) {}
+
+  static fromJson(m: JsonObject): TripRoute {
+    return new TripRoute(
+      m,
+      text(m.id),
+      jsonList(m.stops),
+      parseGeometry(m.geometry),
+      text(m.pickup),
+      text(m.destination),
+      decimal(m.pickupLat),
+      decimal(m.pickupLon),
+      decimal(m.destinationLat),
+      decimal(m.destinationLon),
+    );
+  }
+}

@@ -1,0 +1,64 @@
+import { dateValue, decimal, isJsonObject, type JsonObject, jsonMap, text } from "./json";
+
+/** The car's last reported position. */
+export class VehiclePosition {
+  private constructor(
+    readonly json: JsonObject,
+    readonly lat: number,
+    readonly lon: number,
+    readonly accuracy: number,
+    readonly source: string,
+    readonly fresh: boolean,
+    readonly measuredAt: Date | null,
+  ) {}
+
+  static fromJson(m: JsonObject): VehiclePosition {
+    const coordinate = (value: unknown) => (typeof value === "number" ? value : Number.NaN);
+    return new VehiclePosition(
+      m,
+      coordinate(m.lat),
+      coordinate(m.lon),
+      decimal(m.accuracy),
+      text(m.source),
+      m.fresh === true,
+      dateValue(m.measuredAt),
+    );
+  }
+
+  /** May this position be drawn as the car's location at device time `now`? */
+  usable(now: Date): boolean {
+    if (!this.fresh) return false;
+    if (!Number.isFinite(this.lat) || !Number.isFinite(this.lon)) return false;
+    if (Math.abs(this.lat) > 90 || Math.abs(this.lon) > 180) return false;
+    if (this.source === "demo") return true;
+    if (this.source !== "device" || this.measuredAt === null) return false;
+    if (!(this.accuracy > 0 && this.accuracy <= 200)) return false;
+    const ageMillis = now.getTime() - this.measuredAt.getTime();
+    return ageMillis >= -5_000 && ageMillis <= 30_000;
+  }
+}
+
+/** A car, as the service describes it. */
+export class Vehicle {
+  private constructor(
+    readonly json: JsonObject,
+    readonly id: string,
+    readonly name: string,
+    readonly color: string,
+    readonly plate: string,
+    readonly className: string,
+    readonly position: VehiclePosition | null,
+  ) {}
+
+  static fromJson(m: JsonObject): Vehicle {
+    return new Vehicle(
+      m,
+      text(m.id),
+      text(m.name, "Автомобиль"),
+      text(m.color),
+      text(m.plate),
+      text(m.className),
+      isJsonObject(m.position) ? VehiclePosition.fromJson(jsonMap(m.position)) : null,
+    );
+  }
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { ApiClient } from "../../src/core/connection/ApiClient";
+import { ApiFailure } from "../../src/core/connection/ApiFailure";
+import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { type Reply, ScriptedTransport } from "../support/ScriptedTransport";
+
+function client(baseUrl = "https://api.example.test") {
+  const transport = new ScriptedTransport();
+  return { transport, api: new ApiClient({ baseUrl, transport }) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiFailure)) throw new Error(`expected ApiFailure, got ${String(error)}`);
+  return error;
+}
+
+describe("ApiClient setup", () => {
+  it.each([
+    "http://api.example.test",
+    "https://",
+    "https://api.example.test/?x=1",
+    "https://api.example.test/#top",
+    "https://api.example.test?",
+    "not a url",
+  ])("refuses %j", (baseUrl) => {
+    expect(() => client(baseUrl)).toThrow("API_BASE_URL must be an HTTPS origin.");
+  });
+
+  it("uses only the origin of a base URL with a path and sets the fixed headers", async () => {
+    const { api, transport } = client("https://api.example.test:8443/ignored/path");
+    transport.on("GET /bootstrap", { json: { ok: true } });
+    expect(await api.get("/bootstrap")).toEqual({ ok: true });
+    const sent = transport.sent[0];
+    expect(sent?.url).toBe("https://api.example.test:8443/api/bootstrap");
+    expect(sent?.headers).toMatchObject({
+      Accept: "application/json",
+      Origin: "https://api.example.test:8443",
+      "X-App-Role": "passenger",
+    });
+    expect([sent?.connectTimeoutMs, sent?.receiveTimeoutMs]).toEqual([15_000, 20_000]);
+  });
+
+  it("posts an empty object when no body is given and keeps a query", async () => {
+    const { api, transport } = client();
+    transport.on("POST /logout", { status: 204 });
+    transport.on("GET /places", { json: { places: [] } });
+    expect(await api.post("/logout")).toEqual({});
+    await api.get("/places?q=%D0%9B%D0%B5");
+    expect(transport.sent[0]?.body).toBe("{}");
+    expect(transport.sent[1]?.url).toBe("https://api.example.test/api/places?q=%D0%9B%D0%B5");
+  });
+});
+
+describe("ApiClient paths", () => {
+  it.each(["bootstrap", "/a/../b", "/a..b", "//evil.test/x", "/%2e%2e/admin"])(
+    "refuses %j without sending",
+    async (path) => {
+      const { api, transport } = client();
+      const failure = await failureOf(api.get(path));
+      expect([failure.message, failure.code, failure.statusCode]).toEqual([
+        "Некорректный адрес API.",
+        "request_failed",
+        0,
+      ]);
+      expect(transport.sent).toEqual([]);
+    },
+  );
+});
+
+describe("ApiClient replies", () => {
+  const cases: [string, Reply | Error, [string, string, number]][] = [
+    ["an array", { json: [1, 2] }, ["Сервер вернул непонятный ответ.", "request_failed", 0]],
+    ["a text body", { body: "hello" }, ["Сервер вернул непонятный ответ.", "request_failed", 0]],
+    [
+      "a 422 with its own message",
+      {
+        status: 422,
+        json: { error: { code: "price_too_low", message: "  Цена ниже минимальной.  " } },
+      },
+      ["Цена ниже минимальной.", "price_too_low", 422],
+    ],
+    [
+      "a 500 with a 401-character message",
+      { status: 500, json: { error: { message: "х".repeat(401) } } },
+      ["Сервис временно недоступен. Попробуйте позже.", "network_error", 500],
+    ],
+    [
+      "a 500 with markup and a code",
+      { status: 500, json: { error: { code: "boom", message: "<b>Ошибка</b>" } } },
+      ["Сервис временно недоступен. Попробуйте позже.", "boom", 500],
+    ],
+    [
+      "a 400-character message",
+      { status: 400, json: { error: { message: "я".repeat(400) } } },
+      ["я".repeat(400), "network_error", 400],
+    ],
+    ["a bare 401", { status: 401 }, ["Логин, пароль или роль не подошли.", "network_error", 401]],
+    [
+      "a bare 409",
+      { status: 409, body: "<html>conflict</html>" },
+      ["Цена или состояние изменились. Обновите данные и попробуйте снова.", "network_error", 409],
+    ],
+    [
+      "a 302 (never followed)",
+      { status: 302, headers: { location: "https://elsewhere.test/" } },
+      ["Не удалось связаться с сервером. Проверьте соединение.", "network_error", 302],
+    ],
+    [
+      "a bare 503",
+      { status: 503, body: "" },
+      ["Сервис временно недоступен. Попробуйте позже.", "network_error", 503],
+    ],
+    [
+      "a refused connection",
+      new TransportFailure("connection", "ECONNREFUSED"),
+      ["Не удалось связаться с сервером. Проверьте соединение.", "network_error", 0],
+    ],
+    [
+      "a time-out",
+      new TransportFailure("timeout", "slow"),
+      ["Не удалось связаться с сервером. Проверьте соединение.", "network_error", 0],
+    ],
+    [
+      "a rejected certificate",
+      new TransportFailure("certificate", "self signed"),
+      ["Не удалось подтвердить защищённое соединение с сервером.", "network_error", 0],
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, reply, expected) => {
+    const { api, transport } = client();
+    transport.on("GET /x", () => reply);
+    const failure = await failureOf(api.get("/x"));
+    expect([failure.message, failure.code, failure.statusCode]).toEqual(expected);
+    expect(String(failure)).toBe(expected[0]);
+  });
+
+  it("gives a fresh copy of the reply object", async () => {
+    const { api, transport } = client();
+    transport.on("GET /x", { json: { a: 1 } });
+    const first = await api.get("/x");
+    first.a = 2;
+    expect(await api.get("/x")).toEqual({ a: 1 });
+  });
+});
+
+describe("ApiClient cookies", () => {
+  it("stores a cookie set by a 401 reply and sends stored cookies back", async () => {
+    const { api, transport } = client();
+    transport.on("POST /login", {
+      status: 401,
+      setCookie: ["trace=abc; Path=/api; Secure; HttpOnly"],
+    });
+    transport.on("GET /bootstrap", { json: {} });
+    await failureOf(api.post("/login", { login: "a" }));
+    await api.get("/bootstrap");
+    expect(transport.sent[1]?.headers.Cookie).toBe("trace=abc");
+    expect(transport.sent[0]?.headers.Cookie).toBeUndefined();
+  });
+
+  it("logout clears the jar only when the service accepted it; dispose closes the transport", async () => {
+    const { api, transport } = client();
+    transport.on("GET /bootstrap", { json: {}, setCookie: ["s=1; Path=/api"] });
+    transport.on("POST /logout", { status: 503 });
+    transport.on("POST /logout", { status: 204 });
+    await api.get("/bootstrap");
+    await failureOf(api.logout());
+    expect(api.cookies.entries.size).toBe(1);
+    await api.logout();
+    expect(api.cookies.entries.size).toBe(0);
+    api.dispose();
+    expect(transport.closed).toBe(true);
+  });
+});

@@ -1,0 +1,64 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+} from "../../src/core/connection/HttpTransport";
+
+export type Reply = Partial<HttpResponse> & { json?: unknown };
+export type Handler = (request: HttpRequest) => Reply | Error | Promise<Reply | Error>;
+
+/** A transport that answers from a script of handlers, keyed by "METHOD /path" or by a function. */
+export class ScriptedTransport implements HttpTransport {
+  readonly sent: HttpRequest[] = [];
+  closed = false;
+  readonly #routes = new Map<string, Handler[]>();
+  fallback: Handler = () => ({
+    status: 404,
+    json: { error: { code: "not_found", message: "Нет" } },
+  });
+
+  /** Queues a handler for one request; the last one queued for a route keeps answering. */
+  on(route: string, handler: Handler | Reply): this {
+    const list = this.#routes.get(route) ?? [];
+    list.push(typeof handler === "function" ? handler : () => handler);
+    this.#routes.set(route, list);
+    return this;
+  }
+
+  paths(): string[] {
+    return this.sent.map((r) => `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
+  }
+
+  count(route: string): number {
+    return this.paths().filter((p) => p === route || p.split("?")[0] === route).length;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const url = new URL(request.url);
+    const key = `${request.method} ${url.pathname.replace(/^\/api/, "")}`;
+    const list = this.#routes.get(key);
+    const handler = list && list.length > 1 ? list.shift() : list?.[0];
+    const outcome = await (handler ?? this.fallback)(request);
+    if (outcome instanceof Error) throw outcome;
+    return {
+      status: outcome.status ?? 200,
+      headers: outcome.headers ?? {},
+      setCookie: outcome.setCookie ?? [],
+      body: outcome.body ?? (outcome.json === undefined ? "" : JSON.stringify(outcome.json)),
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A promise with its resolve function, for holding a reply back. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
