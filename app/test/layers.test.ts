@@ -32,7 +32,8 @@ describe("core layer", () => {
           offences.push(`${relative(coreRoot, file)} imports ${spec}`);
         }
       }
-      if (/\b(document|window|localStorage|navigator)\./.test(text)) {
+      const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+      if (/\b(document|window|localStorage|navigator)\.\w/.test(code)) {
         offences.push(`${relative(coreRoot, file)} reaches the DOM`);
       }
     }

@@ -97,11 +97,8 @@ export class ApiClient {
 }
 
 function parseBaseUrl(value: string): URL {
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {}
-  if (!url || url.protocol !== "https:" || url.hostname === "" || /[?#]/.test(value)) {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url?.protocol !== "https:" || url.hostname === "" || /[?#]/.test(value)) {
     throw new TypeError("API_BASE_URL must be an HTTPS origin.");
   }
   return url;
