@@ -5,6 +5,8 @@ export default defineConfig({
     name: "app",
     include: ["test/**/*.test.ts", "test/**/*.test.tsx"],
     environment: "node",
+    // A zone east of UTC makes local-time formatting visible in the tests.
+    env: { TZ: "Europe/Moscow" },
     // View tests opt into a DOM with a `@vitest-environment happy-dom` comment.
   },
 });

@@ -165,7 +165,7 @@ describe("ApiClient cookies", () => {
   it("logout clears the jar only when the service accepted it; dispose closes the transport", async () => {
     const { api, transport } = client();
     transport.on("GET /bootstrap", { json: {}, setCookie: ["s=1; Path=/api"] });
-    transport.on("POST /logout", { status: 503 });
+    transport.once("POST /logout", { status: 503 });
     transport.on("POST /logout", { status: 204 });
     await api.get("/bootstrap");
     await failureOf(api.logout());

@@ -11,17 +11,24 @@ export type Handler = (request: HttpRequest) => Reply | Error | Promise<Reply | 
 export class ScriptedTransport implements HttpTransport {
   readonly sent: HttpRequest[] = [];
   closed = false;
-  readonly #routes = new Map<string, Handler[]>();
+  readonly #always = new Map<string, Handler>();
+  readonly #once = new Map<string, Handler[]>();
   fallback: Handler = () => ({
     status: 404,
     json: { error: { code: "not_found", message: "Нет" } },
   });
 
-  /** Queues a handler for one request; the last one queued for a route keeps answering. */
+  /** Answers every request of a route ("GET /bootstrap", without the /api prefix) from now on. */
   on(route: string, handler: Handler | Reply): this {
-    const list = this.#routes.get(route) ?? [];
+    this.#always.set(route, typeof handler === "function" ? handler : () => handler);
+    return this;
+  }
+
+  /** Answers the next request of a route, ahead of its standing handler. */
+  once(route: string, handler: Handler | Reply): this {
+    const list = this.#once.get(route) ?? [];
     list.push(typeof handler === "function" ? handler : () => handler);
-    this.#routes.set(route, list);
+    this.#once.set(route, list);
     return this;
   }
 
@@ -37,8 +44,7 @@ export class ScriptedTransport implements HttpTransport {
     this.sent.push(request);
     const url = new URL(request.url);
     const key = `${request.method} ${url.pathname.replace(/^\/api/, "")}`;
-    const list = this.#routes.get(key);
-    const handler = list && list.length > 1 ? list.shift() : list?.[0];
+    const handler = this.#once.get(key)?.shift() ?? this.#always.get(key);
     const outcome = await (handler ?? this.fallback)(request);
     if (outcome instanceof Error) throw outcome;
     return {

@@ -1,0 +1,12 @@
+/** Whole roubles with a space between thousands and the rouble sign after: 1 234 567 ₽. */
+export function money(amount: number): string {
+  return `${String(Math.trunc(amount)).replace(/(\d)(?=(\d{3})+(?!\d))/g, "$1 ")} ₽`;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local date and time as 05.03.2025 · 09:07; "" without a date. */
+export function dateLabel(date: Date | null | undefined): string {
+  if (!date) return "";
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} · ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

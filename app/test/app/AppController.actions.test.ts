@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import { RideOrder } from "../../src/core/model/RideOrder";
+import { newRequestKey } from "../../src/core/ordering/requestKey";
+import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import type { Reply } from "../support/ScriptedTransport";
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const accepted = { id: "o 1", status: "accepted", version: 2 };
+const requestBody = { routeId: "r1", maxPrice: 500, idempotencyKey: "k1" };
+
+async function signedInWithIntent(first = bootstrap()) {
+  const f = controllerFixture();
+  await f.signIn(first);
+  Object.assign(f.controller.memory.data, { requestKey: "k1", requestUnconfirmed: true });
+  return f;
+}
+
+describe("mutate", () => {
+  it("sends nothing while busy or recovering", async () => {
+    const f = await signedInWithIntent();
+    const sentBefore = f.transport.sent.length;
+    f.controller.busy = true;
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    f.controller.busy = false;
+    f.controller.recovering = true;
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.transport.sent.length).toBe(sentBefore);
+  });
+
+  it("folds a searching request into the snapshot, clears the intent and refreshes", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", { json: { request: { id: "q1", status: "searching" } } });
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeRequest: { id: "q1", status: "searching" } }),
+    });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(true);
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+    expect(f.controller.snapshot?.isSearchingDriver).toBe(true);
+    expect(f.controller.busy).toBe(false);
+  });
+
+  it("treats a closed request as an unknown outcome and asks for a new confirmation", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", { json: { request: { id: "q1", status: "cancelled" } } });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+    expect(f.controller.error).toBe(
+      "Предыдущая заявка уже завершена. Подтвердите новый заказ ещё раз.",
+    );
+    expect(f.controller.recovering).toBe(false);
+  });
+
+  it("removes a cancelled search at once and says so", async () => {
+    const f = await signedInWithIntent(
+      bootstrap({ activeRequest: { id: "q1", status: "searching" } }),
+    );
+    const held: Reply = { json: bootstrap({ activeRequest: { id: "q1", status: "searching" } }) };
+    f.transport.on("POST /requests/q1/action", {
+      json: { request: { id: "q1", status: "cancelled" } },
+    });
+    f.transport.on(
+      "GET /bootstrap",
+      () => new Promise<Reply>((resolve) => setTimeout(() => resolve(held), 10)),
+    );
+    const done = f.controller.mutate("/requests/q1/action", { action: "cancel" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.controller.snapshot?.isSearchingDriver).toBe(false);
+    expect(f.controller.notice).toBe("Поиск отменён.");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await done).toBe(true);
+  });
+
+  it("confirms a lost order cancellation from the next snapshot", async () => {
+    const f = await signedInWithIntent(bootstrap({ activeOrder: accepted }));
+    f.transport.on("POST /orders/o%201/action", () => new TransportFailure("timeout", "lost"));
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ history: [{ ...accepted, status: "cancelled" }] }),
+    });
+    const order = f.controller.snapshot?.activeOrder as RideOrder;
+    expect(await f.controller.orderAction(order, "cancel")).toBe(true);
+    expect([f.controller.error, f.controller.recovering]).toEqual([null, false]);
+  });
+
+  it("an order cancellation answered without an order ends with an error unless the snapshot shows it", async () => {
+    const f = await signedInWithIntent(bootstrap({ activeOrder: accepted }));
+    f.transport.on("POST /orders/o%201/action", { json: {} });
+    f.transport.on("GET /bootstrap", { json: bootstrap({ activeOrder: accepted }) });
+    const order = f.controller.snapshot?.activeOrder as RideOrder;
+    expect(await f.controller.orderAction(order, "cancel")).toBe(false);
+    expect(f.controller.error).toBe(
+      "Сервер не подтвердил заказ. Обновите данные перед повторной попыткой.",
+    );
+    // The refresh inside the recovery was fresh, so nothing stays blocked.
+    expect(f.controller.recovering).toBe(false);
+  });
+
+  it("sends a pending public-request order's cancellation under the requests path", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests/o2/action", {
+      json: { order: { id: "o2", status: "cancelled" } },
+    });
+    const order = RideOrder.fromJson({ id: "o2", status: "pending", requestId: "q1" });
+    expect(await f.controller.orderAction(order, "cancel")).toBe(true);
+    expect(f.transport.count("POST /api/requests/o2/action")).toBe(1);
+  });
+
+  it("clears the stored key first on an idempotency conflict", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", {
+      status: 409,
+      json: { error: { code: "idempotency_conflict", message: "Ключ уже использован." } },
+    });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+    expect(f.controller.error).toBe("Ключ уже использован.");
+  });
+
+  it("shows a refusal and stays out of recovery", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", {
+      status: 422,
+      json: { error: { code: "price", message: "Цена ниже минимальной." } },
+    });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect([f.controller.error, f.controller.recovering]).toEqual([
+      "Цена ниже минимальной.",
+      false,
+    ]);
+    expect(f.controller.memory.data.requestKey).toBe("k1");
+  });
+
+  it("stays recovering while the service is unreachable; the next good poll clears it", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", { status: 503 });
+    f.transport.on("GET /bootstrap", { status: 503 });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.controller.recovering).toBe(true);
+    expect(f.controller.error).toBe(
+      "Не удалось проверить результат. Обновите данные перед повторным действием.",
+    );
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.transport.count("POST /api/requests")).toBe(1);
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([f.controller.recovering, f.controller.error]).toEqual([false, null]);
+  });
+
+  it("ends the session on a 401 and names other failures plainly", async () => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", { status: 401 });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.controller.signedIn).toBe(false);
+    expect(f.controller.error).toBe("Сессия завершилась. Войдите ещё раз.");
+  });
+});
+
+describe("planTrip", () => {
+  const pickup = new AddressPoint("Дом", 64.56, 39.83);
+  const destination = new AddressPoint("Работа", 64.57, 39.84);
+
+  it("sends no stops key for an empty list and lists a recalculated route once, first", async () => {
+    const f = controllerFixture();
+    await f.signIn(bootstrap({ routes: [{ id: "r0" }, { id: "r1" }] }));
+    f.transport.on("POST /routes", { json: { route: { id: "r1", geometry: [[39.83, 64.56]] } } });
+    f.transport.on("GET /bootstrap", () => new Promise<Reply>(() => {}));
+    const planned = f.controller.planTrip(pickup, destination, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(f.transport.sent.at(-2)?.body ?? "{}")).toEqual({
+      pickup: { label: "Дом", lat: 64.56, lon: 39.83 },
+      destination: { label: "Работа", lat: 64.57, lon: 39.84 },
+    });
+    expect(f.controller.snapshot?.routes.map((r) => r.id)).toEqual(["r1", "r0"]);
+    expect(f.controller.busy).toBe(true);
+    void planned;
+  });
+
+  it("fails without a route id, and while busy", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("POST /routes", { json: { route: {} } });
+    await expect(f.controller.planTrip(pickup, destination, [pickup])).rejects.toThrow(
+      "Маршрут не подтверждён сервером.",
+    );
+    expect(f.controller.busy).toBe(false);
+    f.controller.busy = true;
+    await expect(f.controller.planTrip(pickup, destination, [])).rejects.toThrow(
+      "Дождитесь окончания текущего действия.",
+    );
+  });
+});
+
+describe("newRequestKey", () => {
+  it("makes canonical version-4 UUIDs", () => {
+    for (let i = 0; i < 50; i += 1) {
+      const key = newRequestKey();
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import { deferred, type Reply } from "../support/ScriptedTransport";
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: new Date("2025-03-05T09:00:00Z"),
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const order = (extra: Record<string, unknown>) => ({
+  id: "o1",
+  status: "pending",
+  version: 3,
+  ...extra,
+});
+
+describe("snapshot loading", () => {
+  it("signs in, loads the first snapshot and polls every 2 seconds", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    expect(f.controller.signedIn).toBe(true);
+    expect(f.controller.snapshot?.name).toBe("Анна");
+    expect(f.controller.loadCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(2);
+  });
+
+  it("starts no poll load while a load is under way, while busy, in the background or signed out", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const held = deferred<Reply>();
+    f.transport.once("GET /bootstrap", () => held.promise);
+    void f.controller.refresh();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(2);
+    held.resolve({ json: bootstrap() });
+    await vi.advanceTimersByTimeAsync(0);
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+
+    f.controller.busy = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    f.controller.busy = false;
+    f.controller.setForeground(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(2);
+
+    f.controller.setForeground(true); // returning loads at once
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(3);
+  });
+
+  it("joins a load under way; a forced refresh makes exactly one more after it", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const held = deferred<Reply>();
+    f.transport.once("GET /bootstrap", () => held.promise);
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    const first = f.controller.refresh();
+    const joined = f.controller.refresh();
+    const forced1 = f.controller.refresh({ force: true });
+    const forced2 = f.controller.refresh({ force: true });
+    held.resolve({ json: bootstrap() });
+    await Promise.all([first, joined, forced1, forced2]);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(3);
+  });
+
+  it("drops a reply that arrives after an action began, but samples its server time", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const held = deferred<Reply>();
+    f.transport.once("GET /bootstrap", () => held.promise);
+    const load = f.controller.refresh();
+    f.controller.generation += 1;
+    const before = f.notifications();
+    held.resolve({
+      json: bootstrap({
+        serverTime: "2025-03-05T10:00:00Z",
+        user: { ...passengerUser, name: "Б" },
+      }),
+    });
+    await load;
+    expect(f.controller.snapshot?.name).toBe("Анна");
+    expect(f.notifications()).toBe(before);
+    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T10:00:00.000Z");
+  });
+
+  it("keeps a server clock that never moves backwards", async () => {
+    const f = controllerFixture();
+    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:00.000Z");
+    f.controller._sampleTime({ serverTime: "2025-03-05T12:00:00+03:00" });
+    vi.advanceTimersByTime(1500);
+    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
+    f.controller._sampleTime({ serverTime: "2025-03-05T09:00:01Z" });
+    f.controller._sampleTime({ serverTime: "garbage" });
+    f.controller._sampleTime({ serverTime: 5 });
+    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
+  });
+
+  it.each([
+    ["a 401 reply", { status: 401 }],
+    ["a reply without user", { json: { serverTime: "2025-03-05T09:00:00Z" } }],
+    ["a driver account", { json: bootstrap({ user: { id: "d", role: "driver" } }) }],
+  ])("%s ends the session", async (_name, reply) => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("GET /bootstrap", reply as Reply);
+    await f.controller.refresh();
+    expect(f.controller.signedIn).toBe(false);
+    expect(f.controller.snapshot).toBeNull();
+    expect(f.controller.error).toBe("Сессия завершилась. Войдите ещё раз.");
+    expect(f.controller.polling).toBe(false);
+    expect(f.api.cookies.entries.size).toBe(0);
+  });
+
+  it("reports the first failed load alone, later ones with a prefix, and heals on the next poll", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: false } });
+    f.transport.on("GET /bootstrap", { status: 503 });
+    await f.controller.login("anna", "x");
+    expect(f.controller.error).toBe("Сервис временно недоступен. Попробуйте позже.");
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.controller.error).toBeNull();
+    f.transport.on("GET /bootstrap", () => new TransportFailure("timeout", "slow"));
+    await f.controller.refresh();
+    expect(f.controller.error).toBe(
+      "Данные не обновились. Не удалось связаться с сервером. Проверьте соединение.",
+    );
+    f.transport.on("GET /bootstrap", { json: [] });
+    await f.controller.refresh();
+    expect(f.controller.error).toBe("Данные не обновились. Сервер вернул непонятный ответ.");
+    expect(f.controller.snapshot?.name).toBe("Анна");
+  });
+
+  it("never shows an older version of the same active order", async () => {
+    const f = controllerFixture();
+    await f.signIn(bootstrap({ activeOrder: order({ status: "accepted", version: 5 }) }));
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "pending", version: 4 }) }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.snapshot?.activeOrder?.status).toBe("accepted");
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "arrived", version: 6 }) }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.snapshot?.activeOrder?.status).toBe("arrived");
+  });
+
+  it.each([
+    [
+      { status: "expired", declineReason: "driver_chose_another" },
+      "Водитель выбрал другую поездку. Выберите другую машину и подтвердите её цену.",
+    ],
+    [
+      { status: "expired" },
+      "Водитель не подтвердил заказ. Выберите другую машину — у каждой своя цена.",
+    ],
+    [{ status: "rejected" }, "Водитель отказался. Выберите другую машину — у каждой своя цена."],
+  ])("a pending order that ends as %j gives its notice", async (ended, notice) => {
+    const f = controllerFixture();
+    await f.signIn(bootstrap({ activeOrder: order({}) }));
+    f.transport.on("GET /bootstrap", { json: bootstrap({ history: [order(ended)] }) });
+    await f.controller.refresh();
+    expect(f.controller.notice).toBe(notice);
+  });
+
+  it("tells that a search ended without a car, but not when it became an order", async () => {
+    const searching = bootstrap({ activeRequest: { id: "r1", status: "searching" } });
+    const f = controllerFixture();
+    await f.signIn(searching);
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({
+        activeRequest: { id: "r1", status: "assigned" },
+        activeOrder: order({ requestId: "r1" }),
+      }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.notice).toBeNull();
+
+    const g = controllerFixture();
+    await g.signIn(searching);
+    g.transport.on("GET /bootstrap", { json: bootstrap() });
+    await g.controller.refresh();
+    expect(g.controller.notice).toBe(
+      "Поиск завершён. Машина не назначена — можно оставить новую заявку.",
+    );
+  });
+
+  it("remembers the active order, clears the request intent, and forgets the trip once it completed", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    Object.assign(f.controller.memory.data, {
+      requestKey: "k",
+      requestUnconfirmed: true,
+      tripComment: "у подъезда",
+    });
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "accepted" }) }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.memory.data.lastActiveOrder).toBe("o1");
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+    expect(f.controller.memory.data.tripComment).toBe("у подъезда");
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ history: [order({ status: "completed" })] }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.memory.data.tripComment).toBeUndefined();
+    expect(f.controller.memory.data.lastActiveOrder).toBeUndefined();
+  });
+
+  it("announces nothing after dispose, even when a load completes", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const held = deferred<Reply>();
+    f.transport.once("GET /bootstrap", () => held.promise);
+    const load = f.controller.refresh();
+    f.controller.dispose();
+    const before = f.notifications();
+    held.resolve({ status: 500 });
+    await load;
+    expect(f.notifications()).toBe(before);
+    expect(f.transport.closed).toBe(true);
+    expect(f.controller.polling).toBe(false);
+  });
+});

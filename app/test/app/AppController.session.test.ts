@@ -1,0 +1,220 @@
+import { describe, expect, it } from "vitest";
+import { AppRole } from "../../src/core/app/AppRole";
+import { dateLabel, money } from "../../src/core/app/format";
+import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import { deferred, type Reply } from "../support/ScriptedTransport";
+
+describe("login", () => {
+  it("outside pre-pilot mode asks no identity status and goes through the registration review", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: { user: passengerUser } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.login("  Anna ", "pass word ");
+    expect(JSON.parse(f.transport.sent[0]?.body ?? "")).toEqual({
+      login: "Anna",
+      password: "pass word ",
+      role: "passenger",
+    });
+    expect(f.transport.count("GET /api/identity/status")).toBe(0);
+    expect([f.controller.signedIn, f.controller.registrationReviewPending]).toEqual([true, true]);
+    expect(f.controller.memory.owner).toBe("passenger:u1");
+    f.controller.dispose();
+  });
+
+  it("a pre-pilot account still in setup skips the review and loads nothing until its status changes", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    f.transport.on("GET /identity/status", { json: { status: "vk_pending", prepilot: true } });
+    await f.controller.login("anna", "x");
+    expect([f.controller.registrationReviewPending, f.controller.identitySetupRequired]).toEqual([
+      false,
+      true,
+    ]);
+    expect(f.transport.count("GET /api/bootstrap")).toBe(0);
+    f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.refreshIdentityStatus();
+    expect(f.controller.snapshot?.name).toBe("Анна");
+    f.controller.dispose();
+  });
+
+  it("refuses an account of another role, and opens memory under the login when the id is not a text", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: { user: { id: "d1", role: "driver" }, prepilot: true } });
+    await f.controller.login("driver", "x");
+    expect([f.controller.signedIn, f.controller.error]).toEqual([
+      false,
+      "Не удалось открыть выбранное приложение.",
+    ]);
+
+    f.transport.on("POST /login", { json: { user: { id: 42, role: "passenger" } } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.login(" Anna.M ", "x");
+    expect(f.controller.memory.owner).toBe("passenger:anna.m");
+    f.controller.dispose();
+  });
+
+  it("shows the service's message for wrong credentials, or the fixed text", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", {
+      status: 401,
+      json: { error: { code: "invalid_credentials", message: "Неверный логин или пароль." } },
+    });
+    await f.controller.login("anna", "bad");
+    expect(f.controller.error).toBe("Неверный логин или пароль.");
+    f.transport.on("POST /login", { status: 401 });
+    await f.controller.login("anna", "bad");
+    expect(f.controller.error).toBe("Логин, пароль или роль не подошли.");
+    expect(f.controller.busy).toBe(false);
+  });
+
+  it("stays signed out when the identity status fails", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    f.transport.on("GET /identity/status", { status: 503 });
+    await f.controller.login("anna", "x");
+    expect([f.controller.signedIn, f.controller.error]).toEqual([
+      false,
+      "Сервис временно недоступен. Попробуйте позже.",
+    ]);
+  });
+
+  it("sends one /login for two quick submissions", async () => {
+    const f = controllerFixture();
+    const held = deferred<Reply>();
+    f.transport.on("POST /login", () => held.promise);
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    const first = f.controller.login("anna", "x");
+    const second = f.controller.login("anna", "x");
+    held.resolve({ json: { user: passengerUser } });
+    await Promise.all([first, second]);
+    expect(f.transport.count("POST /api/login")).toBe(1);
+    f.controller.dispose();
+  });
+});
+
+describe("logout", () => {
+  it("keeps the session when the service does not accept it", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("POST /logout", { status: 503 });
+    await f.controller.logout();
+    expect([f.controller.signedIn, f.controller.error]).toEqual([
+      true,
+      "Сервис временно недоступен. Попробуйте позже.",
+    ]);
+    f.transport.on("POST /logout", {
+      status: 204,
+      setCookie: ["morvalen_session=; Max-Age=0; Path=/api"],
+    });
+    await f.controller.logout();
+    expect([f.controller.signedIn, f.controller.snapshot, f.controller.polling]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+    expect(f.host.calls).toContain("morvalen/location.stopDriverTracking");
+    expect(f.host.store.has("trip:passenger:u1")).toBe(true);
+  });
+});
+
+describe("external sign-in", () => {
+  it("accepts a session only after beginExternalLogin and with a passenger id", async () => {
+    const f = controllerFixture();
+    await expect(
+      f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }),
+    ).rejects.toThrow("Не удалось открыть выбранное приложение.");
+    expect(f.controller.beginExternalLogin()).toBe(true);
+    expect(f.controller.beginExternalLogin()).toBe(false);
+    await expect(
+      f.controller.acceptIdentitySession({ id: "", role: "passenger" }),
+    ).rejects.toThrow();
+    expect(f.controller.busy).toBe(true);
+    f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" });
+    expect([f.controller.signedIn, f.controller.busy, f.controller.externalLoginActive]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    f.controller.dispose();
+  });
+
+  it("endExternalLogin releases the controller only when an attempt holds it", () => {
+    const f = controllerFixture();
+    f.controller.endExternalLogin();
+    expect(f.controller.busy).toBe(false);
+    f.controller.beginExternalLogin();
+    f.controller.endExternalLogin();
+    expect([f.controller.busy, f.controller.externalLoginActive]).toEqual([false, false]);
+  });
+});
+
+describe("identity status", () => {
+  it.each([
+    [null, false],
+    [{}, true],
+    [{ status: "approved" }, false],
+    [{ status: "demo" }, false],
+    [{ status: "legal_required" }, true],
+  ])("status %j requires setup: %s", (status, required) => {
+    const f = controllerFixture();
+    f.controller.identityStatus = status;
+    expect(f.controller.identitySetupRequired).toBe(required);
+  });
+
+  it("a pre-pilot status of legal_required sets the review pending", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("GET /identity/status", { json: { status: "legal_required", prepilot: true } });
+    await f.controller.refreshIdentityStatus();
+    expect(f.controller.registrationReviewPending).toBe(true);
+    f.controller.dispose();
+  });
+
+  it.each([
+    [true, { status: "demo" }, null],
+    [true, { status: "approved" }, "Проекты документов нельзя принять для завершения регистрации."],
+    [true, { status: "approved", testAccess: true }, null],
+    [false, { status: "legal_required" }, "Примите действующие условия сервиса."],
+    [false, { status: "approved" }, null],
+  ])(
+    "completeRegistrationReview(draft %s) with %j fails with %j",
+    async (draft, status, failure) => {
+      const f = controllerFixture();
+      f.transport.on("GET /identity/status", { json: status });
+      const outcome = f.controller.completeRegistrationReview(draft);
+      if (failure) await expect(outcome).rejects.toThrow(failure);
+      else await outcome;
+      expect(f.controller.registrationReviewPending).toBe(false);
+    },
+  );
+});
+
+describe("shared formats", () => {
+  it.each([
+    [0, "0 ₽"],
+    [950, "950 ₽"],
+    [1000, "1 000 ₽"],
+    [1500, "1 500 ₽"],
+    [100000, "100 000 ₽"],
+    [1234567, "1 234 567 ₽"],
+    [-1500, "-1 500 ₽"],
+  ])("money(%d) = %s", (amount, text) => {
+    expect(money(amount)).toBe(text);
+  });
+
+  it("writes dates in local time, and nothing without a date", () => {
+    expect(dateLabel(new Date(2025, 2, 5, 9, 7))).toBe("05.03.2025 · 09:07");
+    expect(dateLabel(null)).toBe("");
+    expect(dateLabel(new Date("2025-03-05T22:07:00Z"))).toBe("06.03.2025 · 01:07");
+  });
+
+  it("labels the roles", () => {
+    expect([AppRole.label("passenger"), AppRole.label("driver")]).toEqual([
+      "МОРВАЛЕН",
+      "МОРВАЛЕН Водитель",
+    ]);
+  });
+});
