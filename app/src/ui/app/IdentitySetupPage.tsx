@@ -1,0 +1,61 @@
+import { Button, Stack, Typography } from "@mui/material";
+import type { AppController } from "../../core/app/AppController";
+import { type Navigator, useNavigator } from "../kit/Navigator";
+import { Page } from "../kit/Page";
+import { palette } from "../kit/tokens";
+import { useNotifier } from "../kit/useNotifier";
+
+/** Shown while the account's identity is not yet usable for ordering. */
+export function IdentitySetupPage({ controller }: { controller: AppController }) {
+  useNotifier(controller);
+  const navigator = useNavigator();
+  const legal = controller.identityStatus?.status === "legal_required";
+  return (
+    <Page title="Оформление профиля" testId="identity-setup">
+      <Stack spacing={2} sx={{ pt: 2 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+          {legal ? "Нужно принять условия сервиса" : "Вход через VK подтверждён"}
+        </Typography>
+        <Typography sx={{ color: palette.text }}>
+          {legal
+            ? "Для завершения регистрации примите действующие условия сервиса. Согласия на рекламу и дополнительные данные добровольны."
+            : "Для заказа потребуется подтвердить контактный телефон и принять действующие условия сервиса. Имя в VK не считается проверкой паспорта."}
+        </Typography>
+        <Typography sx={{ color: palette.textSecondary }}>
+          {legal
+            ? "Откройте документы и подтвердите условия отдельным действием. Если доступны только проекты, завершить оформление пока нельзя."
+            : "Оформление ещё готовится. Реальные документы здесь пока не загружаются, допуск к поездкам не выдаётся."}
+        </Typography>
+        {controller.error && (
+          <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
+            {controller.error}
+          </Typography>
+        )}
+        <Button
+          variant="text"
+          sx={{ alignSelf: "flex-start" }}
+          onClick={() => void openDocuments(navigator)}
+        >
+          Документы и отдельные соглашения
+        </Button>
+        <Button variant="outlined" onClick={() => void controller.refreshIdentityStatus()}>
+          Проверить статус
+        </Button>
+        <Button variant="text" onClick={() => void controller.logout()}>
+          Выйти
+        </Button>
+      </Stack>
+    </Page>
+  );
+}
+
+/** The legal documents open here once the service publishes them. */
+function openDocuments(navigator: Navigator) {
+  return navigator.push<void>(({ close }) => (
+    <Page title="Документы и отдельные соглашения" onBack={() => close()}>
+      <Typography sx={{ pt: 2, color: palette.textSecondary }}>
+        Раздел документов готовится.
+      </Typography>
+    </Page>
+  ));
+}

@@ -1,0 +1,197 @@
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type FormEvent, useRef, useState } from "react";
+import type { AppController } from "../../core/app/AppController";
+import { palette } from "../kit/tokens";
+import { useNotifier } from "../kit/useNotifier";
+
+interface FieldErrors {
+  login?: string;
+  password?: string;
+}
+
+function validate(login: string, password: string): FieldErrors {
+  return {
+    login: login.trim() === "" ? "Введите логин" : undefined,
+    password: password === "" ? "Введите пароль" : undefined,
+  };
+}
+
+/** Password sign-in; the password never stays on screen after an attempt. */
+export function LoginScreen({ controller }: { controller: AppController }) {
+  useNotifier(controller);
+  const [login, setLogin] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const busy = controller.busy;
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busy) return;
+    const found = validate(login, password);
+    setErrors(found);
+    if (found.login || found.password) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const typed = password;
+    setPassword("");
+    void controller.login(login, typed);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        overflowY: "auto",
+        backgroundColor: palette.background,
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Stack sx={{ width: "100%", maxWidth: 480 }} spacing={0}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 60,
+            height: 60,
+            borderRadius: "16px",
+            backgroundColor: palette.gold,
+            display: "grid",
+            placeItems: "center",
+            color: palette.text,
+            mb: 2.5,
+          }}
+        >
+          <ArrowForwardIcon sx={{ fontSize: 34 }} />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 35, fontWeight: 900, letterSpacing: "-0.5px", lineHeight: 1.1 }}
+        >
+          МОРВАЛЕН
+        </Typography>
+        <Typography sx={{ color: palette.textSecondary, mt: 0.75, fontSize: 16 }}>
+          Ваш маршрут. Ясная цена.
+        </Typography>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 4 }}>
+          Вход и регистрация
+        </Typography>
+        <Typography sx={{ color: palette.textSecondary, fontSize: 14, mt: 0.75, mb: 2.5 }}>
+          Войдите через VK или по логину и паролю.
+        </Typography>
+        <Box component="form" noValidate onSubmit={submit} aria-label="Вход по логину и паролю">
+          <Stack spacing={2}>
+            <TextField
+              label="Логин"
+              value={login}
+              onChange={(e) => setLogin(e.target.value)}
+              disabled={busy}
+              error={Boolean(errors.login)}
+              helperText={errors.login}
+              autoComplete="username"
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: "none",
+                  autoCorrect: "off",
+                  spellCheck: false,
+                  enterKeyHint: "next",
+                  "data-testid": "login-field",
+                  onKeyDown: (e: React.KeyboardEvent) => {
+                    if (e.key === "Enter") {
+                      e.preventDefault();
+                      passwordRef.current?.focus();
+                    }
+                  },
+                },
+              }}
+            />
+            <TextField
+              label="Пароль"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              disabled={busy}
+              error={Boolean(errors.password)}
+              helperText={errors.password}
+              type={passwordVisible ? "text" : "password"}
+              autoComplete="current-password"
+              inputRef={passwordRef}
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  autoCapitalize: "none",
+                  autoCorrect: "off",
+                  spellCheck: false,
+                  enterKeyHint: "go",
+                  "data-testid": "password-field",
+                },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
+                        <span>
+                          <IconButton
+                            aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                            onClick={() => setPasswordVisible((v) => !v)}
+                            disabled={busy}
+                            edge="end"
+                          >
+                            {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {controller.error && (
+              <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
+                {controller.error}
+              </Typography>
+            )}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={busy}
+              aria-label="Войти как пассажир"
+              data-testid="login-submit"
+              sx={{ height: 58 }}
+            >
+              {busy ? (
+                <CircularProgress
+                  size={22}
+                  sx={{ color: palette.text }}
+                  aria-label="Выполняется вход"
+                />
+              ) : (
+                "Войти как пассажир"
+              )}
+            </Button>
+          </Stack>
+        </Box>
+        <Typography sx={{ color: palette.textSecondary, fontSize: 13, textAlign: "center", mt: 3 }}>
+          Предпилот · Тестирование сервиса
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import type { ReactNode } from "react";
+
+export interface Entry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  /** Closes the entry the way a back gesture does (a dialog first plays its closing animation). */
+  dismiss: () => void;
+}
+
+/**
+ * The stack of pages and dialogs above the routed screen, kept in step with the browser history so
+ * that the back button and the Android back gesture close the topmost one, as in a native app.
+ */
+export class NavigationStack {
+  entries: readonly Entry[] = [];
+  #nextId = 1;
+  #ignoredPops = 0;
+  #listeners = new Set<() => void>();
+  readonly #poppedByHistory = new Set<number>();
+
+  constructor(private readonly history: History | null) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  add(render: () => ReactNode, dismiss: (id: number) => void): number {
+    const id = this.#nextId++;
+    this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id) }];
+    this.history?.pushState({ morvalenEntry: id }, "");
+    this.#announce();
+    return id;
+  }
+
+  /** Takes the entry off the stack, and its history entry with it unless the history went first. */
+  remove(id: number): void {
+    if (!this.entries.some((entry) => entry.id === id)) return;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    if (this.#poppedByHistory.delete(id)) {
+      // Its history entry is gone already.
+    } else if (this.history) {
+      this.#ignoredPops += 1;
+      this.history.back();
+    }
+    this.#announce();
+  }
+
+  /** The browser went back: the topmost entry closes as if dismissed. */
+  onPopState = (): void => {
+    if (this.#ignoredPops > 0) {
+      this.#ignoredPops -= 1;
+      return;
+    }
+    const top = this.entries.at(-1);
+    if (!top) return;
+    this.#poppedByHistory.add(top.id);
+    top.dismiss();
+  };
+
+  #announce(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

@@ -1,0 +1,129 @@
+import { type CSSObject, createTheme, type Theme } from "@mui/material/styles";
+import { fontFamily, palette, radii } from "./tokens";
+
+/** The surface of a filled button: a gold gradient when enabled, the flat field colour when not. */
+export function goldButtonBackground(states: { disabled: boolean }): CSSObject {
+  if (states.disabled) {
+    return {
+      backgroundColor: palette.field,
+      backgroundImage: "none",
+      border: `1px solid ${palette.line}`,
+      boxShadow: "none",
+    };
+  }
+  return {
+    backgroundColor: palette.field,
+    backgroundImage: `linear-gradient(180deg, ${palette.goldTop} 0%, ${palette.goldBottom} 100%)`,
+    border: `1px solid ${palette.goldBorder}`,
+    boxShadow: "0 5px 12px rgba(0, 0, 0, 0.16)",
+  };
+}
+
+/** The app's one dark theme with its gold accent. */
+export function appTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: palette.gold, contrastText: palette.onGold },
+      secondary: { main: palette.gold, contrastText: palette.onGold },
+      error: { main: palette.error, contrastText: "#000000" },
+      background: { default: palette.background, paper: palette.surface },
+      text: {
+        primary: palette.text,
+        secondary: palette.textSecondary,
+        disabled: palette.textSecondary,
+      },
+      divider: palette.line,
+    },
+    typography: { fontFamily, button: { textTransform: "none" } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: palette.background, color: palette.text } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "transparent" },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.background,
+            color: palette.text,
+            backgroundImage: "none",
+          },
+        },
+      },
+      MuiSvgIcon: { styleOverrides: { root: { color: "inherit" } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: "none" } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: "none" } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: 72, backgroundColor: palette.background } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: radii.button },
+          contained: {
+            minWidth: 48,
+            minHeight: 54,
+            padding: "14px 20px",
+            color: palette.onGold,
+            fontFamily,
+            fontSize: 16,
+            fontWeight: 700,
+            ...goldButtonBackground({ disabled: false }),
+            "&:hover": goldButtonBackground({ disabled: false }),
+            "&.Mui-disabled": {
+              color: palette.textSecondary,
+              ...goldButtonBackground({ disabled: true }),
+            },
+          },
+          outlined: {
+            minWidth: 48,
+            minHeight: 50,
+            color: palette.text,
+            backgroundColor: palette.surface,
+            border: `1px solid ${palette.line}`,
+            "&:hover": { backgroundColor: palette.field, border: `1px solid ${palette.line}` },
+          },
+          text: { color: palette.gold },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          thumb: { color: palette.textSecondary },
+          track: {
+            backgroundColor: palette.field,
+            border: `1px solid ${palette.line}`,
+            opacity: 1,
+          },
+          switchBase: {
+            "&.Mui-checked .MuiSwitch-thumb": { color: palette.gold },
+            "&.Mui-checked + .MuiSwitch-track": {
+              backgroundColor: palette.field,
+              borderColor: palette.gold,
+              opacity: 1,
+            },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.field,
+            borderRadius: radii.field,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: palette.line, borderWidth: 1 },
+            "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              borderColor: palette.gold,
+              borderWidth: 2,
+            },
+          },
+          input: { padding: "17px 15px" },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused": { color: palette.gold } } } },
+    },
+  });
+}
