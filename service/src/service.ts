@@ -6,12 +6,15 @@ import { installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerRadioRoute } from "./http/routes/radio";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
+import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
 import { AccountStore } from "./store/accounts";
 import { openDatabase, wipe } from "./store/database";
+import { RadioStore } from "./store/radio";
 import { SessionStore } from "./store/sessions";
 import { registerTestModeRoutes } from "./test-mode/routes";
 
@@ -47,10 +50,12 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
   const clock = new SimClock(settings.simSpeed);
-  const ctx: ServiceContext = { settings, db, accounts, sessions, clock };
+  const radio = new RadioStore(db);
+  const ctx: ServiceContext = { settings, db, accounts, sessions, clock, radio };
 
   const seed = async () => {
     await seedAccounts(accounts, settings.demoPassword);
+    if (radio.isEmpty()) radio.replaceAll(radioSeed());
   };
   await seed();
   sessions.deleteExpired();
@@ -78,6 +83,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
 
   registerAuthRoutes(app, ctx);
   registerBootstrapRoute(app, ctx);
+  registerRadioRoute(app, ctx);
   if (settings.testMode) {
     registerTestModeRoutes(app, ctx, {
       reset: async () => {
