@@ -1,0 +1,16 @@
+import type { Settings } from "./settings";
+import type { SimClock } from "./sim/clock";
+import type { AccountStore } from "./store/accounts";
+import type { Db } from "./store/database";
+import type { RadioStore } from "./store/radio";
+import type { SessionStore } from "./store/sessions";
+
+/** What the request handlers share: settings, storage and the simulation. */
+export interface ServiceContext {
+  settings: Settings;
+  db: Db;
+  accounts: AccountStore;
+  sessions: SessionStore;
+  clock: SimClock;
+  radio: RadioStore;
+}

@@ -1,0 +1,337 @@
+// Address search and map-point naming over the seeded gazetteer of the two pilot cities.
+//
+// Labels (what the passenger sees and what a stop carries):
+//   a house on a street  "<street>, <house>, <city>"  "проспект Ленина, 12, Северодвинск"
+//   a whole street       "<street>, <city>"           "улица Ломоносова, Северодвинск"
+//   a place              "<place>, <city>"            "Железнодорожный вокзал, Архангельск"
+// The street keeps its kind word where people put it ("улица Ломоносова", "Морской проспект").
+
+import { type CitySeed, type LonLat, placeSeed } from "../../seed/places";
+import { separation } from "./geo";
+import { FILLER_WORDS, fold, HOUSE_PATTERN, kindOf, kindOfName, nameWords } from "./text";
+
+export interface Place {
+  label: string;
+  lat: number;
+  lon: number;
+}
+
+/** Label of a map point that is near nothing the gazetteer knows. */
+const MAP_POINT = "Точка на карте";
+/** Reverse naming looks this far from the point for a street or a place. */
+const REVERSE_RADIUS_M = 250;
+/** Longer queries are not addresses; they get no results instead of costing work. */
+const MAX_QUERY_LENGTH = 120;
+/** Words beyond these in a query are ignored, which bounds the matching work per entry. */
+const MAX_QUERY_WORDS = 8;
+const DEFAULT_LIMIT = 10;
+const MAX_LIMIT = 50;
+
+interface Entry {
+  /** Position in the seed; the seed lists the better-known streets and places first. */
+  order: number;
+  city: string;
+  name: string;
+  /** Folded words of the name. */
+  words: string[];
+  /** Folded name without its kind word, for prefix ranking ("ломоносова" for "улица Ломоносова"). */
+  core: string;
+  full: string;
+  aliasWords: string[];
+  kind: string | undefined;
+  street?: StreetGeometry;
+  point?: LonLat;
+}
+
+interface StreetGeometry {
+  first: number;
+  last: number;
+  line: readonly LonLat[];
+  /** Distance in metres from the line's start to each of its points. */
+  cumulative: number[];
+  length: number;
+}
+
+function geometryOf(first: number, last: number, line: readonly LonLat[]): StreetGeometry {
+  const cumulative = [0];
+  for (let i = 1; i < line.length; i++) {
+    const [lonA, latA] = line[i - 1];
+    const [lonB, latB] = line[i];
+    cumulative.push(cumulative[i - 1] + separation(latA, lonA, latB, lonB));
+  }
+  return { first, last, line, cumulative, length: cumulative[cumulative.length - 1] };
+}
+
+function buildIndex(seed: readonly CitySeed[]): Entry[] {
+  const entries: Entry[] = [];
+  for (const { city, streets, places } of seed) {
+    const add = (name: string, aliases: readonly string[], extra: Partial<Entry>): void => {
+      const words = nameWords(fold(name));
+      const kind = kindOfName(words);
+      entries.push({
+        order: entries.length,
+        city,
+        name,
+        words,
+        core: words.filter((word) => word !== kind).join(" "),
+        full: words.join(" "),
+        aliasWords: aliases.flatMap((alias) => nameWords(fold(alias))),
+        kind,
+        ...extra,
+      });
+    };
+    for (const street of streets) {
+      if (street.line.length < 2) continue;
+      add(street.name, [], { street: geometryOf(street.houses[0], street.houses[1], street.line) });
+    }
+    for (const place of places) add(place.name, place.aliases, { point: place.point });
+  }
+  return entries;
+}
+
+const ENTRIES = buildIndex(placeSeed);
+const CITIES = placeSeed.map((seed) => ({ city: seed.city, folded: fold(seed.city) }));
+
+/** The city a query word names: a prefix of three or more letters or a case form of the name. */
+function cityOf(word: string): string | undefined {
+  for (const { city, folded } of CITIES) {
+    if (word.length >= 3 && folded.startsWith(word)) return city;
+    if (word.startsWith(folded) && ["е", "а", "у", "ом"].includes(word.slice(folded.length))) {
+      return city;
+    }
+  }
+  return undefined;
+}
+
+interface House {
+  number: number;
+  text: string;
+}
+
+interface Query {
+  /** Words that must each start a word of the entry's name or aliases. */
+  names: string[];
+  /** Words naming a city: each is met by an entry of that city or by a word of its name. */
+  cities: { word: string; city: string }[];
+  /** Kinds of street typed ("ул.", "пр-т"); they rank but never exclude. */
+  kinds: string[];
+  house: House | undefined;
+}
+
+function parseQuery(folded: string): Query | undefined {
+  const query: Query = { names: [], cities: [], kinds: [], house: undefined };
+  const typedKinds: string[] = [];
+  let count = 0;
+  for (const chunk of folded.split(/[\s,.;:!?"'«»()[\]/\\№#+*]+/u)) {
+    if (chunk.length === 0) continue;
+    const chunkKind = kindOf(chunk);
+    const words = chunkKind === undefined ? nameWords(chunk) : [chunk];
+    for (const word of words) {
+      if (count >= MAX_QUERY_WORDS) break;
+      count++;
+      const kind = kindOf(word);
+      const house = HOUSE_PATTERN.exec(word);
+      const city = cityOf(word);
+      if (kind !== undefined) {
+        query.kinds.push(kind);
+        typedKinds.push(word);
+      } else if (house !== null) {
+        query.house ??= {
+          number: Number(house[1]),
+          text: String(Number(house[1])) + (house[2] ?? ""),
+        };
+      } else if (city !== undefined) {
+        query.cities.push({ word, city });
+      } else if (!FILLER_WORDS.has(word)) {
+        query.names.push(word);
+      }
+    }
+  }
+  // A query of only kind or city words ("пр", "сев") searches names by those words instead.
+  if (query.names.length === 0 && typedKinds.length > 0) {
+    query.names = typedKinds;
+    query.kinds = [];
+  }
+  if (query.names.length === 0 && query.cities.length > 0) {
+    query.names = query.cities.map(({ word }) => word);
+    query.cities = [];
+  }
+  return query.names.length === 0 ? undefined : query;
+}
+
+const startsAWord = (words: readonly string[], prefix: string): boolean =>
+  words.some((word) => word.startsWith(prefix));
+
+interface Match {
+  entry: Entry;
+  /** 0: the name starts with the typed words; 1: every typed word starts a name word; 2: aliases needed. */
+  tier: number;
+  kindMismatch: boolean;
+  houseMissing: boolean;
+  place: Place;
+}
+
+function matchEntry(entry: Entry, query: Query, typed: string): Match | undefined {
+  let byAlias = false;
+  for (const word of query.names) {
+    if (startsAWord(entry.words, word)) continue;
+    if (!startsAWord(entry.aliasWords, word)) return undefined;
+    byAlias = true;
+  }
+  for (const { word, city } of query.cities) {
+    if (city !== entry.city && !startsAWord(entry.words, word)) return undefined;
+  }
+  const tier = entry.core.startsWith(typed) || entry.full.startsWith(typed) ? 0 : byAlias ? 2 : 1;
+  const kindMismatch = query.kinds.length > 0 && !query.kinds.includes(entry.kind ?? "");
+  const { street, point } = entry;
+  if (street !== undefined) {
+    const house = query.house;
+    if (house !== undefined && house.number >= street.first && house.number <= street.last) {
+      const span = street.last - street.first;
+      const fraction = span === 0 ? 0 : (house.number - street.first) / span;
+      const [lon, lat] = pointAlong(street, fraction * street.length);
+      const label = `${entry.name}, ${house.text}, ${entry.city}`;
+      return { entry, tier, kindMismatch, houseMissing: false, place: placeAt(label, lat, lon) };
+    }
+    // A house the street does not have gives the street itself, after the streets that have it.
+    const [lon, lat] = pointAlong(street, street.length / 2);
+    const label = `${entry.name}, ${entry.city}`;
+    return {
+      entry,
+      tier,
+      kindMismatch,
+      houseMissing: house !== undefined,
+      place: placeAt(label, lat, lon),
+    };
+  }
+  // A number typed with a place counts only when it is part of the name ("больница 2").
+  const houseMissing = query.house !== undefined && !entry.words.includes(query.house.text);
+  const [lon, lat] = point ?? [0, 0];
+  const label = `${entry.name}, ${entry.city}`;
+  return { entry, tier, kindMismatch, houseMissing, place: placeAt(label, lat, lon) };
+}
+
+function compareMatches(a: Match, b: Match): number {
+  return (
+    a.tier - b.tier ||
+    Number(a.kindMismatch) - Number(b.kindMismatch) ||
+    Number(a.houseMissing) - Number(b.houseMissing) ||
+    a.entry.order - b.entry.order
+  );
+}
+
+const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
+
+function placeAt(label: string, lat: number, lon: number): Place {
+  return { label, lat: round6(lat), lon: round6(lon) };
+}
+
+/** The point `distance` metres along the street from its first point, as [lon, lat]. */
+function pointAlong(street: StreetGeometry, distance: number): LonLat {
+  const { line, cumulative } = street;
+  for (let i = 1; i < line.length; i++) {
+    if (distance <= cumulative[i] || i === line.length - 1) {
+      const segment = cumulative[i] - cumulative[i - 1];
+      const t =
+        segment === 0 ? 0 : Math.min(1, Math.max(0, (distance - cumulative[i - 1]) / segment));
+      const [lonA, latA] = line[i - 1];
+      const [lonB, latB] = line[i];
+      return [lonA + (lonB - lonA) * t, latA + (latB - latA) * t];
+    }
+  }
+  return line[0];
+}
+
+/**
+ * Streets and places matching the query, best first. Matching ignores case, "ё"/"е", punctuation
+ * and the kind of street; every other word must start a word of the name (or of a place's aliases).
+ * A house number within a street's range gives that house; outside it gives the street itself.
+ * A city word ("Северодвинск", "сев", "арх") keeps only that city, unless it starts a word of the
+ * name ("наб. Сев. Двины").
+ */
+export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT): Place[] {
+  if (typeof query !== "string" || query.length > MAX_QUERY_LENGTH) return [];
+  const count = Number.isFinite(limit) ? Math.min(MAX_LIMIT, Math.floor(limit)) : DEFAULT_LIMIT;
+  if (count <= 0) return [];
+  const parsed = parseQuery(fold(query.trim()));
+  if (parsed === undefined) return [];
+  const typed = parsed.names.join(" ");
+  const matches: Match[] = [];
+  for (const entry of ENTRIES) {
+    const match = matchEntry(entry, parsed, typed);
+    if (match !== undefined) matches.push(match);
+  }
+  matches.sort(compareMatches);
+  const seen = new Set<string>();
+  const places: Place[] = [];
+  for (const { place } of matches) {
+    if (seen.has(place.label)) continue;
+    seen.add(place.label);
+    places.push(place);
+    if (places.length === count) break;
+  }
+  return places;
+}
+
+/**
+ * The label of the nearest street house or place within 250 m of the point, or "Точка на карте".
+ * A street point is the foot of the perpendicular on the street's line; its house number is
+ * interpolated along the street.
+ */
+export function reversePlace(lat: number, lon: number): string {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return MAP_POINT;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return MAP_POINT;
+  let best = REVERSE_RADIUS_M;
+  let label = MAP_POINT;
+  for (const entry of ENTRIES) {
+    if (entry.point !== undefined) {
+      const distance = separation(lat, lon, entry.point[1], entry.point[0]);
+      if (distance <= best) {
+        best = distance;
+        label = `${entry.name}, ${entry.city}`;
+      }
+    }
+    if (entry.street !== undefined) {
+      const foot = footOnStreet(entry.street, lat, lon);
+      if (foot.distance <= best) {
+        best = foot.distance;
+        const { first, last, length } = entry.street;
+        const house = Math.round(first + (last - first) * (length === 0 ? 0 : foot.along / length));
+        label = `${entry.name}, ${house}, ${entry.city}`;
+      }
+    }
+  }
+  return label;
+}
+
+/** Nearest point of the street's line to (lat, lon): its distance and its distance along the street. */
+function footOnStreet(
+  street: StreetGeometry,
+  lat: number,
+  lon: number,
+): { distance: number; along: number } {
+  // Projection in a local plane scaled so that a degree of longitude is as long as at `lat`.
+  const scale = Math.cos((lat * Math.PI) / 180);
+  let distance = Number.POSITIVE_INFINITY;
+  let along = 0;
+  const { line, cumulative } = street;
+  for (let i = 1; i < line.length; i++) {
+    const [lonA, latA] = line[i - 1];
+    const [lonB, latB] = line[i];
+    const dx = (lonB - lonA) * scale;
+    const dy = latB - latA;
+    const squared = dx * dx + dy * dy;
+    const t =
+      squared === 0
+        ? 0
+        : Math.min(1, Math.max(0, ((lon - lonA) * scale * dx + (lat - latA) * dy) / squared));
+    const footLat = latA + (latB - latA) * t;
+    const footLon = lonA + (lonB - lonA) * t;
+    const d = separation(lat, lon, footLat, footLon);
+    if (d < distance) {
+      distance = d;
+      along = cumulative[i - 1] + separation(latA, lonA, footLat, footLon);
+    }
+  }
+  return { distance, along };
+}

@@ -1,0 +1,108 @@
+import type { RadioCell } from "../seed/radio";
+import { normaliseRadioId, type RadioStore } from "../store/radio";
+
+export interface Observation {
+  kind: "wifi" | "cell";
+  id: string;
+  signal: number;
+  ageMillis: number;
+}
+
+export type RadioReply =
+  | {
+      status: "located";
+      fix: { lat: number; lon: number; accuracy: number; kind: "wifi" | "cell"; matched: number };
+    }
+  | { status: "not_found" | "insufficient"; matched: number };
+
+const EARTH_RADIUS_M = 6_371_000;
+
+function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLon = (bLon - aLon) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Weight of one observation. Negative signals are dBm (stronger is nearer, 20 dB is ten times
+ * the weight); zero or positive ones are levels such as ASU, where a larger number is stronger.
+ */
+function weight(signal: number): number {
+  if (signal < 0) return 10 ** ((Math.max(-120, Math.min(-20, signal)) + 100) / 20);
+  return Math.min(signal, 100) + 1;
+}
+
+interface Match {
+  cell: RadioCell;
+  weight: number;
+}
+
+function centroid(matches: readonly Match[]) {
+  const total = matches.reduce((sum, m) => sum + m.weight, 0);
+  const lat = matches.reduce((sum, m) => sum + m.cell.lat * m.weight, 0) / total;
+  const lon = matches.reduce((sum, m) => sum + m.cell.lon * m.weight, 0) / total;
+  const spread = Math.sqrt(
+    matches.reduce(
+      (sum, m) => sum + distanceM(lat, lon, m.cell.lat, m.cell.lon) ** 2 * m.weight,
+      0,
+    ) / total,
+  );
+  const reach = matches.reduce((sum, m) => sum + m.cell.rangeM * m.weight, 0) / total;
+  return { lat, lon, spread, reach };
+}
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/**
+ * A signal-weighted position from the observations that the radio database knows. Two or more
+ * known Wi-Fi access points give a Wi-Fi fix; otherwise known cells give a cell fix. The claimed
+ * accuracy is never below 100 m (Wi-Fi) or 500 m (cells).
+ */
+export function locate(store: RadioStore, observations: readonly Observation[]): RadioReply {
+  const byKind = (kind: "wifi" | "cell") => {
+    const seen = new Map<string, number>();
+    for (const o of observations) {
+      if (o.kind !== kind) continue;
+      const id = normaliseRadioId(o.id);
+      // The strongest reading of a transmitter reported twice counts once.
+      seen.set(id, Math.max(seen.get(id) ?? Number.NEGATIVE_INFINITY, o.signal));
+    }
+    const known = store.lookup(kind, [...seen.keys()]);
+    return known.map((cell) => ({ cell, weight: weight(seen.get(cell.id) ?? -100) }));
+  };
+
+  const wifi = byKind("wifi");
+  if (wifi.length >= 2) {
+    const c = centroid(wifi);
+    return {
+      status: "located",
+      fix: {
+        lat: round(c.lat, 6),
+        lon: round(c.lon, 6),
+        accuracy: Math.round(Math.min(10_000, Math.max(100, c.spread + c.reach))),
+        kind: "wifi",
+        matched: wifi.length,
+      },
+    };
+  }
+  const cells = byKind("cell");
+  if (cells.length >= 1) {
+    const c = centroid(cells);
+    return {
+      status: "located",
+      fix: {
+        lat: round(c.lat, 6),
+        lon: round(c.lon, 6),
+        accuracy: Math.round(Math.min(10_000, Math.max(500, c.spread + c.reach))),
+        kind: "cell",
+        matched: cells.length,
+      },
+    };
+  }
+  return wifi.length === 1
+    ? { status: "insufficient", matched: 1 }
+    : { status: "not_found", matched: 0 };
+}

@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context";
+import type { Account } from "../store/accounts";
+import { ApiError } from "./errors";
+
+export const SESSION_COOKIE = "morvalen_session";
+const COOKIE_ATTRIBUTES = "Path=/api; HttpOnly; Secure; SameSite=Strict";
+
+export function sessionCookie(token: string): string {
+  return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}`;
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; Max-Age=0; ${COOKIE_ATTRIBUTES}`;
+}
+
+/** The session token from the Cookie header, if it carries a well-formed one. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== "string") return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(eq + 1).trim();
+    if (/^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string): void {
+  reply.header("set-cookie", sessionCookie(token));
+}
+
+const NO_SESSION = () => new ApiError(401, "unauthorized", "Сессия завершилась. Войдите ещё раз.");
+
+/** The signed-in account of this request, or a 401 refusal. */
+export function currentAccount(ctx: ServiceContext, request: FastifyRequest): Account {
+  const token = sessionToken(request);
+  if (!token) throw NO_SESSION();
+  const accountId = ctx.sessions.accountFor(token);
+  const account = accountId ? ctx.accounts.findById(accountId) : undefined;
+  if (!account) throw NO_SESSION();
+  return account;
+}
+
+/**
+ * The signed-in passenger: the account must be a passenger's and the request must come from the
+ * passenger app (`X-App-Role: passenger`).
+ */
+export function currentPassenger(ctx: ServiceContext, request: FastifyRequest): Account {
+  const account = currentAccount(ctx, request);
+  const role = request.headers["x-app-role"];
+  if (role !== "passenger" || account.role !== "passenger") {
+    throw new ApiError(403, "wrong_role", "Это действие доступно только в приложении пассажира.");
+  }
+  return account;
+}

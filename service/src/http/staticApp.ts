@@ -1,0 +1,67 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { sendError } from "./errors";
+
+const MISSING_BUILD_PAGE = `The app has not been built yet, so there is nothing to show here.
+
+Run \`npm start\` in the repository root: it builds the app and starts this service.
+(Приложение ещё не собрано. Запустите \`npm start\` в корне репозитория.)
+`;
+
+/**
+ * Serves the built app: files from the build folder, index.html for every other page address so
+ * the app's own navigation works after a reload. Hashed assets are cached for a year, index.html
+ * never, so a new build is picked up at once. Unknown /api and /__test paths get a JSON 404.
+ */
+export async function installAppServing(app: FastifyInstance, appDist: string): Promise<void> {
+  const indexPath = join(appDist, "index.html");
+  const built = existsSync(indexPath);
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      wildcard: true,
+      index: false,
+      serveDotFiles: false,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const relative = path.slice(appDist.length).replaceAll("\\", "/");
+        reply.header(
+          "cache-control",
+          relative.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  const sendIndex = (reply: FastifyReply) => {
+    // Read at each request: a rebuild while the service runs is served without a restart.
+    const html = built && existsSync(indexPath) ? readFileSync(indexPath) : undefined;
+    if (!html) {
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send(MISSING_BUILD_PAGE);
+    }
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+  };
+
+  app.get("/", (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__test/")) {
+      return sendError(reply, 404, "not_found", "Такого адреса в API нет.");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return sendError(reply, 404, "not_found", "Такого адреса нет.");
+    }
+    if (path.startsWith("/assets/")) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+    }
+    return sendIndex(reply);
+  });
+}

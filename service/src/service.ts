@@ -1,0 +1,126 @@
+import type { AddressInfo } from "node:net";
+import Fastify from "fastify";
+import { ensureCertificate } from "./certificate";
+import type { ServiceContext } from "./context";
+import { installErrorReplies } from "./http/errors";
+import { installOriginCheck } from "./http/origin";
+import { registerAuthRoutes } from "./http/routes/auth";
+import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerRadioRoute } from "./http/routes/radio";
+import { installAppServing } from "./http/staticApp";
+import { seedAccounts } from "./seed/accounts";
+import { radioSeed } from "./seed/radio";
+import { readSettings, type Settings } from "./settings";
+import { SimClock } from "./sim/clock";
+import { AccountStore } from "./store/accounts";
+import { openDatabase, wipe } from "./store/database";
+import { RadioStore } from "./store/radio";
+import { SessionStore } from "./store/sessions";
+import { registerTestModeRoutes } from "./test-mode/routes";
+
+export interface RunningService {
+  /** https://localhost:PORT */
+  url: string;
+  /** The same service under its IP address, https://127.0.0.1:PORT. */
+  ipUrl: string;
+  port: number;
+  /** The self-signed certificate, to trust as a CA in clients. */
+  certificatePem: string;
+  settings: Settings;
+  context: ServiceContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the development service. Settings not given in `options` come from the environment
+ * (see readSettings); `PORT` 0 picks a free port, whose number is in the result.
+ */
+export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
+  const fromEnv = readSettings();
+  const testMode = options.testMode ?? fromEnv.testMode;
+  const settings: Settings = {
+    ...fromEnv,
+    ...options,
+    testMode,
+    host: testMode ? "127.0.0.1" : (options.host ?? fromEnv.host),
+  };
+
+  const certificate = await ensureCertificate(settings.dataDir);
+  const db = openDatabase(settings.dataDir);
+  const accounts = new AccountStore(db);
+  const sessions = new SessionStore(db);
+  const clock = new SimClock(settings.simSpeed);
+  const radio = new RadioStore(db);
+  const ctx: ServiceContext = { settings, db, accounts, sessions, clock, radio };
+
+  const seed = async () => {
+    await seedAccounts(accounts, settings.demoPassword);
+    if (radio.isEmpty()) radio.replaceAll(radioSeed());
+  };
+  await seed();
+  sessions.deleteExpired();
+
+  const app = Fastify({
+    // No request logging: bodies and queries carry passwords, positions and radio identifiers.
+    logger: false,
+    https: { key: certificate.key, cert: certificate.cert },
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+
+  let allowed = new Set<string>();
+  installOriginCheck(app, () => allowed);
+  installErrorReplies(app);
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (!reply.hasHeader("cache-control") && _request.url.startsWith("/api/")) {
+      reply.header("cache-control", "no-store");
+    }
+    reply.header("x-content-type-options", "nosniff");
+    return payload;
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerBootstrapRoute(app, ctx);
+  registerRadioRoute(app, ctx);
+  if (settings.testMode) {
+    registerTestModeRoutes(app, ctx, {
+      reset: async () => {
+        wipe(db);
+        clock.reset(settings.simSpeed);
+        await seed();
+      },
+    });
+  }
+  await installAppServing(app, settings.appDist);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  allowed = allowedOrigins(settings.host, port);
+
+  let closed = false;
+  return {
+    url: `https://localhost:${port}`,
+    ipUrl: `https://127.0.0.1:${port}`,
+    port,
+    certificatePem: certificate.cert,
+    settings,
+    context: ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The service's own origins for the bound port: localhost, 127.0.0.1 and a named HOST. */
+function allowedOrigins(host: string, port: number): Set<string> {
+  const origins = new Set([`https://localhost:${port}`, `https://127.0.0.1:${port}`]);
+  if (!["0.0.0.0", "::", ""].includes(host)) {
+    origins.add(`https://${host.includes(":") ? `[${host}]` : host}:${port}`);
+  }
+  return origins;
+}

@@ -1,0 +1,56 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root: service/src/settings.ts lives two folders below it. */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/**
+ * Settings of the development service, read from environment variables.
+ *
+ * | Variable             | Default                 | Meaning                                               |
+ * |----------------------|-------------------------|-------------------------------------------------------|
+ * | `PORT`               | 8443                    | HTTPS port (0 picks a free one)                       |
+ * | `HOST`               | localhost               | interface to bind; test mode always binds 127.0.0.1   |
+ * | `DATA_DIR`           | `<repo>/.data`          | SQLite database and the generated certificate         |
+ * | `SIM_SPEED`          | 1                       | how fast the simulation clock runs (0 stops it)       |
+ * | `MORVALEN_TEST_MODE` | off                     | "1" adds the `/__test/` control endpoints             |
+ * | `DEMO_PASSWORD`      | morvalen-demo           | password of the seeded demo accounts                  |
+ * | `APP_DIST`           | `<repo>/app/dist`       | the built app served at `/`                           |
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  simSpeed: number;
+  testMode: boolean;
+  demoPassword: string;
+  appDist: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = parseNumber(env.PORT, 8443, "PORT");
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}".`);
+  }
+  const simSpeed = parseNumber(env.SIM_SPEED, 1, "SIM_SPEED");
+  if (simSpeed < 0 || simSpeed > 1000) throw new Error("SIM_SPEED must be from 0 to 1000.");
+  const testMode = env.MORVALEN_TEST_MODE === "1";
+  return {
+    port,
+    host: testMode ? "127.0.0.1" : env.HOST?.trim() || "localhost",
+    dataDir: resolve(env.DATA_DIR?.trim() || join(repositoryRoot, ".data")),
+    simSpeed,
+    testMode,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    appDist: resolve(env.APP_DIST?.trim() || join(repositoryRoot, "app", "dist")),
+  };
+}
+
+function parseNumber(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${text}".`);
+  return value;
+}

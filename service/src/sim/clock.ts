@@ -1,0 +1,63 @@
+/**
+ * The one clock of the simulation. It runs at `speed` times real time (0 stops it) and can be
+ * stepped forward; everything simulated (assignment delays, driving, waiting) reads it.
+ */
+export class SimClock {
+  private baseReal: number;
+  private baseSim: number;
+  private currentSpeed: number;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    speed: number,
+    private readonly realNow: () => number = () => Date.now(),
+  ) {
+    this.baseReal = realNow();
+    this.baseSim = this.baseReal;
+    this.currentSpeed = speed;
+  }
+
+  get speed(): number {
+    return this.currentSpeed;
+  }
+
+  /** Simulated time in milliseconds since the epoch. */
+  now(): number {
+    return Math.round(this.baseSim + (this.realNow() - this.baseReal) * this.currentSpeed);
+  }
+
+  setSpeed(speed: number): void {
+    this.rebase();
+    this.currentSpeed = speed;
+    this.notify();
+  }
+
+  advance(seconds: number): void {
+    this.rebase();
+    this.baseSim += seconds * 1000;
+    this.notify();
+  }
+
+  /** Back to real time at the given speed (test-mode reset). */
+  reset(speed: number): void {
+    this.baseReal = this.realNow();
+    this.baseSim = this.baseReal;
+    this.currentSpeed = speed;
+    this.notify();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private rebase(): void {
+    const now = this.now();
+    this.baseReal = this.realNow();
+    this.baseSim = now;
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

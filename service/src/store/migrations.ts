@@ -1,0 +1,83 @@
+/**
+ * Ordered schema migrations. Migration N brings the database from user_version N to N + 1; a
+ * released migration is never edited, a change is a new entry at the end.
+ */
+export const migrations: readonly string[] = [
+  // 1: accounts and sessions
+  `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('passenger', 'driver')),
+    password_hash TEXT NOT NULL,
+    prepilot INTEGER NOT NULL DEFAULT 0,
+    identity_status TEXT NOT NULL DEFAULT 'approved',
+    test_access INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  `,
+  // 2: radio database
+  `
+  CREATE TABLE radio_cells (
+    kind TEXT NOT NULL CHECK (kind IN ('wifi', 'cell')),
+    ident TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    range_m REAL NOT NULL,
+    PRIMARY KEY (kind, ident)
+  );
+  `,
+  // 3: routes, ride requests, orders and the simulated fleet
+  `
+  CREATE TABLE routes (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    body TEXT NOT NULL,
+    updated_seq INTEGER NOT NULL,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE INDEX routes_recent ON routes(account_id, updated_seq DESC);
+  CREATE TABLE vehicles (
+    id TEXT PRIMARY KEY,
+    body TEXT NOT NULL,
+    city TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    busy_order TEXT
+  );
+  CREATE TABLE ride_requests (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status TEXT NOT NULL,
+    open INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    next_at INTEGER
+  );
+  CREATE UNIQUE INDEX ride_requests_key ON ride_requests(account_id, idempotency_key);
+  CREATE UNIQUE INDEX ride_requests_one_open ON ride_requests(account_id) WHERE open = 1;
+  CREATE TABLE orders (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    request_id TEXT,
+    status TEXT NOT NULL,
+    active INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    next_at INTEGER
+  );
+  CREATE UNIQUE INDEX orders_one_active ON orders(account_id) WHERE active = 1;
+  CREATE INDEX orders_history ON orders(account_id, active, seq DESC);
+  `,
+];

@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context";
+import { hashPassword } from "../domain/passwords";
+import { ApiError } from "../http/errors";
+import { publicUser } from "../http/routes/auth";
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+export interface TestModeHooks {
+  /** Wipes every table and seeds the demo data again. */
+  reset(): Promise<void>;
+}
+
+function requireLoopback(request: FastifyRequest): void {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? "")) {
+    throw new ApiError(
+      403,
+      "loopback_only",
+      "Управление тестовым режимом доступно только с этого компьютера.",
+    );
+  }
+}
+
+/** Control endpoints that exist only when the service runs in test mode. */
+export function registerTestModeRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  hooks: TestModeHooks,
+): void {
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith("/__test/")) requireLoopback(request);
+  });
+
+  app.post("/__test/reset", async () => {
+    await hooks.reset();
+    return { ok: true };
+  });
+
+  app.post<{
+    Body: {
+      login: string;
+      password: string;
+      name?: string;
+      role?: "passenger" | "driver";
+      prepilot?: boolean;
+      status?: string;
+      testAccess?: boolean;
+    };
+  }>(
+    "/__test/accounts",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["login", "password"],
+          additionalProperties: false,
+          properties: {
+            login: { type: "string", minLength: 1, maxLength: 100, pattern: "\\S" },
+            password: { type: "string", minLength: 1, maxLength: 200 },
+            name: { type: "string", minLength: 1, maxLength: 100 },
+            role: { type: "string", enum: ["passenger", "driver"] },
+            prepilot: { type: "boolean" },
+            status: { type: "string", minLength: 1, maxLength: 40 },
+            testAccess: { type: "boolean" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const account = ctx.accounts.upsert({
+        login: body.login,
+        name: body.name ?? "Тестовый пассажир",
+        role: body.role ?? "passenger",
+        passwordHash: await hashPassword(body.password),
+        prepilot: body.prepilot ?? true,
+        identityStatus: body.status ?? "approved",
+        testAccess: body.testAccess ?? false,
+      });
+      return {
+        user: {
+          ...publicUser(account),
+          prepilot: account.prepilot,
+          status: account.identityStatus,
+          testAccess: account.testAccess,
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: { login: string } }>(
+    "/__test/sessions/expire",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["login"],
+          additionalProperties: false,
+          properties: { login: { type: "string", minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const account = ctx.accounts.findByLogin(request.body.login);
+      if (!account) throw new ApiError(404, "account_not_found", "Такой учётной записи нет.");
+      return { ok: true, expired: ctx.sessions.deleteForAccount(account.id) };
+    },
+  );
+
+  app.post<{ Body: { speed?: number; advanceSeconds?: number } }>(
+    "/__test/clock",
+    {
+      schema: {
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: {
+            speed: { type: "number", minimum: 0, maximum: 1000 },
+            advanceSeconds: { type: "number", minimum: 0, maximum: 7 * 24 * 3600 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { speed, advanceSeconds } = request.body;
+      if (speed !== undefined) ctx.clock.setSpeed(speed);
+      if (advanceSeconds !== undefined && advanceSeconds > 0) ctx.clock.advance(advanceSeconds);
+      return { now: new Date(ctx.clock.now()).toISOString(), speed: ctx.clock.speed };
+    },
+  );
+}

@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent, fetch } from "undici";
+import { type RunningService, startService } from "../src/service";
+import type { Settings } from "../src/settings";
+
+export const DEMO_PASSWORD = "test-demo-password";
+
+export interface TestService {
+  service: RunningService;
+  dataDir: string;
+  appDist: string;
+  /** A client with its own cookie, sending this service's Origin and the passenger role. */
+  client(options?: ClientOptions): TestClient;
+  /** A test-mode control call (no cookie, no Origin). */
+  control(path: string, body?: unknown): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface ClientOptions {
+  origin?: string | null;
+  role?: string | null;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read replies by their expected shape
+  body: any;
+  text: string;
+}
+
+export interface TestClient {
+  cookie: string | undefined;
+  get(path: string): Promise<Reply>;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  raw(
+    path: string,
+    init: { method: string; body?: string; headers?: Record<string, string> },
+  ): Promise<Reply>;
+  login(login?: string, password?: string): Promise<Reply>;
+}
+
+/** Starts the service in this process over real HTTPS, on a free port, in a fresh data folder. */
+export async function startTestService(
+  options: Partial<Settings> & { withApp?: boolean } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "morvalen-service-"));
+  const appDist = join(dataDir, "dist");
+  if (options.withApp !== false) {
+    mkdirSync(join(appDist, "assets"), { recursive: true });
+    writeFileSync(
+      join(appDist, "index.html"),
+      "<!doctype html><title>МОРВАЛЕН</title><div id=root></div>",
+    );
+    writeFileSync(join(appDist, "assets", "index-abc123.js"), "console.log('app');");
+    writeFileSync(join(appDist, "icon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  }
+  const { withApp: _ignored, ...settings } = options;
+  const service = await startService({
+    port: 0,
+    dataDir,
+    appDist,
+    demoPassword: DEMO_PASSWORD,
+    testMode: false,
+    ...settings,
+  });
+  // The generated certificate is trusted as a CA; verification stays on.
+  const dispatcher = new Agent({ connect: { ca: service.certificatePem } });
+
+  async function send(
+    path: string,
+    init: { method: string; body?: string; headers?: Record<string, string> },
+  ): Promise<Reply> {
+    const response = await fetch(`${service.url}${path}`, {
+      ...init,
+      dispatcher,
+      redirect: "manual",
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    return { status: response.status, headers: response.headers as unknown as Headers, body, text };
+  }
+
+  function client(clientOptions: ClientOptions = {}): TestClient {
+    const origin = clientOptions.origin === undefined ? service.url : clientOptions.origin;
+    const role = clientOptions.role === undefined ? "passenger" : clientOptions.role;
+    const self: TestClient = {
+      cookie: undefined,
+      async raw(path, init) {
+        const headers: Record<string, string> = { accept: "application/json", ...init.headers };
+        if (origin !== null && headers.origin === undefined) headers.origin = origin;
+        if (role !== null) headers["x-app-role"] = role;
+        if (self.cookie) headers.cookie = self.cookie;
+        const reply = await send(path, { ...init, headers });
+        for (const value of reply.headers.getSetCookie()) {
+          const [pair] = value.split(";");
+          if (/Max-Age=0/i.test(value)) self.cookie = undefined;
+          else self.cookie = pair;
+        }
+        return reply;
+      },
+      get(path) {
+        return self.raw(path, { method: "GET" });
+      },
+      post(path, body = {}, headers = {}) {
+        return self.raw(path, {
+          method: "POST",
+          body: JSON.stringify(body),
+          headers: { "content-type": "application/json", ...headers },
+        });
+      },
+      login(login = "passenger", password = DEMO_PASSWORD) {
+        return self.post("/api/login", { login, password, role: "passenger" });
+      },
+    };
+    return self;
+  }
+
+  return {
+    service,
+    dataDir,
+    appDist,
+    client,
+    control(path, body = {}) {
+      return send(path, {
+        method: "POST",
+        body: JSON.stringify(body),
+        headers: { "content-type": "application/json" },
+      });
+    },
+    async close() {
+      await service.close();
+      await dispatcher.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

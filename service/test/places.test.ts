@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { reversePlace, searchPlaces } from "../src/domain/places";
+import { separation } from "../src/domain/places/geo";
+
+const firstLabel = (query: string): string | undefined => searchPlaces(query)[0]?.label;
+
+describe("searchPlaces", () => {
+  it.each([
+    ["Ломоносова 45", "улица Ломоносова, 45, Северодвинск"],
+    ["ЛОМОНОСОВА 45", "улица Ломоносова, 45, Северодвинск"],
+    ["ул. Ломоносова, 5", "улица Ломоносова, 5, Северодвинск"],
+    ["пр. Ломоносова, 5", "проспект Ломоносова, 5, Архангельск"],
+    ["просп Ломоносова 5", "проспект Ломоносова, 5, Архангельск"],
+    ["пр-т Ленина д. 12", "проспект Ленина, 12, Северодвинск"],
+    ["Ленина 12а", "проспект Ленина, 12а, Северодвинск"],
+    ["морской пр 30", "Морской проспект, 30, Северодвинск"],
+    ["наб. Сев. Двины 10", "набережная Северной Двины, 10, Архангельск"],
+    ["Архангельское ш., 58", "Архангельское шоссе, 58, Северодвинск"],
+    ["федора абрамова", "улица Фёдора Абрамова, Архангельск"],
+    ["Фёдора Абрамова", "улица Фёдора Абрамова, Архангельск"],
+    ["звездочка", "Звёздочка, Северодвинск"],
+    ["чумбарова-лучинского", "проспект Чумбарова-Лучинского, Архангельск"],
+    ["«Титан»", "ТРК «Титан Арена», Архангельск"],
+    ["талаги", "Аэропорт Талаги, Архангельск"],
+    ["больница № 2", "Городская клиническая больница № 2, Северодвинск"],
+    ["лен", "проспект Ленина, Северодвинск"],
+  ])("%s → %s", (query, label) => {
+    expect(firstLabel(query)).toBe(label);
+  });
+
+  it.each([
+    ["Ломоносова 45 Архангельск", "проспект Ломоносова, 45, Архангельск"],
+    ["Ломоносова 45, арх", "проспект Ломоносова, 45, Архангельск"],
+    ["ул Ломоносова 45 в Архангельске", "проспект Ломоносова, 45, Архангельск"],
+    ["пр. Ломоносова 45 Северодвинск", "улица Ломоносова, 45, Северодвинск"],
+    ["Советская сев", "улица Советская, Северодвинск"],
+    ["советская арх", "улица Советская, Архангельск"],
+    ["вокзал сев", "Железнодорожный вокзал, Северодвинск"],
+    ["вокзал Архангельск", "Железнодорожный вокзал, Архангельск"],
+  ])("a city word narrows: %s → %s", (query, label) => {
+    const results = searchPlaces(query);
+    expect(results[0]?.label).toBe(label);
+    const city = label.slice(label.lastIndexOf(", ") + 2);
+    expect(results.every((place) => place.label.endsWith(city))).toBe(true);
+  });
+
+  it("keeps a city-like word that starts a street's name", () => {
+    expect(firstLabel("набережная Северной")).toBe("набережная Северной Двины, Архангельск");
+    expect(firstLabel("сев")).toBe("Севмаш, Северодвинск");
+  });
+
+  it("gives the street without a number when the house is out of its range", () => {
+    const results = searchPlaces("Ломоносова 500");
+    expect(results[0]?.label).toBe("улица Ломоносова, Северодвинск");
+    expect(results.some((place) => /\d/.test(place.label))).toBe(false);
+  });
+
+  it("puts a house number between its neighbours along the street", () => {
+    const [low] = searchPlaces("Ломоносова 10 сев");
+    const [middle] = searchPlaces("Ломоносова 20 сев");
+    const [high] = searchPlaces("Ломоносова 30 сев");
+    const a = separation(low.lat, low.lon, middle.lat, middle.lon);
+    const b = separation(middle.lat, middle.lon, high.lat, high.lon);
+    const c = separation(low.lat, low.lon, high.lat, high.lon);
+    expect(a).toBeGreaterThan(100);
+    expect(Math.abs(a - b)).toBeLessThan(5);
+    expect(Math.abs(a + b - c)).toBeLessThan(5);
+  });
+
+  it("ranks names that start with the query before names that only contain it", () => {
+    const labels = searchPlaces("ломоносова").map((place) => place.label);
+    expect(labels.slice(0, 2).sort()).toEqual([
+      "проспект Ломоносова, Архангельск",
+      "улица Ломоносова, Северодвинск",
+    ]);
+    expect(labels).toContain("Театр драмы имени Ломоносова, Архангельск");
+  });
+
+  it("puts the matching kind of street first when a kind is typed", () => {
+    expect(firstLabel("ул Ломоносова")).toBe("улица Ломоносова, Северодвинск");
+    expect(firstLabel("проспект ломоносова")).toBe("проспект Ломоносова, Архангельск");
+  });
+
+  it.each([
+    ["", 10],
+    ["   \t ", 10],
+    [",. -", 10],
+    ["45", 10],
+    ["д. 5", 10],
+    ["ломоносова", 0],
+    ["ломоносова", -3],
+    ["несуществующая улица", 10],
+    [`Ломоносова ${"х".repeat(110)}`, 10],
+  ])("answers %j with limit %d by an empty list", (query, limit) => {
+    expect(searchPlaces(query, limit)).toEqual([]);
+  });
+
+  it("answers nothing to a query over 120 characters, even a good one", () => {
+    const padded = `Ломоносова 45${" ".repeat(110)}`;
+    expect(padded.length).toBeGreaterThan(120);
+    expect(searchPlaces(padded)).toEqual([]);
+    expect(searchPlaces(padded.slice(0, 120))[0]?.label).toBe("улица Ломоносова, 45, Северодвинск");
+  });
+
+  it("returns at most `limit` places, ten by default, without repeated labels", () => {
+    expect(searchPlaces("улица")).toHaveLength(10);
+    expect(searchPlaces("улица", 3)).toHaveLength(3);
+    const many = searchPlaces("улица", 1000);
+    expect(many.length).toBeLessThanOrEqual(50);
+    expect(new Set(many.map((place) => place.label)).size).toBe(many.length);
+  });
+
+  it("keeps every result inside its city", () => {
+    const boxes: Record<string, [number, number, number, number]> = {
+      Северодвинск: [64.52, 64.62, 39.68, 40.1],
+      Архангельск: [64.4, 64.65, 40.35, 40.8],
+    };
+    for (const query of ["улица", "проспект", "вокзал", "больница", "шоссе", "сев", "арх"]) {
+      for (const { label, lat, lon } of searchPlaces(query, 50)) {
+        const [south, north, west, east] = boxes[label.slice(label.lastIndexOf(", ") + 2)];
+        expect({ label, inside: lat > south && lat < north && lon > west && lon < east }).toEqual({
+          label,
+          inside: true,
+        });
+      }
+    }
+  });
+});
+
+describe("reversePlace", () => {
+  it.each([
+    ["Ломоносова", "сев", 50],
+    ["Ленина", "", 12],
+    ["Троицкий", "", 124],
+    ["Воскресенская", "", 90],
+    ["Морской проспект", "", 30],
+    ["Никольский", "", 100],
+  ])("names a point 40 m beside %s %s %d by that house", (street, city, house) => {
+    const at = (n: number) => searchPlaces(`${street} ${n} ${city}`)[0];
+    const [before, here, after] = [at(house - 1), at(house), at(house + 1)];
+    // Step sideways from the house, across the street's direction.
+    const scale = Math.cos((here.lat * Math.PI) / 180);
+    const east = (after.lon - before.lon) * scale;
+    const north = after.lat - before.lat;
+    const metresPerDegree = separation(here.lat, here.lon, here.lat + 1, here.lon);
+    const step = 40 / metresPerDegree / Math.hypot(east, north);
+    const lat = here.lat + east * step;
+    const lon = here.lon - (north * step) / scale;
+    expect(separation(lat, lon, here.lat, here.lon)).toBeCloseTo(40, 0);
+    expect(reversePlace(lat, lon)).toBe(here.label);
+  });
+
+  it("names a point far from every street and place within 250 m by nothing", () => {
+    const [house] = searchPlaces("Талажское шоссе 20");
+    expect(reversePlace(house.lat + 0.002, house.lon)).not.toBe("Точка на карте");
+    expect(reversePlace(house.lat + 0.003, house.lon)).toBe("Точка на карте");
+  });
+
+  it.each([
+    ["Аэропорт Талаги, Архангельск", 64.5985, 40.714],
+    ["Железнодорожный вокзал, Северодвинск", 64.56019, 39.75128],
+  ])("names a point near a place: %s", (label, lat, lon) => {
+    expect(reversePlace(lat + 0.0005, lon)).toBe(label);
+  });
+
+  it.each([
+    ["the White Sea", 64.9, 39.5],
+    ["Moscow", 55.7558, 37.6173],
+    ["between the cities", 64.55, 40.2],
+    ["not a number", Number.NaN, 40.5],
+    ["no longitude", 64.5, Number.NaN],
+    ["infinity", Number.POSITIVE_INFINITY, 40.5],
+    ["latitude out of range", 164.54, 40.54],
+    ["longitude out of range", 64.54, 220.54],
+  ])("answers «Точка на карте» for %s", (_, lat, lon) => {
+    expect(reversePlace(lat, lon)).toBe("Точка на карте");
+  });
+});

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSettings } from "../src/settings";
+import { startTestService, type TestService } from "./helpers";
+
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({ testMode: true });
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+describe("test-mode controls", () => {
+  it("binds to loopback only", () => {
+    expect(svc.service.settings.host).toBe("127.0.0.1");
+  });
+
+  it("creates an account in a given identity state", async () => {
+    const made = await svc.control("/__test/accounts", {
+      login: "Olga",
+      password: "secret-1",
+      name: "Ольга Тестова",
+      role: "passenger",
+      prepilot: true,
+      status: "legal_required",
+      testAccess: true,
+    });
+    expect(made.status).toBe(200);
+    expect(made.body.user).toMatchObject({
+      login: "olga",
+      name: "Ольга Тестова",
+      role: "passenger",
+    });
+    const client = svc.client();
+    expect((await client.login("olga", "secret-1")).status).toBe(200);
+    expect((await client.get("/api/identity/status")).body).toEqual({
+      status: "legal_required",
+      prepilot: true,
+      testAccess: true,
+    });
+  });
+
+  it("expires an account's sessions so the next call answers 401", async () => {
+    const client = svc.client();
+    await client.login();
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+    const expired = await svc.control("/__test/sessions/expire", { login: "passenger" });
+    expect(expired.status).toBe(200);
+    expect((await client.get("/api/bootstrap")).status).toBe(401);
+  });
+
+  it("steps and sets the simulation clock", async () => {
+    const frozen = await svc.control("/__test/clock", { speed: 0 });
+    expect(frozen.body.speed).toBe(0);
+    const before = Date.parse(frozen.body.now);
+    const stepped = await svc.control("/__test/clock", { advanceSeconds: 90 });
+    expect(Date.parse(stepped.body.now) - before).toBe(90000);
+    const client = svc.client();
+    await client.login();
+    expect(Date.parse((await client.get("/api/bootstrap")).body.serverTime)).toBe(before + 90000);
+    await svc.control("/__test/clock", { speed: 1 });
+  });
+
+  it("resets to the seeded data", async () => {
+    await svc.control("/__test/accounts", { login: "temp", password: "p" });
+    expect((await svc.control("/__test/reset")).status).toBe(200);
+    expect((await svc.client().login("temp", "p")).status).toBe(401);
+    expect((await svc.client().login()).status).toBe(200);
+  });
+
+  it("validates control bodies", async () => {
+    const reply = await svc.control("/__test/clock", { speed: -1 });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe("validation_failed");
+  });
+});
+
+describe("settings", () => {
+  it("has documented defaults", () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8443,
+      host: "localhost",
+      simSpeed: 1,
+      testMode: false,
+      demoPassword: "morvalen-demo",
+    });
+    expect(settings.dataDir).toMatch(/\.data$/);
+    expect(settings.appDist).toMatch(/app[\\/]dist$/);
+  });
+
+  it.each([
+    [
+      { MORVALEN_TEST_MODE: "1", HOST: "0.0.0.0" },
+      { testMode: true, host: "127.0.0.1" },
+    ],
+    [{ MORVALEN_TEST_MODE: "true" }, { testMode: false }],
+    [
+      { PORT: "9000", SIM_SPEED: "10" },
+      { port: 9000, simSpeed: 10 },
+    ],
+  ])("reads %o", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: "http" }, { PORT: "70000" }, { SIM_SPEED: "-2" }])("refuses %o", (env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe("certificate", () => {
+  it("is made once and reused by the next start in the same data folder", async () => {
+    const first = await startTestService();
+    try {
+      const { startService } = await import("../src/service");
+      const second = await startService({
+        port: 0,
+        dataDir: first.dataDir,
+        appDist: first.appDist,
+        testMode: false,
+      });
+      expect(second.certificatePem).toBe(first.service.certificatePem);
+      await second.close();
+    } finally {
+      await first.close();
+    }
+  });
+});
