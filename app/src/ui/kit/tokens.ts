@@ -18,6 +18,7 @@ export const palette = {
 export const radii = {
   button: 18,
   field: 16,
+  dialog: 22,
 } as const;
 
 export const fontFamily = '"DriverRoboto", system-ui, sans-serif';

@@ -1,0 +1,51 @@
+import { join } from "node:path";
+import { defineConfig, devices } from "@playwright/test";
+import { findChromium } from "./support/chromium";
+import { dataDir, demoPassword, servicePort, serviceUrl } from "./support/settings";
+
+const root = join(import.meta.dirname, "..");
+const appDist = join(root, "app", "dist-e2e");
+
+export default defineConfig({
+  testDir: "tests",
+  outputDir: "test-results",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [["list"]],
+  use: {
+    ...devices["Pixel 7"],
+    viewport: { width: 412, height: 915 },
+    baseURL: serviceUrl,
+    // The development service's certificate is self-signed.
+    ignoreHTTPSErrors: true,
+    locale: "ru-RU",
+    timezoneId: "Europe/Moscow",
+    launchOptions: { executablePath: findChromium() },
+    trace: "off",
+    screenshot: "only-on-failure",
+  },
+  webServer: {
+    // The app is built for this service's origin, then the service starts in test mode.
+    command: "npm run build -w app && npm run start -w service",
+    cwd: root,
+    url: `${serviceUrl}/`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: "ignore",
+    stderr: "pipe",
+    env: {
+      API_BASE_URL: serviceUrl,
+      APP_OUT_DIR: appDist,
+      APP_DIST: appDist,
+      PORT: String(servicePort),
+      DATA_DIR: dataDir,
+      MORVALEN_TEST_MODE: "1",
+      DEMO_PASSWORD: demoPassword,
+      VITE_E2E: "1",
+    },
+  },
+});

@@ -1,0 +1,89 @@
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+test("a wrong password is refused and the password field is emptied each time", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  await snap(page, "login");
+  await login.submit.click();
+  await expect(page.getByText("Введите логин")).toBeVisible();
+  await expect(page.getByText("Введите пароль")).toBeVisible();
+
+  await login.signIn("passenger", "wrong");
+  await expect(login.error).toBeVisible();
+  await expect(login.password).toHaveValue("");
+  await snap(page, "login-error");
+
+  await login.signIn("passenger", demoPassword);
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+});
+
+test("a driver account is refused by the passenger app", async ({ page }) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("driver", demoPassword);
+  await expect(login.error).toHaveText("Не удалось открыть выбранное приложение.");
+  await expect(login.password).toHaveValue("");
+});
+
+test("signing out asks first; «Остаться» keeps the session", async ({ page }) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await expect(home.greeting("Анна Морозова")).toBeVisible();
+
+  await home.signOut.click();
+  await expect(home.dialog()).toBeVisible();
+  await snap(page, "logout-dialog");
+  await home.dialog().getByRole("button", { name: "Остаться" }).click();
+  await expect(home.dialog()).toBeHidden();
+  await expect(home.greeting("Анна Морозова")).toBeVisible();
+
+  await page.keyboard.press("Escape");
+  await home.signOut.click();
+  await home.dialog().getByRole("button", { name: "Выйти" }).click();
+  await expect(login.submit).toBeVisible();
+  await expect(login.error).toHaveCount(0);
+});
+
+test("the back button closes the sign-out dialog and keeps the session", async ({ page }) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await home.signOut.click();
+  await expect(home.dialog()).toBeVisible();
+  await page.goBack();
+  await expect(home.dialog()).toBeHidden();
+  await expect(home.greeting("Анна Морозова")).toBeVisible();
+});
+
+test("a session the service ended returns to the login screen with its message", async ({
+  page,
+  control,
+}) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+  await control.expireSessions("passenger");
+  await expect(login.error).toHaveText("Сессия завершилась. Войдите ещё раз.");
+  await expect(login.submit).toBeEnabled();
+});
+
+test("an account still in setup sees the identity setup page", async ({ page }) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("setup", demoPassword);
+  await expect(page.getByRole("heading", { name: "Вход через VK подтверждён" })).toBeVisible();
+  await snap(page, "identity-setup");
+  await page.getByRole("button", { name: "Выйти" }).click();
+  await expect(login.submit).toBeVisible();
+
+  await login.signIn("legal", demoPassword);
+  await expect(page.getByRole("heading", { name: "Нужно принять условия сервиса" })).toBeVisible();
+  await snap(page, "identity-setup-legal");
+});
