@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { LoginScreen } from "../../src/ui/app/LoginScreen";
+import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import { deferred, type Reply } from "../support/ScriptedTransport";
+
+afterEach(cleanup);
+
+function field(name: string): HTMLInputElement {
+  return screen.getByRole("textbox", { name }) as HTMLInputElement;
+}
+const password = () => screen.getByLabelText("Пароль", { selector: "input" }) as HTMLInputElement;
+
+describe("LoginScreen", () => {
+  it("validates only on submit and sends the trimmed login", async () => {
+    const f = controllerFixture();
+    const held = deferred<Reply>();
+    f.transport.on("POST /login", () => held.promise);
+    render(<LoginScreen controller={f.controller} />);
+    expect(screen.queryByText("Введите логин")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Войти как пассажир" }));
+    expect(screen.getByText("Введите логин")).toBeTruthy();
+    expect(screen.getByText("Введите пароль")).toBeTruthy();
+    expect(f.transport.sent).toHaveLength(0);
+
+    fireEvent.change(field("Логин"), { target: { value: "  anna " } });
+    fireEvent.change(password(), { target: { value: " secret " } });
+    fireEvent.click(screen.getByRole("button", { name: "Войти как пассажир" }));
+    expect(password().value).toBe("");
+    expect(JSON.parse(f.transport.sent[0]?.body ?? "{}")).toMatchObject({
+      login: "anna",
+      password: " secret ",
+    });
+
+    // While signing in every control is disabled and the button shows its progress ring.
+    expect(await screen.findByLabelText("Выполняется вход")).toBeTruthy();
+    expect(field("Логин").disabled).toBe(true);
+    expect(
+      (screen.getByRole("button", { name: "Показать пароль" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    held.resolve({ json: { user: passengerUser } });
+    f.controller.dispose();
+  });
+
+  it("shows and hides the password with a named toggle, and shows the controller's error", async () => {
+    const f = controllerFixture();
+    f.controller.error = "Логин, пароль или роль не подошли.";
+    render(<LoginScreen controller={f.controller} />);
+    expect(screen.getByRole("alert").textContent).toBe("Логин, пароль или роль не подошли.");
+    fireEvent.click(screen.getByRole("button", { name: "Показать пароль" }));
+    expect(password().type).toBe("text");
+    expect(screen.getByRole("button", { name: "Скрыть пароль" })).toBeTruthy();
+  });
+});
