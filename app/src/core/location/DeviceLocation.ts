@@ -92,6 +92,13 @@ export class DeviceLocation extends ChangeNotifier {
   get generation(): number {
     return this._generation;
   }
+  /** Host boot clock sampled by the last `diagnostics` call, with the tick taken just before it. */
+  get capturedElapsedRealtimeMillis(): number | null {
+    return this._capturedElapsedRealtimeMillis;
+  }
+  get alignTick(): number | null {
+    return this._alignTick;
+  }
   get disposed(): boolean {
     return this._disposed;
   }

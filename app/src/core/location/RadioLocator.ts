@@ -8,16 +8,17 @@ export type RadioFixTarget = Pick<
   "active" | "generation" | "acceptRadioFix" | "clearRadioFix"
 >;
 
-export interface RadioObservation {
+// Type aliases rather than interfaces, so that a report passes wherever a JSON object is expected.
+export type RadioObservation = {
   kind: "wifi" | "cell";
   id: string;
   signal: number;
   ageMillis: number;
-}
+};
 
-export interface RadioReport {
+export type RadioReport = {
   observations: RadioObservation[];
-}
+};
 
 export type RadioSender = (report: RadioReport) => Promise<Record<string, unknown>>;
 
