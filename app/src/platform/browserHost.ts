@@ -80,6 +80,13 @@ const TIMEOUT = 3;
 /** How long the one-off permission probe may wait for a position once permission is given. */
 const probeTimeoutMillis = 15_000;
 
+/**
+ * A browser reports a watched position again only when it changes, so a phone lying still would
+ * see its only reading expire after 30 s. While the stream is open, a fresh measurement is asked
+ * for this often.
+ */
+export const refreshPeriodMillis = 10_000;
+
 function streamErrorCode(code: number): string {
   switch (code) {
     case PERMISSION_DENIED:
@@ -153,23 +160,41 @@ export class BrowserHost implements HostChannels {
       throw new MissingHostImplementation(channel, "listen");
     }
     let open = true;
-    const id = geolocation.watchPosition(
-      (position) => {
-        if (open) onEvent(readingEvent(position, Date.now()));
-      },
+    let watchId: number | null = null;
+    let refresh: ReturnType<typeof setInterval> | null = null;
+    const deliver = (position: PositionLike) => {
+      if (open) onEvent(readingEvent(position, Date.now()));
+    };
+    const close = () => {
+      open = false;
+      if (watchId !== null) geolocation.clearWatch(watchId);
+      if (refresh !== null) clearInterval(refresh);
+    };
+    watchId = geolocation.watchPosition(
+      deliver,
       (error) => {
         if (!open) return;
         // A stream error ends the stream; the caller restarts it when it wants positions again.
-        open = false;
-        geolocation.clearWatch(id);
+        close();
         onError(new HostError(streamErrorCode(error.code), error.message));
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
+    if (!open) {
+      // The error arrived inside watchPosition, before its id was known.
+      geolocation.clearWatch(watchId);
+      return () => {};
+    }
+    refresh = setInterval(() => {
+      // Failures of a refresh are left to the watch, which reports the same condition.
+      geolocation.getCurrentPosition(deliver, () => {}, {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: refreshPeriodMillis,
+      });
+    }, refreshPeriodMillis);
     return () => {
-      if (!open) return;
-      open = false;
-      geolocation.clearWatch(id);
+      if (open) close();
     };
   }
 

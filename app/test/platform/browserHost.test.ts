@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   channels,
   HostError,
@@ -27,6 +27,9 @@ class FakeGeolocation implements GeolocationLike {
   cleared: number[] = [];
   probes = 0;
   probeAnswer: PositionErrorLike | "position" = "position";
+  probeOptions: (PositionOptions | undefined)[] = [];
+  /** Fail every new watch inside watchPosition itself. */
+  failAtOnce: number | null = null;
   private nextId = 1;
 
   watchPosition(
@@ -36,15 +39,21 @@ class FakeGeolocation implements GeolocationLike {
   ) {
     const id = this.nextId++;
     this.watches.set(id, { ok, fail, options });
+    if (this.failAtOnce !== null) fail({ code: this.failAtOnce, message: "failed" });
     return id;
   }
   clearWatch(id: number) {
     this.cleared.push(id);
     this.watches.delete(id);
   }
-  getCurrentPosition(ok: (p: PositionLike) => void, fail: (e: PositionErrorLike) => void) {
+  getCurrentPosition(
+    ok: (p: PositionLike) => void,
+    fail: (e: PositionErrorLike) => void,
+    options?: PositionOptions,
+  ) {
     this.probes += 1;
-    if (this.probeAnswer === "position") ok(position(0));
+    this.probeOptions.push(options);
+    if (this.probeAnswer === "position") ok(position(Date.now()));
     else fail(this.probeAnswer);
   }
   send(p: PositionLike) {
@@ -216,6 +225,53 @@ describe("BrowserHost update stream", () => {
   it("leaves out a missing speed and a NaN heading", () => {
     const event = readingEvent(position(1000, null, Number.NaN), 1000) as Record<string, HostValue>;
     expect("speedMetersPerSecond" in event || "bearingDegrees" in event).toBe(false);
+  });
+});
+
+describe("BrowserHost refresh of a still position", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("asks for a fresh measurement every 10 s while the stream is open", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const geolocation = new FakeGeolocation();
+    const host = new BrowserHost({ geolocation });
+    const events: HostValue[] = [];
+    const cancel = host.listen(
+      channels.locationUpdates,
+      (e) => events.push(e),
+      () => {},
+      () => {},
+    );
+    vi.advanceTimersByTime(9_999);
+    expect(geolocation.probes).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(geolocation.probes).toBe(1);
+    expect(geolocation.probeOptions[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(events).toHaveLength(1);
+    expect((events[0] as Record<string, HostValue>).ageMillis).toBe(0);
+    cancel();
+    vi.advanceTimersByTime(60_000);
+    expect(geolocation.probes).toBe(1);
+  });
+
+  it("stops refreshing after a stream error, even one raised inside watchPosition", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const geolocation = new FakeGeolocation();
+    geolocation.failAtOnce = 2;
+    const host = new BrowserHost({ geolocation });
+    const errors: string[] = [];
+    host.listen(
+      channels.locationUpdates,
+      () => {},
+      (e) => errors.push(e.code),
+      () => {},
+    );
+    vi.advanceTimersByTime(60_000);
+    expect(errors).toEqual(["disabled"]);
+    expect(geolocation.probes).toBe(0);
+    expect(geolocation.watches.size).toBe(0);
   });
 });
 
