@@ -29,7 +29,7 @@ export default defineConfig({
   },
   webServer: {
     // The app is built for this service's origin, then the service starts in test mode.
-    command: "npm run build -w app && npm run start -w service",
+    command: "npm run build -w app -- --mode e2e && npm run start -w service",
     cwd: root,
     url: `${serviceUrl}/`,
     ignoreHTTPSErrors: true,

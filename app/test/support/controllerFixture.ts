@@ -1,5 +1,7 @@
 import { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { DeviceLocation } from "../../src/core/location/DeviceLocation";
+import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
 import { MemoryHost } from "./MemoryHost";
 import { ScriptedTransport } from "./ScriptedTransport";
 
@@ -14,7 +16,8 @@ export function controllerFixture() {
   const transport = new ScriptedTransport();
   const host = new MemoryHost();
   const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
-  const controller = new AppController({ api, host });
+  const location = new DeviceLocation(host, new LocationIntegrityGuard());
+  const controller = new AppController({ api, host, location });
   let notifications = 0;
   controller.addListener(() => {
     notifications += 1;

@@ -1,6 +1,8 @@
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { channels, type HostChannels, isHostUnavailable } from "../connection/HostChannels";
+import { DeviceLocation } from "../location/DeviceLocation";
+import { RadioLocator } from "../location/RadioLocator";
 import type { AddressPoint } from "../memory/AddressPoint";
 import { PrivateStore } from "../memory/privateStore";
 import { TripJournal } from "../memory/TripJournal";
@@ -18,6 +20,8 @@ const wrongApp = "Не удалось открыть выбранное прил
 export interface AppControllerOptions {
   api: ApiClient;
   host: HostChannels;
+  /** The passenger's position service; made over `host` when not given. */
+  location?: DeviceLocation;
 }
 
 /**
@@ -29,8 +33,10 @@ export class AppController extends ChangeNotifier {
   readonly api: ApiClient;
   readonly host: HostChannels;
   readonly memory: TripMemory;
+  readonly location: DeviceLocation;
   readonly #store: PrivateStore;
   #journal: TripJournal | null = null;
+  #radioLocator: RadioLocator | null = null;
 
   snapshot: AppSnapshot | null = null;
   identityStatus: JsonObject | null = null;
@@ -56,11 +62,27 @@ export class AppController extends ChangeNotifier {
     this.host = options.host;
     this.#store = new PrivateStore(options.host);
     this.memory = new TripMemory(this.#store);
+    this.location = options.location ?? new DeviceLocation(options.host);
   }
 
   get journal(): TripJournal {
     this.#journal ??= new TripJournal(this.#store);
     return this.#journal;
+  }
+
+  /** The own Wi-Fi and cell locator; it runs only while signed in, in the foreground. */
+  get radioLocator(): RadioLocator {
+    if (this.#radioLocator === null) {
+      const locator = new RadioLocator(
+        () => this.signedIn && this.foreground && !this.disposed,
+        this.location,
+        (report) => this.api.post("/location/radio", report),
+        this.host,
+      );
+      locator.addListener(() => this.notifyListeners());
+      this.#radioLocator = locator;
+    }
+    return this.#radioLocator;
   }
 
   get identitySetupRequired(): boolean {
@@ -216,6 +238,7 @@ export class AppController extends ChangeNotifier {
   _expireSession(): void {
     this.recovering = false;
     void this.journal.close();
+    this.location.stop();
     void this._stopBackground().catch(() => {});
     this.signedIn = false;
     this.snapshot = null;
@@ -281,6 +304,8 @@ export class AppController extends ChangeNotifier {
       await this.journal.close();
       await this._stopBackground();
       await this.memory.close();
+      this.radioLocator.setEnabled(false);
+      this.location.stop();
       this.signedIn = false;
       this.registrationReviewPending = false;
       this.identityStatus = null;
@@ -526,6 +551,8 @@ export class AppController extends ChangeNotifier {
     this.generation += 1;
     this.memory.dispose();
     this.journal.dispose();
+    this.#radioLocator?.dispose();
+    this.location.dispose();
     void this._stopBackground().catch(() => {});
     this.#stopPolling();
     this.api.dispose();

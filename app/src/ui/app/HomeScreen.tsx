@@ -1,16 +1,29 @@
-import { Box, Button, Stack, Typography } from "@mui/material";
+import { Box, Button, List, Stack, Typography } from "@mui/material";
+import { useEffect } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
+import { LocationStatusLine } from "../location/LocationStatusLine";
+import { RadioLocationSetting } from "../location/RadioLocationSetting";
 import { LoadingView } from "../ordering/LoadingView";
 import { confirmLogout } from "./confirmLogout";
 
-/** The signed-in home: the loading view until the first snapshot, then the passenger's greeting. */
+/**
+ * The signed-in home: the loading view until the first snapshot, then the passenger's name, where the
+ * position stands and the radio locator switch.
+ */
 export function HomeScreen({ controller }: { controller: AppController }) {
   useNotifier(controller);
   const navigator = useNavigator();
   const snapshot = controller.snapshot;
+  const location = controller.location;
+
+  useEffect(() => {
+    void location.start();
+    return () => location.stop();
+  }, [location]);
+
   return (
     <Box component="main" sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       {snapshot === null ? (
@@ -25,6 +38,10 @@ export function HomeScreen({ controller }: { controller: AppController }) {
               {controller.error}
             </Typography>
           )}
+          <LocationStatusLine location={location} />
+          <List disablePadding sx={{ backgroundColor: palette.surface, borderRadius: "18px" }}>
+            <RadioLocationSetting locator={controller.radioLocator} />
+          </List>
           <Button variant="outlined" onClick={() => void confirmLogout(navigator, controller)}>
             Выйти
           </Button>

@@ -1,0 +1,231 @@
+import { ChangeNotifier } from "../app/ChangeNotifier";
+import { channels, type HostChannels } from "../connection/HostChannels";
+import type { DeviceLocation } from "./DeviceLocation";
+
+/** What the locator needs of the pickup location service. */
+export type RadioFixTarget = Pick<
+  DeviceLocation,
+  "active" | "generation" | "acceptRadioFix" | "clearRadioFix"
+>;
+
+// Type aliases rather than interfaces, so that a report passes wherever a JSON object is expected.
+export type RadioObservation = {
+  kind: "wifi" | "cell";
+  id: string;
+  signal: number;
+  ageMillis: number;
+};
+
+export type RadioReport = {
+  observations: RadioObservation[];
+};
+
+export type RadioSender = (report: RadioReport) => Promise<Record<string, unknown>>;
+
+export const radioPollPeriodMillis = 15_000;
+const maxObservations = 40;
+const maxObservationAgeMillis = 15_000;
+/** A position older than this when it would be handed over is not worth using. */
+const maxPassAgeMillis = 30_000;
+
+export const radioTexts = {
+  off: "Выключено",
+  waiting: "Ожидаем доступ к местоположению",
+  noObservations: "Нет свежих наблюдений Wi-Fi или вышек",
+  noFreshObservations: "Нет свежих радионаблюдений",
+  noCoverage: "В нашей базе пока нет покрытия этого места",
+  unverifiable: "Не удалось проверить ответ локатора",
+  outdated: "Наблюдения устарели",
+  unavailable: "Свой локатор временно недоступен",
+} as const;
+
+type JsonObject = { readonly [key: string]: unknown };
+
+function isObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** Keeps the plausible observations among the first 40, copying only the four reported keys. */
+export function filterObservations(list: readonly unknown[]): RadioObservation[] {
+  const kept: RadioObservation[] = [];
+  for (const item of list.slice(0, maxObservations)) {
+    if (!isObject(item)) continue;
+    const { kind, id, signal, ageMillis } = item;
+    if (!Number.isSafeInteger(ageMillis) || typeof id !== "string") continue;
+    if (!Number.isSafeInteger(signal) || (kind !== "wifi" && kind !== "cell")) continue;
+    const age = ageMillis as number;
+    if (age < 0 || age > maxObservationAgeMillis) continue;
+    kept.push({ kind, id, signal: signal as number, ageMillis: age });
+  }
+  return kept;
+}
+
+interface CheckedRadioFix {
+  lat: number;
+  lon: number;
+  accuracy: number;
+  kind: "wifi" | "cell";
+}
+
+/** The located position when it passes every plausibility check, else null. */
+export function checkRadioFix(fix: JsonObject): CheckedRadioFix | null {
+  const { lat, lon, accuracy, kind, matched } = fix;
+  if (!finite(lat) || !finite(lon) || !finite(accuracy)) return null;
+  if (Math.abs(lat) > 85 || Math.abs(lon) > 180) return null;
+  if (accuracy < 100 || accuracy > 10_000) return null;
+  if (kind !== "wifi" && kind !== "cell") return null;
+  if (!Number.isSafeInteger(matched) || (matched as number) < (kind === "wifi" ? 2 : 1)) {
+    return null;
+  }
+  return { lat, lon, accuracy, kind };
+}
+
+/**
+ * The app's own positioning by visible Wi-Fi access points and cell towers: while switched on it
+ * sends the host's observations to the service every 15 s and hands a checked position to the
+ * pickup location service as its "radio" reading.
+ */
+export class RadioLocator extends ChangeNotifier {
+  private readonly _canRun: () => boolean;
+  private readonly _location: RadioFixTarget;
+  private readonly _send: RadioSender;
+  private readonly _host: HostChannels;
+
+  private _enabled = false;
+  private _busy = false;
+  private _disposed = false;
+  private _generation = 0;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _status: string = radioTexts.off;
+
+  constructor(
+    canRun: () => boolean,
+    location: RadioFixTarget,
+    send: RadioSender,
+    host: HostChannels,
+  ) {
+    super();
+    this._canRun = canRun;
+    this._location = location;
+    this._send = send;
+    this._host = host;
+  }
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  get generation(): number {
+    return this._generation;
+  }
+  get status(): string {
+    return this._status;
+  }
+
+  setEnabled(value: boolean): void {
+    if (this._disposed) return;
+    this._enabled = value;
+    this._generation += 1;
+    this._cancelTimer();
+    this._location.clearRadioFix();
+    this._status = value ? radioTexts.waiting : radioTexts.off;
+    if (value) {
+      this._timer = setInterval(() => void this.poll(), radioPollPeriodMillis);
+      void this.poll();
+    }
+    this.notifyListeners();
+  }
+
+  /** One locating pass; never fails, the outcome is in `status`. */
+  async poll(): Promise<void> {
+    if (this._disposed || !this._enabled || this._busy) return;
+    if (!this._canRun() || !this._location.active) return;
+    this._busy = true;
+    const g = this._generation;
+    const lg = this._location.generation;
+    const started = performance.now();
+    const current = () =>
+      !this._disposed &&
+      this._enabled &&
+      this._generation === g &&
+      this._canRun() &&
+      this._location.active &&
+      this._location.generation === lg;
+
+    try {
+      const snapshot = await this._host.invoke(channels.radio, "snapshot");
+      if (!current()) return;
+      const observations = isObject(snapshot) ? snapshot.observations : undefined;
+      if (
+        !isObject(snapshot) ||
+        snapshot.status !== "ok" ||
+        !Array.isArray(observations) ||
+        observations.length === 0
+      ) {
+        this._status = radioTexts.noObservations;
+        return;
+      }
+      const kept = filterObservations(observations);
+      if (kept.length === 0) {
+        this._status = radioTexts.noFreshObservations;
+        return;
+      }
+      const maxAge = Math.max(...kept.map((observation) => observation.ageMillis));
+
+      const reply: unknown = await this._send({ observations: kept });
+      if (!current()) return;
+      if (!isObject(reply)) throw new TypeError("radio reply is not an object");
+      if (reply.status !== "located" || !isObject(reply.fix)) {
+        this._location.clearRadioFix();
+        this._status = radioTexts.noCoverage;
+        return;
+      }
+      const fix = checkRadioFix(reply.fix);
+      if (fix === null) {
+        this._status = radioTexts.unverifiable;
+        return;
+      }
+      const age = maxAge + Math.floor(performance.now() - started);
+      if (age >= maxPassAgeMillis) {
+        this._status = radioTexts.outdated;
+        return;
+      }
+      this._location.acceptRadioFix(age, lg, fix.lat, fix.lon, fix.accuracy);
+      const basis = fix.kind === "wifi" ? "Wi-Fi" : "вышки";
+      this._status = `Наша база · ${basis} · радиус ≈${Math.round(fix.accuracy)} м`;
+    } catch {
+      if (current()) this._status = radioTexts.unavailable;
+    } finally {
+      this._busy = false;
+      if (!this._disposed) this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._enabled = false;
+    this._generation += 1;
+    this._cancelTimer();
+    super.dispose();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+}

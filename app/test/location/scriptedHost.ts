@@ -1,0 +1,82 @@
+import {
+  type ChannelName,
+  type HostArgs,
+  type HostChannels,
+  HostError,
+  type HostValue,
+  MissingHostImplementation,
+} from "../../src/core/connection/HostChannels";
+
+type Answer = (args: HostArgs | undefined) => HostValue | Promise<HostValue>;
+
+export interface ScriptedStream {
+  channel: ChannelName;
+  onEvent: (event: HostValue) => void;
+  onError: (error: HostError) => void;
+  onDone: () => void;
+  cancelled: boolean;
+}
+
+/** A host that answers each method from a table; methods without an answer are missing. */
+export class ScriptedHost implements HostChannels {
+  readonly calls: string[] = [];
+  readonly streams: ScriptedStream[] = [];
+  listenFails = false;
+
+  constructor(private readonly answers: Record<string, Answer> = {}) {}
+
+  answer(key: string, answer: Answer): void {
+    this.answers[key] = answer;
+  }
+
+  async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
+    const key = `${channel}.${method}`;
+    this.calls.push(key);
+    const answer = this.answers[key];
+    if (answer === undefined) throw new MissingHostImplementation(channel, method);
+    return answer(args);
+  }
+
+  listen(
+    channel: ChannelName,
+    onEvent: (event: HostValue) => void,
+    onError: (error: HostError) => void,
+    onDone: () => void,
+  ): () => void {
+    if (this.listenFails) throw new MissingHostImplementation(channel, "listen");
+    const stream: ScriptedStream = { channel, onEvent, onError, onDone, cancelled: false };
+    this.streams.push(stream);
+    return () => {
+      stream.cancelled = true;
+    };
+  }
+
+  /** The newest stream still open. */
+  get stream(): ScriptedStream | undefined {
+    return this.streams.filter((stream) => !stream.cancelled).at(-1);
+  }
+
+  emit(event: HostValue): void {
+    this.stream?.onEvent(event);
+  }
+
+  fail(code: string): void {
+    this.stream?.onError(new HostError(code, "failed"));
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,44 @@
+import { LoginPage } from "../pages/LoginPage";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+async function signInOnSimulatedPhone(page: import("@playwright/test").Page, scenario: string) {
+  const login = new LoginPage(page);
+  await page.goto(`/?host=simulated&scenario=${scenario}`);
+  await login.signIn("passenger", demoPassword);
+  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
+}
+
+test("a spoofed satellite fix far from network and radio is not chosen", async ({ page }) => {
+  await signInOnSimulatedPhone(page, "spoofed-satellites");
+  const status = page.getByTestId("location-status");
+  await expect(status).toContainText("Источники расходятся");
+  await expect(status).not.toContainText("Спутники GNSS");
+  await snap(page, "location-spoofed");
+});
+
+test("the radio locator is switched on through its consent dialog", async ({ page }) => {
+  await signInOnSimulatedPhone(page, "radio");
+  const radioSwitch = page.getByRole("switch", { name: "Уточнять место по Wi-Fi и вышкам" });
+  await expect(radioSwitch).not.toBeChecked();
+
+  await radioSwitch.click();
+  const consent = page.getByRole("dialog");
+  await expect(consent).toBeVisible();
+  await consent.getByRole("button", { name: "Не сейчас" }).click();
+  await expect(consent).toBeHidden();
+  await expect(radioSwitch).not.toBeChecked();
+
+  await radioSwitch.click();
+  await snap(page, "radio-consent");
+  await page.getByRole("dialog").getByRole("button", { name: "Включить" }).click();
+  await expect(radioSwitch).toBeChecked();
+  const row = page.getByRole("listitem").filter({ has: radioSwitch });
+  await expect(row).not.toContainText("Выключено");
+  await expect(page.getByTestId("location-status")).toContainText("Свой радиолокатор");
+  await snap(page, "radio-on");
+});
