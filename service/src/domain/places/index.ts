@@ -121,6 +121,7 @@ interface Query {
 function parseQuery(folded: string): Query | undefined {
   const query: Query = { names: [], cities: [], kinds: [], house: undefined };
   const typedKinds: string[] = [];
+  const initials: string[] = [];
   let count = 0;
   for (const chunk of folded.split(/[\s,.;:!?"'«»()[\]/\\№#+*]+/u)) {
     if (chunk.length === 0) continue;
@@ -143,11 +144,12 @@ function parseQuery(folded: string): Query | undefined {
       } else if (city !== undefined) {
         query.cities.push({ word, city });
       } else if (!FILLER_WORDS.has(word)) {
-        query.names.push(word);
+        // A single letter is an initial: "К. Либкнехта", "В. И. Воронина".
+        (word.length === 1 ? initials : query.names).push(word);
       }
     }
   }
-  // A query of only kind or city words ("пр", "сев") searches names by those words instead.
+  // A query of only kind, city or one-letter words ("пр", "сев") searches names by them instead.
   if (query.names.length === 0 && typedKinds.length > 0) {
     query.names = typedKinds;
     query.kinds = [];
@@ -156,6 +158,7 @@ function parseQuery(folded: string): Query | undefined {
     query.names = query.cities.map(({ word }) => word);
     query.cities = [];
   }
+  if (query.names.length === 0) query.names = initials;
   return query.names.length === 0 ? undefined : query;
 }
 
@@ -243,7 +246,8 @@ function pointAlong(street: StreetGeometry, distance: number): LonLat {
 }
 
 /**
- * Streets and places matching the query, best first. Matching ignores case, "ё"/"е", punctuation
+ * At most `limit` streets and places matching the query, best first (`limit` defaults to 10 and is
+ * capped at 50; zero or less gives none). Matching ignores case, "ё"/"е", punctuation
  * and the kind of street; every other word must start a word of the name (or of a place's aliases).
  * A house number within a street's range gives that house; outside it gives the street itself.
  * A city word ("Северодвинск", "сев", "арх") keeps only that city, unless it starts a word of the
