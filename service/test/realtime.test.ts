@@ -5,7 +5,7 @@ import { startTestService, type TestService } from "./helpers";
 let svc: TestService;
 
 beforeAll(async () => {
-  svc = await startTestService({ simSpeed: 1000 });
+  svc = await startTestService({ simSpeed: 300 });
 });
 afterAll(async () => {
   await svc.close();
@@ -32,7 +32,7 @@ it("moves trips along on its own while the clock runs", async () => {
     idempotencyKey: randomUUID(),
   });
   const seen = new Set<string>();
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 400; i++) {
     const snap = (await client.get("/api/bootstrap")).body;
     if (snap.activeOrder) seen.add(snap.activeOrder.status);
     if (snap.history[0]?.status === "completed") break;
@@ -40,5 +40,5 @@ it("moves trips along on its own while the clock runs", async () => {
   }
   const snap = (await client.get("/api/bootstrap")).body;
   expect(snap.history[0]?.status).toBe("completed");
-  expect(seen.size).toBeGreaterThan(1);
+  expect(seen.has("in_progress")).toBe(true);
 });

@@ -63,13 +63,40 @@ export class Simulation {
         if (!request && !order) break;
         // Handle whichever is due first, so that chains of changes keep their order.
         if (request && (!order || (request.nextAt ?? 0) <= (order.nextAt ?? 0))) {
-          this.trips.transaction(() => this.advanceRequest(request));
+          this.guarded(
+            request.id,
+            () => this.advanceRequest(request),
+            () => {
+              request.nextAt = null;
+              this.trips.updateRequest(request);
+            },
+          );
         } else if (order) {
-          this.trips.transaction(() => this.advanceOrder(order));
+          this.guarded(
+            order.id,
+            () => this.advanceOrder(order),
+            () => {
+              order.nextAt = null;
+              this.trips.updateOrder(order);
+            },
+          );
         }
       }
     } finally {
       this.stepping = false;
+    }
+  }
+
+  /**
+   * Runs one change in a transaction. A change that fails is parked (never looked at again) so
+   * that one broken record cannot stop the simulation or every snapshot with it.
+   */
+  private guarded(id: string, work: () => void, park: () => void): void {
+    try {
+      this.trips.transaction(work);
+    } catch (error) {
+      console.error(`The simulation could not advance ${id}:`, (error as Error).stack);
+      park();
     }
   }
 
