@@ -1,5 +1,7 @@
+import type { Ordering } from "./domain/ordering";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
+import type { Simulation } from "./sim/simulation";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
 import type { RadioStore } from "./store/radio";
@@ -13,4 +15,6 @@ export interface ServiceContext {
   sessions: SessionStore;
   clock: SimClock;
   radio: RadioStore;
+  simulation: Simulation;
+  ordering: Ordering;
 }

@@ -2,7 +2,18 @@ import { DEMO_ACCOUNTS } from "./seed/accounts";
 import { startService } from "./service";
 import { DEFAULT_DEMO_PASSWORD } from "./settings";
 
-const service = await startService();
+let service: Awaited<ReturnType<typeof startService>>;
+try {
+  service = await startService();
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") {
+    console.error(`The port is already in use. Stop the other service or choose another PORT.`);
+  } else {
+    console.error(`The service could not start: ${(error as Error).message}`);
+  }
+  process.exit(1);
+}
 const { settings } = service;
 const passwordNote =
   settings.demoPassword === DEFAULT_DEMO_PASSWORD

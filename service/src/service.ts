@@ -2,20 +2,30 @@ import type { AddressInfo } from "node:net";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
 import type { ServiceContext } from "./context";
+import { Ordering } from "./domain/ordering";
+import { INITIAL_TARIFF } from "./domain/pricing";
 import { installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerOrderingRoutes } from "./http/routes/ordering";
+import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
+import { FLEET } from "./seed/fleet";
 import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
+import { Simulation } from "./sim/simulation";
 import { AccountStore } from "./store/accounts";
 import { openDatabase, wipe } from "./store/database";
+import { FleetStore } from "./store/fleet";
 import { RadioStore } from "./store/radio";
+import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
+import { TripStore } from "./store/trips";
+import { Faults } from "./test-mode/faults";
 import { registerTestModeRoutes } from "./test-mode/routes";
 
 export interface RunningService {
@@ -51,11 +61,26 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const sessions = new SessionStore(db);
   const clock = new SimClock(settings.simSpeed);
   const radio = new RadioStore(db);
-  const ctx: ServiceContext = { settings, db, accounts, sessions, clock, radio };
+  const fleet = new FleetStore(db);
+  const trips = new TripStore(db);
+  const simulation = new Simulation(trips, fleet, clock);
+  const pricing = { tariff: { ...INITIAL_TARIFF } };
+  const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
+  const ctx: ServiceContext = {
+    settings,
+    db,
+    accounts,
+    sessions,
+    clock,
+    radio,
+    simulation,
+    ordering,
+  };
 
   const seed = async () => {
     await seedAccounts(accounts, settings.demoPassword);
     if (radio.isEmpty()) radio.replaceAll(radioSeed());
+    if (fleet.isEmpty()) fleet.replaceAll(FLEET);
   };
   await seed();
   sessions.deleteExpired();
@@ -84,11 +109,18 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   registerAuthRoutes(app, ctx);
   registerBootstrapRoute(app, ctx);
   registerRadioRoute(app, ctx);
+  registerOrderingRoutes(app, ctx);
+  registerPlacesRoutes(app, ctx);
   if (settings.testMode) {
+    const faults = new Faults();
+    faults.install(app);
     registerTestModeRoutes(app, ctx, {
+      faults,
       reset: async () => {
         wipe(db);
         clock.reset(settings.simSpeed);
+        simulation.nextOutcome = null;
+        pricing.tariff = { ...INITIAL_TARIFF };
         await seed();
       },
     });
@@ -98,6 +130,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);
+
+  const stopSimulation = simulation.start();
 
   let closed = false;
   return {
@@ -110,6 +144,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     async close() {
       if (closed) return;
       closed = true;
+      stopSimulation();
       await app.close();
       db.close();
     },

@@ -3,12 +3,15 @@ import type { ServiceContext } from "../context";
 import { hashPassword } from "../domain/passwords";
 import { ApiError } from "../http/errors";
 import { publicUser } from "../http/routes/auth";
+import type { Outcome } from "../sim/simulation";
+import type { FaultMode, Faults } from "./faults";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 export interface TestModeHooks {
   /** Wipes every table and seeds the demo data again. */
   reset(): Promise<void>;
+  faults: Faults;
 }
 
 function requireLoopback(request: FastifyRequest): void {
@@ -32,6 +35,7 @@ export function registerTestModeRoutes(
   });
 
   app.post("/__test/reset", async () => {
+    hooks.faults.clear();
     await hooks.reset();
     return { ok: true };
   });
@@ -126,6 +130,82 @@ export function registerTestModeRoutes(
       if (speed !== undefined) ctx.clock.setSpeed(speed);
       if (advanceSeconds !== undefined && advanceSeconds > 0) ctx.clock.advance(advanceSeconds);
       return { now: new Date(ctx.clock.now()).toISOString(), speed: ctx.clock.speed };
+    },
+  );
+
+  app.post<{ Body: { outcome: Outcome | null } }>(
+    "/__test/next-outcome",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["outcome"],
+          additionalProperties: false,
+          properties: {
+            outcome: {
+              anyOf: [
+                { type: "string", enum: ["decline", "expire", "reject", "no_driver", "complete"] },
+                { type: "null" },
+              ],
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      ctx.simulation.nextOutcome = request.body.outcome;
+      return { outcome: ctx.simulation.nextOutcome };
+    },
+  );
+
+  app.post<{ Body: { path?: string; mode?: FaultMode; count?: number; clear?: boolean } }>(
+    "/__test/faults",
+    {
+      schema: {
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: {
+            path: { type: "string", pattern: "^/", maxLength: 200 },
+            mode: { type: "string", enum: ["drop", "503", "stall"] },
+            count: { type: "integer", minimum: 1, maximum: 1000 },
+            clear: { type: "boolean" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { path, mode, count = 1, clear } = request.body;
+      if (clear) hooks.faults.clear();
+      if (path && mode) hooks.faults.add(path, mode, count);
+      else if (!clear) {
+        throw new ApiError(400, "validation_failed", "Укажите path и mode или clear: true.");
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { bump?: boolean } }>(
+    "/__test/pricing",
+    {
+      schema: {
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: { bump: { type: "boolean" } },
+        },
+      },
+    },
+    async (request) => {
+      const pricing = ctx.ordering.pricing;
+      if (request.body.bump) {
+        pricing.tariff = {
+          ...pricing.tariff,
+          revision: pricing.tariff.revision + 1,
+          perKm: pricing.tariff.perKm + 2,
+        };
+      }
+      return { pricing: pricing.tariff };
     },
   );
 }

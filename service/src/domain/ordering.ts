@@ -1,0 +1,344 @@
+import { createHash } from "node:crypto";
+import { ApiError } from "../http/errors";
+import type { SimClock } from "../sim/clock";
+import { newId, type Simulation, TIMING } from "../sim/simulation";
+import type { FleetStore } from "../store/fleet";
+import type { RouteStore } from "../store/routes";
+import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
+import {
+  MAX_PRICE,
+  minimumPrice,
+  publicPricing,
+  RADIUS_OPTIONS_KM,
+  suggestedMaxPrice,
+  type Tariff,
+} from "./pricing";
+import { type AddressInput, buildRoute, publicRoute, type RouteJson } from "./routing";
+
+export interface RideRequestBody {
+  routeId: string;
+  maxPrice: number;
+  radiusKm: number;
+  className: string;
+  pricingRevision: number;
+  pickupEntrance: string;
+  tripComment: string;
+  idempotencyKey: string;
+}
+
+const MAX_ENTRANCE = 32;
+const MAX_COMMENT = 500;
+const HISTORY_IN_SNAPSHOT = 20;
+export const HISTORY_PAGE = 10;
+const ROUTES_IN_SNAPSHOT = 10;
+
+const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
+const money = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ")} ₽`;
+
+/** The passenger's side of ordering: routes, prices, ride requests, orders and their history. */
+export class Ordering {
+  constructor(
+    private readonly routes: RouteStore,
+    private readonly trips: TripStore,
+    private readonly fleet: FleetStore,
+    private readonly sim: Simulation,
+    private readonly clock: SimClock,
+    readonly pricing: { tariff: Tariff },
+  ) {}
+
+  planRoute(
+    accountId: string,
+    pickup: AddressInput,
+    destination: AddressInput,
+    stops: AddressInput[],
+  ) {
+    const route = buildRoute(pickup, destination, stops);
+    this.routes.save(accountId, route);
+    return publicRoute(route);
+  }
+
+  private route(accountId: string, routeId: string): RouteJson {
+    const route = this.routes.get(accountId, routeId);
+    if (!route) {
+      throw new ApiError(422, "route_not_found", "Маршрут не найден. Рассчитайте его заново.");
+    }
+    return route;
+  }
+
+  estimate(accountId: string, routeId: string) {
+    const route = this.route(accountId, routeId);
+    const { tariff } = this.pricing;
+    return {
+      route: publicRoute(route),
+      minimumPrice: minimumPrice(tariff, route),
+      suggestedMaxPrice: suggestedMaxPrice(tariff, route),
+      pricingRevision: tariff.revision,
+      radiusOptionsKm: [...RADIUS_OPTIONS_KM],
+      maxPrice: MAX_PRICE,
+    };
+  }
+
+  /**
+   * Opens a ride request, once per idempotency key: the same key with the same body answers the
+   * request it made (in its current state, closed or not); with another body it is refused.
+   */
+  createRequest(accountId: string, body: RideRequestBody) {
+    this.sim.step();
+    const pickupEntrance = body.pickupEntrance.trim();
+    const tripComment = body.tripComment.trim();
+    const fingerprint = createHash("sha256")
+      .update(
+        JSON.stringify([
+          body.routeId,
+          body.maxPrice,
+          body.radiusKm,
+          body.className,
+          body.pricingRevision,
+          pickupEntrance,
+          tripComment,
+        ]),
+      )
+      .digest("hex");
+
+    const request = this.trips.transaction(() => {
+      const existing = this.trips.requestByKey(accountId, body.idempotencyKey);
+      if (existing) {
+        if (existing.fingerprint !== fingerprint) {
+          throw new ApiError(
+            409,
+            "idempotency_conflict",
+            "Этот заказ уже отправлен с другими условиями. Подтвердите новый заказ ещё раз.",
+          );
+        }
+        return existing;
+      }
+      const route = this.route(accountId, body.routeId);
+      const { tariff } = this.pricing;
+      if (body.pricingRevision !== tariff.revision) {
+        throw new ApiError(
+          409,
+          "pricing_changed",
+          "Тариф изменился. Рассчитайте стоимость заново.",
+        );
+      }
+      const minimum = minimumPrice(tariff, route);
+      if (body.maxPrice < minimum) {
+        throw new ApiError(422, "price_too_low", `Укажите сумму не ниже ${money(minimum)}.`);
+      }
+      if (body.maxPrice > MAX_PRICE) {
+        throw new ApiError(422, "price_too_high", "Укажите сумму не больше 200 000 ₽.");
+      }
+      if (!(RADIUS_OPTIONS_KM as readonly number[]).includes(body.radiusKm)) {
+        throw new ApiError(422, "invalid_radius", "Выберите радиус подачи из предложенных.");
+      }
+      if (pickupEntrance.length > MAX_ENTRANCE) {
+        throw new ApiError(422, "entrance_too_long", "Подъезд — не больше 32 символов.");
+      }
+      if (tripComment.length > MAX_COMMENT) {
+        throw new ApiError(422, "comment_too_long", "Комментарий — не больше 500 символов.");
+      }
+      if (this.trips.openRequest(accountId) || this.trips.activeOrder(accountId)) {
+        throw new ApiError(
+          409,
+          "active_exists",
+          "У вас уже есть активная заявка или заказ. Дождитесь его окончания.",
+        );
+      }
+      const now = this.clock.now();
+      return this.trips.insertRequest({
+        id: newId("req"),
+        accountId,
+        idempotencyKey: body.idempotencyKey,
+        fingerprint,
+        status: "searching",
+        open: true,
+        nextAt: now + TIMING.assignAfterS * 1000,
+        data: {
+          routeId: route.id,
+          route,
+          maxPrice: body.maxPrice,
+          radiusKm: body.radiusKm,
+          className: body.className,
+          pickupEntrance,
+          tripComment,
+          pricingRevision: body.pricingRevision,
+          minimumPrice: minimum,
+          createdAt: now,
+          searchUntil: now + TIMING.searchTimeoutS * 1000,
+        },
+      });
+    });
+    return { request: this.requestView(request) };
+  }
+
+  /**
+   * Cancels a search. The id may also be that of the pending order a request led to (the app
+   * sends it this way while the driver has not confirmed); then the order is cancelled too.
+   */
+  requestAction(accountId: string, id: string) {
+    this.sim.step();
+    return this.trips.transaction(() => {
+      let request = this.trips.requestById(id);
+      let order: Order | undefined;
+      if (!request || request.accountId !== accountId) {
+        order = this.trips.orderById(id);
+        if (!order || order.accountId !== accountId || !order.requestId) {
+          throw new ApiError(404, "request_not_found", "Заявка не найдена.");
+        }
+        request = this.trips.requestById(order.requestId);
+        if (!request) throw new ApiError(404, "request_not_found", "Заявка не найдена.");
+      } else if (request.data.orderId) {
+        order = this.trips.orderById(request.data.orderId);
+      }
+      const now = this.clock.now();
+      if (order?.active) {
+        this.cancelActiveOrder(order, now);
+      } else if (request.status === "searching") {
+        this.sim.closeRequest(request, "cancelled", now);
+      } else if (request.status !== "cancelled") {
+        throw new ApiError(409, "request_closed", "Заявка уже завершена.");
+      }
+      const fresh = this.trips.requestById(request.id) as RideRequest;
+      const reply: { request: ReturnType<Ordering["requestView"]>; order?: unknown } = {
+        request: this.requestView(fresh),
+      };
+      if (order) reply.order = this.orderView(this.trips.orderById(order.id) as Order);
+      return reply;
+    });
+  }
+
+  orderAction(accountId: string, id: string) {
+    this.sim.step();
+    return this.trips.transaction(() => {
+      const order = this.trips.orderById(id);
+      if (!order || order.accountId !== accountId) {
+        throw new ApiError(404, "order_not_found", "Заказ не найден.");
+      }
+      if (order.active) {
+        this.cancelActiveOrder(order, this.clock.now());
+      } else if (order.status !== "cancelled") {
+        throw new ApiError(409, "order_closed", "Заказ уже завершён, отменить его нельзя.");
+      }
+      return { order: this.orderView(this.trips.orderById(order.id) as Order) };
+    });
+  }
+
+  private cancelActiveOrder(order: Order, now: number): void {
+    if (!["pending", "accepted", "arrived"].includes(order.status)) {
+      throw new ApiError(409, "cannot_cancel", "Поездка уже началась, отменить её нельзя.");
+    }
+    this.sim.finishOrder(order, "cancelled", now);
+  }
+
+  /** The ordering part of the snapshot. */
+  snapshot(accountId: string) {
+    this.sim.step();
+    const routes = this.routes.recent(accountId, ROUTES_IN_SNAPSHOT);
+    const { tariff } = this.pricing;
+    const routeEstimates: Record<string, { fromPrice: number }> = {};
+    for (const route of routes)
+      routeEstimates[route.id] = { fromPrice: minimumPrice(tariff, route) };
+    const open = this.trips.openRequest(accountId);
+    const active = this.trips.activeOrder(accountId);
+    return {
+      routes: routes.map(publicRoute),
+      routeEstimates,
+      activeRequest: open ? this.requestView(open) : null,
+      activeOrder: active ? this.orderView(active) : null,
+      history: this.trips.history(accountId, HISTORY_IN_SNAPSHOT).map((o) => this.orderView(o)),
+      pricing: publicPricing(tariff),
+      stats: { completedTrips: this.trips.completedCount(accountId) },
+    };
+  }
+
+  historyPage(accountId: string, before: number | undefined) {
+    this.sim.step();
+    const page = this.trips.history(accountId, HISTORY_PAGE + 1, before);
+    const orders = page.slice(0, HISTORY_PAGE);
+    const more = page.length > HISTORY_PAGE;
+    return {
+      orders: orders.map((o) => this.orderView(o)),
+      nextCursor: more ? String(orders[orders.length - 1].seq) : "",
+    };
+  }
+
+  requestView(request: RideRequest) {
+    const d = request.data;
+    return {
+      id: request.id,
+      status: request.status,
+      routeId: d.routeId,
+      route: publicRoute(d.route),
+      maxPrice: d.maxPrice,
+      radiusKm: d.radiusKm,
+      className: d.className,
+      pickupEntrance: d.pickupEntrance,
+      tripComment: d.tripComment,
+      pricingRevision: d.pricingRevision,
+      createdAt: iso(d.createdAt),
+      searchUntil: iso(d.searchUntil),
+      ...(d.orderId ? { orderId: d.orderId } : {}),
+      ...(d.closedAt !== undefined ? { closedAt: iso(d.closedAt) } : {}),
+    };
+  }
+
+  orderView(order: Order) {
+    const d = order.data;
+    const car = this.fleet.get(d.vehicleId);
+    const final = FINAL_ORDER_STATUSES.has(order.status);
+    let vehicle: Record<string, unknown> | undefined;
+    if (car) {
+      vehicle = {
+        id: car.id,
+        name: car.name,
+        color: car.color,
+        plate: car.plate,
+        className: car.className,
+        driverName: car.driverName,
+        rating: car.rating,
+      };
+      if (!final) {
+        const [lon, lat] = this.sim.carPosition(order, this.clock.now());
+        // The car "reports" continuously, so its position is as fresh as this reply.
+        vehicle.position = {
+          lat,
+          lon,
+          accuracy: 8,
+          source: "device",
+          fresh: true,
+          measuredAt: new Date().toISOString(),
+        };
+      }
+    }
+    return {
+      id: order.id,
+      status: order.status,
+      requestId: order.requestId ?? "",
+      routeId: d.routeId,
+      vehicleId: d.vehicleId,
+      price: d.price,
+      driverAmount: d.driverAmount,
+      transportPrice: d.transportPrice,
+      serviceFee: d.serviceFee,
+      boardingCode: d.boardingCode,
+      pickup: d.pickup,
+      pickupLat: d.pickupLat,
+      pickupLon: d.pickupLon,
+      destination: d.destination,
+      destinationLat: d.destinationLat,
+      destinationLon: d.destinationLon,
+      stops: d.stops,
+      geometry: d.geometry,
+      distanceKm: d.distanceKm,
+      durationMin: d.durationMin,
+      pickupEntrance: d.pickupEntrance,
+      tripComment: d.tripComment,
+      createdAt: iso(d.createdAt),
+      expiresAt: iso(d.expiresAt),
+      events: d.events.map((e) => ({ status: e.status, time: iso(e.time) })),
+      version: d.version,
+      ...(d.declineReason ? { declineReason: d.declineReason } : {}),
+      ...(vehicle ? { vehicle } : {}),
+    };
+  }
+}

@@ -1,0 +1,148 @@
+/** The simulated cars: where they wait, what passengers see of them, how they price. */
+export interface FleetCar {
+  id: string;
+  city: "severodvinsk" | "arkhangelsk";
+  name: string;
+  color: string;
+  plate: string;
+  className: string;
+  driverName: string;
+  rating: number;
+  /** Quote relative to the route's minimum price. */
+  priceFactor: number;
+  lat: number;
+  lon: number;
+}
+
+export const FLEET: readonly FleetCar[] = [
+  {
+    id: "car-sev-1",
+    city: "severodvinsk",
+    name: "Hyundai Solaris",
+    color: "белый",
+    plate: "А214ВК 29",
+    className: "Комфорт",
+    driverName: "Игорь",
+    rating: 4.9,
+    priceFactor: 1.05,
+    lat: 64.5668,
+    lon: 39.8251,
+  },
+  {
+    id: "car-sev-2",
+    city: "severodvinsk",
+    name: "Kia Rio",
+    color: "серый",
+    plate: "Е507МН 29",
+    className: "Эконом",
+    driverName: "Наталья",
+    rating: 4.8,
+    priceFactor: 1.0,
+    lat: 64.5589,
+    lon: 39.8148,
+  },
+  {
+    id: "car-sev-3",
+    city: "severodvinsk",
+    name: "Škoda Octavia",
+    color: "синий",
+    plate: "К381ОР 29",
+    className: "Комфорт",
+    driverName: "Алексей",
+    rating: 4.7,
+    priceFactor: 1.1,
+    lat: 64.5712,
+    lon: 39.842,
+  },
+  {
+    id: "car-sev-4",
+    city: "severodvinsk",
+    name: "Lada Vesta",
+    color: "красный",
+    plate: "М926СТ 29",
+    className: "Эконом",
+    driverName: "Руслан",
+    rating: 4.9,
+    priceFactor: 1.0,
+    lat: 64.578,
+    lon: 39.7905,
+  },
+  {
+    id: "car-sev-5",
+    city: "severodvinsk",
+    name: "Volkswagen Polo",
+    color: "чёрный",
+    plate: "О143УХ 29",
+    className: "Эконом",
+    driverName: "Марина",
+    rating: 4.6,
+    priceFactor: 1.02,
+    lat: 64.5521,
+    lon: 39.8002,
+  },
+  {
+    id: "car-arh-1",
+    city: "arkhangelsk",
+    name: "Toyota Camry",
+    color: "чёрный",
+    plate: "В777АР 29",
+    className: "Бизнес",
+    driverName: "Дмитрий",
+    rating: 5.0,
+    priceFactor: 1.15,
+    lat: 64.5421,
+    lon: 40.5202,
+  },
+  {
+    id: "car-arh-2",
+    city: "arkhangelsk",
+    name: "Hyundai Solaris",
+    color: "серебристый",
+    plate: "Н318ЕК 29",
+    className: "Комфорт",
+    driverName: "Ольга",
+    rating: 4.8,
+    priceFactor: 1.05,
+    lat: 64.5351,
+    lon: 40.5405,
+  },
+  {
+    id: "car-arh-3",
+    city: "arkhangelsk",
+    name: "Kia Rio",
+    color: "белый",
+    plate: "Т652ХА 29",
+    className: "Эконом",
+    driverName: "Сергей",
+    rating: 4.7,
+    priceFactor: 1.0,
+    lat: 64.5468,
+    lon: 40.5589,
+  },
+  {
+    id: "car-arh-4",
+    city: "arkhangelsk",
+    name: "Renault Logan",
+    color: "бежевый",
+    plate: "У409МО 29",
+    className: "Эконом",
+    driverName: "Фарид",
+    rating: 4.5,
+    priceFactor: 1.0,
+    lat: 64.5289,
+    lon: 40.5791,
+  },
+  {
+    id: "car-arh-5",
+    city: "arkhangelsk",
+    name: "Škoda Rapid",
+    color: "зелёный",
+    plate: "Х230ВС 29",
+    className: "Комфорт",
+    driverName: "Елена",
+    rating: 4.9,
+    priceFactor: 1.08,
+    lat: 64.5563,
+    lon: 40.5487,
+  },
+];

@@ -1,0 +1,102 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestService, type TestClient, type TestService } from "./helpers";
+
+let svc: TestService;
+let client: TestClient;
+
+beforeAll(async () => {
+  svc = await startTestService({ testMode: true });
+});
+afterAll(async () => {
+  await svc.close();
+});
+beforeEach(async () => {
+  await svc.control("/__test/reset");
+  client = svc.client();
+  await client.login();
+});
+
+async function requestBody() {
+  const route = (
+    await client.post("/api/routes", {
+      pickup: { label: "А", lat: 64.5634, lon: 39.8305 },
+      destination: { label: "Б", lat: 64.5553, lon: 39.8029 },
+    })
+  ).body.route;
+  const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
+  return {
+    routeId: route.id,
+    maxPrice: estimate.suggestedMaxPrice,
+    radiusKm: 35,
+    className: "",
+    pricingRevision: estimate.pricingRevision,
+    pickupEntrance: "",
+    tripComment: "",
+    idempotencyKey: randomUUID(),
+  };
+}
+
+describe("fault injection", () => {
+  it("answers 503 without doing the work, for the given number of requests", async () => {
+    await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "503", count: 2 });
+    for (let i = 0; i < 2; i++) {
+      const reply = await client.get("/api/bootstrap");
+      expect(reply.status).toBe(503);
+      expect(reply.body.error.code).toBe("service_unavailable");
+    }
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+  });
+
+  it("drops the reply after the work is done", async () => {
+    const body = await requestBody();
+    await svc.control("/__test/faults", { path: "/api/requests", mode: "drop" });
+    await expect(client.post("/api/requests", body)).rejects.toThrow();
+    // the request was made: the snapshot shows it and the same key answers it
+    expect((await client.get("/api/bootstrap")).body.activeRequest.status).toBe("searching");
+    const replay = await client.post("/api/requests", body);
+    expect(replay.status).toBe(200);
+    expect(replay.body.request.status).toBe("searching");
+  });
+
+  it("matches one path segment with *", async () => {
+    await svc.control("/__test/faults", { path: "/api/orders/*/action", mode: "503" });
+    const reply = await client.post("/api/orders/ord_x/action", { action: "cancel" });
+    expect(reply.status).toBe(503);
+    expect((await client.post("/api/orders/ord_x/action", { action: "cancel" })).status).toBe(404);
+  });
+
+  it("holds a stalled reply until the faults are cleared", async () => {
+    await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "stall" });
+    let settled = false;
+    const pending = client.get("/api/bootstrap").then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    await svc.control("/__test/faults", { clear: true });
+    expect((await pending).status).toBe(200);
+  });
+
+  it("refuses an incomplete fault", async () => {
+    expect((await svc.control("/__test/faults", { path: "/api/bootstrap" })).status).toBe(400);
+    expect((await svc.control("/__test/faults", { path: "/api/x", mode: "explode" })).status).toBe(
+      400,
+    );
+  });
+});
+
+describe("pricing control", () => {
+  it("bumps the tariff so that an older estimate is refused", async () => {
+    const body = await requestBody();
+    const bumped = await svc.control("/__test/pricing", { bump: true });
+    expect(bumped.body.pricing.revision).toBe(body.pricingRevision + 1);
+    expect((await client.get("/api/bootstrap")).body.pricing.revision).toBe(
+      body.pricingRevision + 1,
+    );
+    const reply = await client.post("/api/requests", body);
+    expect(reply.status).toBe(409);
+    expect(reply.body.error.code).toBe("pricing_changed");
+  });
+});

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from "../src/domain/passwords";
+import { AccountStore } from "../src/store/accounts";
+import { openDatabase } from "../src/store/database";
+import { migrations } from "../src/store/migrations";
+import { SESSION_LIFETIME_MS, SessionStore } from "../src/store/sessions";
+
+const dirs: string[] = [];
+function freshDir() {
+  const dir = mkdtempSync(join(tmpdir(), "morvalen-store-"));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("schema migrations", () => {
+  it("brings a new database to the latest version and reopens without change", () => {
+    const dir = freshDir();
+    const db = openDatabase(dir);
+    expect(db.pragma("user_version", { simple: true })).toBe(migrations.length);
+    db.close();
+    const again = openDatabase(dir);
+    expect(again.pragma("user_version", { simple: true })).toBe(migrations.length);
+    again.close();
+  });
+
+  it("refuses a database made by a newer service", () => {
+    const dir = freshDir();
+    const db = openDatabase(dir);
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    expect(() => openDatabase(dir)).toThrow(/newer/);
+  });
+});
+
+describe("sessions", () => {
+  it("end after their lifetime without use and are extended by use", () => {
+    const db = openDatabase(freshDir());
+    const accounts = new AccountStore(db);
+    const account = accounts.upsert({
+      login: "x",
+      name: "X",
+      role: "passenger",
+      passwordHash: UNMATCHABLE_HASH,
+      prepilot: true,
+      identityStatus: "approved",
+      testAccess: false,
+    });
+    const sessions = new SessionStore(db);
+    const start = 1_000_000;
+    const token = sessions.create(account.id, start);
+    expect(sessions.accountFor(token, start + SESSION_LIFETIME_MS - 1)).toBe(account.id);
+    // that use moved the end forward
+    expect(sessions.accountFor(token, start + SESSION_LIFETIME_MS + 1000)).toBe(account.id);
+    expect(sessions.accountFor(token, start + 3 * SESSION_LIFETIME_MS)).toBeUndefined();
+    expect(sessions.accountFor(token, start)).toBeUndefined();
+    db.close();
+  });
+});
+
+describe("passwords", () => {
+  it("are salted and verified", async () => {
+    const a = await hashPassword("секрет");
+    const b = await hashPassword("секрет");
+    expect(a).not.toBe(b);
+    expect(await verifyPassword("секрет", a)).toBe(true);
+    expect(await verifyPassword("Секрет", a)).toBe(false);
+    expect(await verifyPassword("", UNMATCHABLE_HASH)).toBe(false);
+    expect(await verifyPassword("x", "plain-text")).toBe(false);
+  });
+});
