@@ -54,6 +54,7 @@ export class MapView implements MapCamera {
       center: options.centre,
       zoom: options.zoom,
       attributionControl: false,
+      locale: { "Map.Title": "Карта" },
       // The app shows its own attribution; every gesture stays on.
       interactive: true,
     });
