@@ -66,10 +66,18 @@ export class MapView implements MapCamera {
       options.onStyleLoaded();
     });
     this.#map.on("click", (event) => options.onTap(event.lngLat.lat, event.lngLat.lng));
-    this.#map.on("movestart", (event) => {
-      const original = (event as { originalEvent?: Event }).originalEvent;
-      options.onMoveStart(original !== undefined);
-    });
+    const reportStart = (event: object) => {
+      const original = (event as { originalEvent?: unknown }).originalEvent;
+      options.onMoveStart(original !== undefined && original !== null);
+    };
+    this.#map.on("movestart", reportStart);
+    // A gesture that interrupts a running camera animation does not start a new move, so the
+    // gesture's own start events are watched too.
+    for (const type of ["dragstart", "zoomstart", "rotatestart", "pitchstart"] as const) {
+      this.#map.on(type, (event: object) => {
+        if ((event as { originalEvent?: unknown }).originalEvent) options.onMoveStart(true);
+      });
+    }
   }
 
   get zoom(): number | null {
