@@ -143,17 +143,6 @@ export class MapView implements MapCamera {
     };
   }
 
-  /** How many features of one of the ride map's layers are drawn now. */
-  renderedFeatureCount(layerId: MapLayer["id"]): number {
-    if (!this.#ready || !this.#map.getLayer(layerId)) return 0;
-    return this.#map.queryRenderedFeatures({ layers: [layerId] }).length;
-  }
-
-  /** Lets the map follow a change of its container's size. */
-  resize(): void {
-    this.#map.resize();
-  }
-
   destroy(): void {
     this.#destroyed = true;
     this.#map.remove();
