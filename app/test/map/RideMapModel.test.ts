@@ -347,6 +347,14 @@ describe("input changes", () => {
     expect(camera.calls).toHaveLength(moves);
   });
 
+  it("follows a changed point without onPick while following the phone", () => {
+    const { model, camera, location } = setUp({ pointLat: 64.5, pointLon: 39.8 });
+    model.mapCreated(camera);
+    model.centreOnMe();
+    model.updateInputs(inputs(location, { pointLat: 64.6, pointLon: 39.8 }));
+    expect(camera.calls).toEqual([{ op: "animateTo", centre: [39.8, 64.6], zoom: 13 }]);
+  });
+
   it("applies new insets when the sheet height changes", () => {
     const { model, camera, location } = setUp();
     model.mapCreated(camera);
