@@ -1,0 +1,63 @@
+// Writes the two map style documents of the app from the Protomaps basemap layers:
+//   node app/scripts/generate-map-styles.mjs
+// The documents keep the background and the base-map layers only. The app adds the vector source
+// "protomaps" from its tiles address at run time, or drops the base-map layers when none is set.
+// No sprite sheet and no glyph server are referenced: labels are drawn by the map from the app's
+// own font "DriverRoboto", and layers that need sprite icons (shields, one-way arrows, points of
+// interest) are left out or lose their icons.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { layers, namedFlavor } from "@protomaps/basemaps";
+
+const outDir = join(import.meta.dirname, "../public/assets/maps");
+const font = "DriverRoboto";
+const iconOnly = new Set(["roads_oneway", "roads_shields", "pois"]);
+
+const variants = [
+  {
+    file: "driver-style.json",
+    name: "Ride map · dark",
+    flavor: {
+      ...namedFlavor("dark"),
+      background: "#172831",
+      earth: "#1C2E37",
+      water: "#0F1D25",
+      buildings: "#22353F",
+    },
+  },
+  {
+    file: "style.json",
+    name: "Ride map · light",
+    flavor: { ...namedFlavor("light"), background: "#E9EEE4", earth: "#E9EEE4" },
+  },
+];
+
+function withoutIcons(layer) {
+  if (layer.type !== "symbol" || !layer.layout) return layer;
+  const layout = Object.fromEntries(
+    Object.entries(layer.layout).filter(([key]) => !key.startsWith("icon-")),
+  );
+  return { ...layer, layout };
+}
+
+for (const { file, name, flavor } of variants) {
+  const styleLayers = layers(
+    "protomaps",
+    { ...flavor, regular: font, bold: font, italic: font },
+    {
+      lang: "ru",
+    },
+  )
+    .filter((layer) => !iconOnly.has(layer.id))
+    .map(withoutIcons);
+  const style = {
+    version: 8,
+    name,
+    sources: {},
+    layers: styleLayers,
+  };
+  // Names in other scripts pick a Devanagari face by expression; every face is the app's font.
+  const text = JSON.stringify(style).replaceAll('"Noto Sans Devanagari Regular v1"', `"${font}"`);
+  writeFileSync(join(outDir, file), `${text}\n`);
+  console.log(`${file}: ${styleLayers.length} layers`);
+}

@@ -1,0 +1,347 @@
+import { ChangeNotifier } from "../app/ChangeNotifier";
+import type { LocationFix } from "../location/LocationFix";
+import {
+  cameraPadding,
+  clampZoom,
+  type EdgeInsets,
+  type ScreenMetrics,
+  zoomForAccuracy,
+} from "./geometry";
+import type { MapCamera } from "./MapCamera";
+import {
+  hasPoint,
+  hasRoute,
+  type InitialCamera,
+  initialCamera,
+  lonLat,
+  plainBackground,
+  type RideMapInputs,
+  styleAsset,
+} from "./MapInputs";
+import type { MapLocationSource } from "./MapLocationSource";
+import {
+  type MapLayer,
+  mapLayers,
+  type StopBadge,
+  stopBadges,
+  type VehicleChip,
+  vehicleChips,
+} from "./mapLayers";
+import { prepareStyle } from "./mapStyle";
+
+/** What the model needs from its surroundings; the view supplies the browser's. */
+export interface RideMapEnvironment {
+  /** Reads an asset of the app as text. */
+  loadText(path: string): Promise<string>;
+  /** The base-map tiles address; empty for a map with only its background. */
+  tilesUrl: string;
+  /** Runs the callback after the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+  /** The screen facts the camera insets depend on, read when a camera move is made. */
+  screen(): ScreenMetrics;
+}
+
+export type StatusAction = "Разрешить доступ" | "Включить геолокацию" | "Повысить точность";
+
+/**
+ * The behaviour of the ride map: what to draw and when and where the camera moves. A view feeds
+ * it the component's events (map created, style loaded, taps, camera moves) and the controls;
+ * the camera is reached only through `MapCamera`.
+ */
+export class RideMapModel extends ChangeNotifier {
+  readonly _location: MapLocationSource;
+  /** The component's camera, absent until the map exists. */
+  controller: MapCamera | null = null;
+  /** The style document the map is created from, absent until loaded. */
+  style: string | null = null;
+  /** The camera keeps the phone's position centred. */
+  follow = false;
+  /** One centring on the next usable position is pending. */
+  centerRequested = false;
+  /** A centring camera animation is running. */
+  centering = false;
+  /** The fix the camera was last centred on. */
+  lastCentred: LocationFix | null = null;
+  /** The zoom last used by a centring or a zoom button, for when the camera reports none. */
+  zoom = 13.5;
+
+  #inputs: RideMapInputs;
+  readonly #environment: RideMapEnvironment;
+  #disposed = false;
+  #started = false;
+  #unsubscribe: (() => void) | null = null;
+
+  constructor(inputs: RideMapInputs, environment: RideMapEnvironment) {
+    super();
+    this.#inputs = inputs;
+    this._location = inputs.location;
+    this.#environment = environment;
+  }
+
+  get inputs(): RideMapInputs {
+    return this.#inputs;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Subscribes to the location service and starts loading the style text. */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    this.#unsubscribe = this._location.addListener(() => this._changed());
+    const path = styleAsset(this.#inputs.dark);
+    let loading: Promise<string>;
+    try {
+      loading = this.#environment.loadText(path);
+    } catch {
+      return;
+    }
+    loading.then(
+      (text) => {
+        if (this.#disposed) return;
+        try {
+          this.style = prepareStyle(text, this.#environment.tilesUrl);
+        } catch {
+          // A broken style leaves the plain background.
+          return;
+        }
+        this.notifyListeners();
+      },
+      () => {},
+    );
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+    this.controller = null;
+    super.dispose();
+  }
+
+  get hasRoute(): boolean {
+    return hasRoute(this.#inputs);
+  }
+
+  get background(): string {
+    return plainBackground(this.#inputs.dark);
+  }
+
+  get initialCamera(): InitialCamera {
+    return initialCamera(this.#inputs);
+  }
+
+  get layers(): MapLayer[] {
+    return mapLayers(this.#inputs, this._location.fix);
+  }
+
+  get stopBadges(): StopBadge[] {
+    return stopBadges(this.#inputs);
+  }
+
+  vehicleChips(now: Date): VehicleChip[] {
+    return vehicleChips(this.#inputs.vehicles, now);
+  }
+
+  get padding(): EdgeInsets {
+    return cameraPadding(
+      this.#inputs.fullScreen,
+      this.#inputs.bottomInset,
+      this.#environment.screen(),
+    );
+  }
+
+  /** The status panel shows once the location service has been started. */
+  get statusVisible(): boolean {
+    return this._location.requested;
+  }
+
+  /** The satellite line under the status text, empty when there is none to show. */
+  get statusDetail(): string {
+    return this._location.active ? this._location.satelliteStatus : "";
+  }
+
+  get statusAction(): StatusAction | null {
+    const location = this._location;
+    if (location.permissionDenied) return "Разрешить доступ";
+    if (location.servicesDisabled) return "Включить геолокацию";
+    if (location.precisePermission === false) return "Повысить точность";
+    return null;
+  }
+
+  resolveAccuracy(): void {
+    try {
+      this._location.resolveAccuracy().catch(() => {});
+    } catch {
+      // Whatever blocks precise positioning stays as it is; the panel keeps its button.
+    }
+  }
+
+  /** "Моё место": follow the phone and centre on the next usable position. */
+  centreOnMe(): void {
+    if (this.#disposed) return;
+    this.centerRequested = true;
+    this.follow = true;
+    if (this._location.active) {
+      this._changed();
+      return;
+    }
+    try {
+      this._location.start().catch(() => {});
+    } catch {
+      // The service reports its own failure in its status text.
+    }
+  }
+
+  zoomIn(): void {
+    this.#zoomBy(1);
+  }
+
+  zoomOut(): void {
+    this.#zoomBy(-1);
+  }
+
+  /** The start of a camera move; one the user started by a gesture ends the following. */
+  cameraMoveStarted(byGesture: boolean): void {
+    if (!byGesture) return;
+    this.follow = false;
+    this.centerRequested = false;
+  }
+
+  tapped(latitude: number, longitude: number): void {
+    const onPick = this.#inputs.onPick;
+    if (!onPick || this.#disposed) return;
+    this.follow = false;
+    this.centerRequested = false;
+    onPick(latitude, longitude);
+  }
+
+  /** The component reports that the map exists and hands over its camera. */
+  mapCreated(camera: MapCamera): void {
+    if (this.#disposed) return;
+    this.controller = camera;
+    this.#environment.afterFrame(() => {
+      if (!this.#disposed && this.hasRoute && !this.follow) this.#fitRoute();
+    });
+    if (this.centerRequested) this._changed();
+  }
+
+  styleLoaded(): void {
+    if (this.#disposed) return;
+    if (this.follow) {
+      this.lastCentred = null;
+      this._changed();
+    } else if (this.hasRoute) {
+      this.#fitRoute();
+    }
+  }
+
+  /** Takes the screen's new inputs and moves the camera where they ask for it. */
+  updateInputs(next: RideMapInputs): void {
+    if (this.#disposed) return;
+    const previous = this.#inputs;
+    this.#inputs = next;
+    if (
+      hasPoint(next) &&
+      (next.onPick || !hasPoint(previous) || this.follow) &&
+      (next.pointLat !== previous.pointLat || next.pointLon !== previous.pointLon)
+    ) {
+      const centre = lonLat(next.pointLat as number, next.pointLon as number);
+      const zoom = this.#cameraZoom() ?? 15;
+      this.#withCamera((camera) => camera.animateTo({ centre, zoom }));
+    }
+    if (next.bottomInset !== previous.bottomInset) {
+      const padding = this.padding;
+      this.#withCamera((camera) => camera.applyPadding(padding));
+    }
+    if (
+      hasRoute(next) &&
+      (next.pickupLat !== previous.pickupLat ||
+        next.pickupLon !== previous.pickupLon ||
+        next.destinationLat !== previous.destinationLat ||
+        next.destinationLon !== previous.destinationLon)
+    ) {
+      this.follow = false;
+      this.#fitRoute();
+    }
+    this.notifyListeners();
+  }
+
+  /** The position-changed step: rebuild, then centre when following or asked to. */
+  _changed(): void {
+    if (this.#disposed) return;
+    this.notifyListeners();
+    const fix = this._location.fix;
+    if (!fix || !this.controller || this.centering) return;
+    if (!this.centerRequested && !this.follow) return;
+    if (!this.centerRequested && fix === this.lastCentred) return;
+    const zoomToAccuracy = this.centerRequested || fix.source !== this.lastCentred?.source;
+    this.centerRequested = false;
+    this.lastCentred = fix;
+    this.centering = true;
+    this.#centre(fix, zoomToAccuracy);
+  }
+
+  #centre(fix: LocationFix, zoomToAccuracy: boolean): void {
+    const zoom = zoomToAccuracy ? zoomForAccuracy(fix.accuracy) : (this.#cameraZoom() ?? this.zoom);
+    this.zoom = zoom;
+    const centre = lonLat(fix.latitude, fix.longitude);
+    const padding = this.padding;
+    this.#withCamera((camera) =>
+      camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, durationMs: 350, padding }),
+    ).then(() => {
+      this.centering = false;
+      if (!this.#disposed && this.follow && this._location.fix !== this.lastCentred) {
+        this._changed();
+      }
+    });
+  }
+
+  #zoomBy(delta: number): void {
+    if (this.#disposed) return;
+    const zoom = clampZoom((this.#cameraZoom() ?? this.zoom) + delta);
+    this.zoom = zoom;
+    const padding = this.padding;
+    this.#withCamera((camera) => camera.animateTo({ zoom, padding }));
+  }
+
+  #fitRoute(): void {
+    const inputs = this.#inputs;
+    const [pickupLon, pickupLat] = lonLat(inputs.pickupLat as number, inputs.pickupLon as number);
+    const [destinationLon, destinationLat] = lonLat(
+      inputs.destinationLat as number,
+      inputs.destinationLon as number,
+    );
+    const bounds = {
+      west: Math.min(pickupLon, destinationLon),
+      east: Math.max(pickupLon, destinationLon),
+      south: Math.min(pickupLat, destinationLat),
+      north: Math.max(pickupLat, destinationLat),
+    };
+    const padding = this.padding;
+    this.#withCamera((camera) => camera.fitBounds(bounds, { padding, bearing: 0, pitch: 0 }));
+  }
+
+  #cameraZoom(): number | null {
+    try {
+      const zoom = this.controller?.zoom;
+      return typeof zoom === "number" && Number.isFinite(zoom) ? zoom : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Runs a camera operation when the camera exists; a failure or refusal is ignored. */
+  async #withCamera(operation: (camera: MapCamera) => Promise<void>): Promise<void> {
+    const camera = this.controller;
+    if (!camera) return;
+    try {
+      await operation(camera);
+    } catch {
+      // The component refused the move; the state stays as it was set before the call.
+    }
+  }
+}

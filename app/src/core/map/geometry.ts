@@ -1,0 +1,76 @@
+import type { LonLat } from "./MapInputs";
+
+const earthRadiusMetres = 6_371_000;
+
+/**
+ * A geodesic circle of `accuracy` metres around the position, on a sphere of radius 6 371 000 m:
+ * 64 points starting due north and turning counter-clockwise, closed by a copy of the first.
+ */
+export function accuracyRing(latitude: number, longitude: number, accuracy: number): LonLat[] {
+  const delta = accuracy / earthRadiusMetres;
+  const phi = (latitude * Math.PI) / 180;
+  const lambda = (longitude * Math.PI) / 180;
+  const ring: LonLat[] = [];
+  for (let i = 0; i < 64; i++) {
+    const theta = (-2 * Math.PI * i) / 64;
+    const phi2 = Math.asin(
+      Math.sin(phi) * Math.cos(delta) + Math.cos(phi) * Math.sin(delta) * Math.cos(theta),
+    );
+    const lambda2 =
+      lambda +
+      Math.atan2(
+        Math.sin(theta) * Math.sin(delta) * Math.cos(phi),
+        Math.cos(delta) - Math.sin(phi) * Math.sin(phi2),
+      );
+    const lonDegrees = ((((lambda2 * 180) / Math.PI + 540) % 360) + 360) % 360;
+    ring.push([lonDegrees - 180, (phi2 * 180) / Math.PI]);
+  }
+  const first = ring[0] as LonLat;
+  ring.push([first[0], first[1]]);
+  return ring;
+}
+
+/** The zoom a centring uses when it should also show the fix's accuracy. */
+export function zoomForAccuracy(accuracy: number): number {
+  if (accuracy <= 30) return 16;
+  if (accuracy <= 100) return 15;
+  if (accuracy <= 500) return 14;
+  if (accuracy <= 2000) return 12;
+  return 10;
+}
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Screen facts the camera insets depend on, measured by the view. */
+export interface ScreenMetrics {
+  /** Top safe-area inset of the screen. */
+  topInset: number;
+  /** Height of the screen (the window). */
+  height: number;
+}
+
+export function cameraPadding(
+  fullScreen: boolean,
+  bottomInset: number,
+  screen: ScreenMetrics,
+): EdgeInsets {
+  if (!fullScreen) return { top: 28, right: 28, bottom: 28, left: 28 };
+  return {
+    left: 28,
+    top: screen.topInset + 74,
+    right: 76,
+    bottom: Math.min(bottomInset + 18, screen.height - 180),
+  };
+}
+
+export const minZoom = 7;
+export const maxZoom = 18;
+
+export function clampZoom(zoom: number): number {
+  return Math.min(maxZoom, Math.max(minZoom, zoom));
+}

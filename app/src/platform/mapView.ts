@@ -1,0 +1,241 @@
+import "maplibre-gl/dist/maplibre-gl.css";
+import type { FeatureCollection } from "geojson";
+import * as maplibregl from "maplibre-gl";
+// The worker loads a chunk it shares with the main bundle, so it must be built as a worker; a
+// plain asset address breaks in production and the map then fails without a visible error.
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
+import {
+  type CameraAnimation,
+  type CameraBounds,
+  type EdgeInsets,
+  type LonLat,
+  layerOrder,
+  type MapCamera,
+  type MapLayer,
+} from "../core/map";
+
+maplibregl.setWorkerUrl(workerUrl);
+
+export interface MapViewOptions {
+  container: HTMLElement;
+  /** The style document as JSON text. */
+  style: string;
+  centre: LonLat;
+  zoom: number;
+  onStyleLoaded(): void;
+  onTap(latitude: number, longitude: number): void;
+  /** The start of a camera move; `byGesture` when the user started it. */
+  onMoveStart(byGesture: boolean): void;
+}
+
+/** A small view anchored at a coordinate, centred on it. */
+export interface MapOverlay {
+  moveTo(position: LonLat): void;
+  remove(): void;
+}
+
+const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] };
+
+/** Milliseconds after which a move counts as ended even if the map never said so. */
+const moveGrace = 1500;
+
+/** A MapLibre map with the ride map's GeoJSON layers and anchored views; it is the map's camera. */
+export class MapView implements MapCamera {
+  readonly #map: maplibregl.Map;
+  #layers: MapLayer[] = [];
+  #ready = false;
+  #moveCount = 0;
+  #destroyed = false;
+
+  constructor(options: MapViewOptions) {
+    this.#map = new maplibregl.Map({
+      container: options.container,
+      style: JSON.parse(options.style) as maplibregl.StyleSpecification,
+      center: options.centre,
+      zoom: options.zoom,
+      attributionControl: false,
+      locale: { "Map.Title": "Карта" },
+      // The app shows its own attribution; every gesture stays on.
+      interactive: true,
+    });
+    this.#map.on("style.load", () => {
+      if (this.#destroyed) return;
+      this.#addLayers();
+      this.#ready = true;
+      this.#applyLayers();
+      options.onStyleLoaded();
+    });
+    this.#map.on("click", (event) => options.onTap(event.lngLat.lat, event.lngLat.lng));
+    const reportStart = (event: object) => {
+      const original = (event as { originalEvent?: unknown }).originalEvent;
+      options.onMoveStart(original !== undefined && original !== null);
+    };
+    this.#map.on("movestart", reportStart);
+    // A gesture that interrupts a running camera animation does not start a new move, so the
+    // gesture's own start events are watched too.
+    for (const type of ["dragstart", "zoomstart", "rotatestart", "pitchstart"] as const) {
+      this.#map.on(type, (event: object) => {
+        if ((event as { originalEvent?: unknown }).originalEvent) options.onMoveStart(true);
+      });
+    }
+  }
+
+  get zoom(): number | null {
+    const zoom = this.#map.getZoom();
+    return Number.isFinite(zoom) ? zoom : null;
+  }
+
+  get bearing(): number | null {
+    const bearing = this.#map.getBearing();
+    return Number.isFinite(bearing) ? bearing : null;
+  }
+
+  animateTo(animation: CameraAnimation): Promise<void> {
+    const options: maplibregl.EaseToOptions = {};
+    if (animation.centre) options.center = animation.centre;
+    if (animation.zoom !== undefined) options.zoom = animation.zoom;
+    if (animation.bearing !== undefined) options.bearing = animation.bearing;
+    if (animation.pitch !== undefined) options.pitch = animation.pitch;
+    if (animation.durationMs !== undefined) options.duration = animation.durationMs;
+    if (animation.padding) options.padding = animation.padding;
+    return this.#move((eventData) => this.#map.easeTo(options, eventData), options.duration);
+  }
+
+  fitBounds(
+    bounds: CameraBounds,
+    options: { padding: EdgeInsets; bearing: number; pitch: number },
+  ): Promise<void> {
+    return this.#move((eventData) =>
+      this.#map.fitBounds(
+        [
+          [bounds.west, bounds.south],
+          [bounds.east, bounds.north],
+        ],
+        {
+          padding: options.padding,
+          absolutePadding: true,
+          bearing: options.bearing,
+          pitch: options.pitch,
+          linear: true,
+        },
+        eventData,
+      ),
+    );
+  }
+
+  applyPadding(padding: EdgeInsets): Promise<void> {
+    return this.#move((eventData) => this.#map.easeTo({ padding }, eventData));
+  }
+
+  /** Replaces the drawn GeoJSON layers; ids missing from the list are emptied. */
+  setLayers(layers: MapLayer[]): void {
+    this.#layers = layers;
+    if (this.#ready) this.#applyLayers();
+  }
+
+  addOverlay(element: HTMLElement, position: LonLat): MapOverlay {
+    const marker = new maplibregl.Marker({ element, anchor: "center" })
+      .setLngLat(position)
+      .addTo(this.#map);
+    return {
+      moveTo: (next) => marker.setLngLat(next),
+      remove: () => marker.remove(),
+    };
+  }
+
+  destroy(): void {
+    this.#destroyed = true;
+    this.#map.remove();
+  }
+
+  #move(run: (eventData: { rideMapMove: number }) => void, durationMs?: number): Promise<void> {
+    const id = ++this.#moveCount;
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = () => {
+        this.#map.off("moveend", onEnd);
+        clearTimeout(timer);
+        resolve();
+      };
+      const onEnd = (event: object) => {
+        // An interrupted move ends with its own id; a later move's end ends the earlier ones too.
+        const move = (event as { rideMapMove?: unknown }).rideMapMove;
+        if (typeof move === "number" && move >= id) finish();
+      };
+      this.#map.on("moveend", onEnd);
+      timer = setTimeout(finish, (durationMs ?? 0) + moveGrace);
+      try {
+        run({ rideMapMove: id });
+      } catch (error) {
+        this.#map.off("moveend", onEnd);
+        clearTimeout(timer);
+        reject(error);
+      }
+    });
+  }
+
+  #addLayers(): void {
+    for (const id of layerOrder) {
+      this.#map.addSource(id, { type: "geojson", data: emptyData });
+      if (id === "route-line") {
+        this.#map.addLayer({
+          id,
+          type: "line",
+          source: id,
+          layout: { "line-join": "round", "line-cap": "round" },
+        });
+      } else if (id === "accuracy-ring") {
+        this.#map.addLayer({ id, type: "fill", source: id });
+      } else {
+        this.#map.addLayer({ id, type: "circle", source: id, paint: { "circle-blur": 0 } });
+      }
+    }
+  }
+
+  #paint(layer: MapLayer): void {
+    const map = this.#map;
+    switch (layer.kind) {
+      case "line":
+        map.setPaintProperty(layer.id, "line-color", layer.color);
+        map.setPaintProperty(layer.id, "line-width", layer.width);
+        return;
+      case "fill":
+        map.setPaintProperty(layer.id, "fill-color", layer.fillColor);
+        map.setPaintProperty(layer.id, "fill-outline-color", layer.outlineColor);
+        return;
+      case "circle":
+        map.setPaintProperty(layer.id, "circle-radius", layer.radius);
+        map.setPaintProperty(layer.id, "circle-color", layer.fillColor);
+        map.setPaintProperty(layer.id, "circle-stroke-color", layer.strokeColor);
+        map.setPaintProperty(layer.id, "circle-stroke-width", layer.strokeWidth);
+    }
+  }
+
+  #applyLayers(): void {
+    const byId = new Map(this.#layers.map((layer) => [layer.id, layer]));
+    for (const id of layerOrder) {
+      const source = this.#map.getSource<maplibregl.GeoJSONSource>(id);
+      const layer = byId.get(id);
+      if (!source) continue;
+      if (!layer) {
+        source.setData(emptyData);
+        continue;
+      }
+      source.setData(featureOf(layer));
+      this.#paint(layer);
+    }
+  }
+}
+
+function featureOf(layer: MapLayer): FeatureCollection {
+  const geometry =
+    layer.kind === "line"
+      ? { type: "LineString" as const, coordinates: layer.coordinates }
+      : layer.kind === "fill"
+        ? { type: "Polygon" as const, coordinates: [layer.ring] }
+        : { type: "Point" as const, coordinates: layer.centre };
+  return {
+    type: "FeatureCollection",
+    features: [{ type: "Feature", properties: {}, geometry }],
+  };
+}

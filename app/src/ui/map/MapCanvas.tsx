@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from "react";
+import type { RideMapModel } from "../../core/map";
+import { MapView } from "../../platform/mapView";
+import { StopBadge, VehicleChip } from "./MapMarkers";
+
+/** The map itself, created once the style is at hand, with its stop badges and car chips. */
+export function MapCanvas({ model, style }: { model: RideMapModel; style: string }) {
+  const container = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView | null>(null);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const camera = model.initialCamera;
+    const created = new MapView({
+      container: element,
+      style,
+      centre: camera.centre,
+      zoom: camera.zoom,
+      onStyleLoaded: () => model.styleLoaded(),
+      onTap: (latitude, longitude) => model.tapped(latitude, longitude),
+      onMoveStart: (byGesture) => model.cameraMoveStarted(byGesture),
+    });
+    setView(created);
+    model.mapCreated(created);
+    return () => {
+      setView(null);
+      created.destroy();
+    };
+  }, [model, style]);
+
+  // The layers follow every rebuild: new inputs, a new fix, a changed service state.
+  useEffect(() => {
+    view?.setLayers(model.layers);
+  });
+
+  return (
+    <>
+      <div ref={container} style={{ position: "absolute", inset: 0 }} />
+      {view &&
+        model.stopBadges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
+      {view &&
+        model
+          .vehicleChips(new Date())
+          .map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
+    </>
+  );
+}

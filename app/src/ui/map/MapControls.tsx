@@ -1,0 +1,91 @@
+import AddIcon from "@mui/icons-material/Add";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import RemoveIcon from "@mui/icons-material/Remove";
+import { IconButton, Tooltip } from "@mui/material";
+import type { ReactNode } from "react";
+import type { RideMapModel } from "../../core/map";
+import { mapShadow, type OverlayLook } from "./mapLook";
+
+function MapButton({
+  label,
+  testId,
+  look,
+  onClick,
+  children,
+}: {
+  label: string;
+  testId: string;
+  look: OverlayLook;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label} placement="left">
+      <IconButton
+        aria-label={label}
+        data-testid={testId}
+        onClick={onClick}
+        sx={{
+          width: 44,
+          height: 44,
+          background: look.control,
+          color: look.controlIcon,
+          boxShadow: mapShadow,
+          "&:hover": { background: look.control },
+        }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Zoom in, zoom out and centre on me, in a column at the right edge. */
+export function MapControls({
+  model,
+  look,
+  bottom,
+}: {
+  model: RideMapModel;
+  look: OverlayLook;
+  bottom: number;
+}) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        right: 16,
+        bottom,
+        display: "flex",
+        flexDirection: "column",
+        gap: 10,
+        zIndex: 2,
+      }}
+    >
+      <MapButton
+        label="Приблизить карту"
+        testId="map-zoom-in"
+        look={look}
+        onClick={() => model.zoomIn()}
+      >
+        <AddIcon />
+      </MapButton>
+      <MapButton
+        label="Отдалить карту"
+        testId="map-zoom-out"
+        look={look}
+        onClick={() => model.zoomOut()}
+      >
+        <RemoveIcon />
+      </MapButton>
+      <MapButton
+        label="Моё место"
+        testId="map-my-location"
+        look={look}
+        onClick={() => model.centreOnMe()}
+      >
+        <MyLocationIcon />
+      </MapButton>
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import LocalTaxiIcon from "@mui/icons-material/LocalTaxi";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type {
+  LonLat,
+  StopBadge as StopBadgeData,
+  VehicleChip as VehicleChipData,
+} from "../../core/map";
+import type { MapOverlay, MapView } from "../../platform/mapView";
+import { fontFamily } from "../kit/tokens";
+
+/** A small view of the given size centred on a coordinate of the map. */
+function MapAnchor({
+  view,
+  position,
+  width,
+  height,
+  children,
+}: {
+  view: MapView;
+  position: LonLat;
+  width: number;
+  height: number;
+  children: ReactNode;
+}) {
+  const [element] = useState(() => document.createElement("div"));
+  const overlay = useRef<MapOverlay | null>(null);
+  const latest = useRef(position);
+  latest.current = position;
+  const [lon, lat] = position;
+  element.style.width = `${width}px`;
+  element.style.height = `${height}px`;
+
+  // The overlay is made once per map; later positions move it.
+  useEffect(() => {
+    const added = view.addOverlay(element, latest.current);
+    overlay.current = added;
+    return () => {
+      added.remove();
+      overlay.current = null;
+    };
+  }, [view, element]);
+
+  useEffect(() => {
+    overlay.current?.moveTo([lon, lat]);
+  }, [lon, lat]);
+
+  return createPortal(children, element);
+}
+
+export function StopBadge({ view, badge }: { view: MapView; badge: StopBadgeData }) {
+  return (
+    <MapAnchor view={view} position={badge.position} width={32} height={32}>
+      <div
+        data-testid={badge.key}
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          background: "#0866FF",
+          color: "#FFFFFF",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontFamily,
+          fontWeight: 700,
+          fontSize: 14,
+        }}
+      >
+        {badge.number}
+      </div>
+    </MapAnchor>
+  );
+}
+
+export function VehicleChip({ view, chip }: { view: MapView; chip: VehicleChipData }) {
+  return (
+    <MapAnchor view={view} position={chip.position} width={106} height={48}>
+      <div
+        role="img"
+        aria-label={chip.label}
+        data-testid="map-vehicle"
+        style={{
+          boxSizing: "border-box",
+          width: 106,
+          height: 48,
+          borderRadius: 14,
+          background: "#FFFFFF",
+          color: "#16130C",
+          boxShadow: "0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)",
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          padding: "0 6px",
+          fontFamily,
+          fontWeight: 700,
+          fontSize: 12,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+        }}
+      >
+        <LocalTaxiIcon aria-hidden sx={{ fontSize: 20, color: "#E8B653", flexShrink: 0 }} />
+        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{chip.plate}</span>
+      </div>
+    </MapAnchor>
+  );
+}

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "react";
+import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
+import { browserMapEnvironment } from "../../platform/map/browserMapEnvironment";
+import { MapAttribution } from "./MapAttribution";
+import { MapCanvas } from "./MapCanvas";
+import { MapControls } from "./MapControls";
+import { MapStatusPanel } from "./MapStatusPanel";
+import { mapFrameStyle, overlayLook } from "./mapLook";
+import { useModel } from "./useModel";
+
+export interface RideMapProps extends RideMapInputs {
+  /** Element key of the map, e.g. "main-map". */
+  testId?: string;
+}
+
+export interface RideMapViewProps extends RideMapProps {
+  /** The base-map tiles address; empty for a map with only its background. */
+  tilesUrl: string;
+}
+
+function sameInputs(a: RideMapInputs, b: RideMapInputs): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RideMapInputs>;
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** The ride map; a change of look (dark or light) makes a new map with the other style. */
+export function RideMapView(props: RideMapViewProps) {
+  return <RideMapBody key={props.dark ? "dark" : "light"} {...props} />;
+}
+
+function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
+  const probe = useRef<HTMLDivElement>(null);
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [model, setModel] = useState<RideMapModel | null>(null);
+  const { dark, fullScreen, showControls, bottomInset, statusTop } = inputs;
+
+  useEffect(() => {
+    const created = new RideMapModel(
+      latest.current,
+      browserMapEnvironment(tilesUrl, () => probe.current),
+    );
+    created.start();
+    setModel(created);
+    return () => created.dispose();
+  }, [tilesUrl]);
+
+  useModel(model);
+
+  useEffect(() => {
+    if (model && !model.disposed && !sameInputs(model.inputs, inputs)) model.updateInputs(inputs);
+  });
+
+  const look = overlayLook(dark);
+  const base = fullScreen ? bottomInset : 32;
+  return (
+    <div data-testid={testId} style={mapFrameStyle(fullScreen, plainBackground(dark))}>
+      <div
+        ref={probe}
+        aria-hidden
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          width: 0,
+          height: "env(safe-area-inset-top, 0px)",
+          visibility: "hidden",
+        }}
+      />
+      {model?.style && <MapCanvas model={model} style={model.style} />}
+      {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
+      {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
+      <MapAttribution look={look} bottom={base + 3} />
+    </div>
+  );
+}

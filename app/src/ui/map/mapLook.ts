@@ -1,0 +1,38 @@
+import { palette } from "../kit/tokens";
+
+/** Colours of the overlays drawn over the map, by the map's look. */
+export function overlayLook(dark: boolean) {
+  return dark
+    ? {
+        panel: "rgba(32, 33, 36, 0.9)",
+        text: palette.text,
+        textSecondary: palette.textSecondary,
+        action: palette.gold,
+        control: palette.surface,
+        controlIcon: palette.text,
+        attribution: "rgba(16, 18, 20, 0.62)",
+        attributionText: palette.textSecondary,
+      }
+    : {
+        panel: "rgba(255, 255, 255, 0.93)",
+        text: "#1B1D1F",
+        textSecondary: "#4E5358",
+        action: "#8A5A00",
+        control: "#FFFFFF",
+        controlIcon: "#1B1D1F",
+        attribution: "rgba(255, 255, 255, 0.72)",
+        attributionText: "#3A3F44",
+      };
+}
+
+export type OverlayLook = ReturnType<typeof overlayLook>;
+
+export const mapShadow = "0 2px 8px rgba(0, 0, 0, 0.28)";
+
+/** The map frame: full screen under the sheet, or a card of 340 with rounded corners. */
+export function mapFrameStyle(fullScreen: boolean, background: string) {
+  const frame = fullScreen
+    ? { width: "100%", height: "100%" }
+    : { width: "100%", height: 340, borderRadius: 22, marginBottom: 18 };
+  return { position: "relative" as const, overflow: "hidden", background, ...frame };
+}

@@ -1,0 +1,398 @@
+import { describe, expect, it } from "vitest";
+import { type RideMapInputs, RideMapModel } from "../../src/core/map";
+import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs, route, settle } from "./fakes";
+
+function setUp(extra: Partial<RideMapInputs> = {}) {
+  const location = new FakeLocation();
+  const environment = new FakeEnvironment();
+  const model = new RideMapModel(inputs(location, extra), environment);
+  model.start();
+  const camera = new FakeCamera();
+  return { location, environment, model, camera };
+}
+
+const fullPadding = { left: 28, top: 98, right: 76, bottom: 318 };
+
+describe("style loading", () => {
+  it.each([
+    [true, "assets/maps/driver-style.json"],
+    [false, "assets/maps/style.json"],
+  ])("dark %s loads %s and keeps the prepared text", async (dark, path) => {
+    const { model, environment } = setUp({ dark });
+    let announced = 0;
+    model.addListener(() => announced++);
+    await settle();
+    expect(environment.loaded).toEqual([path]);
+    expect(JSON.parse(model.style ?? "")).toEqual({ version: 8, layers: [], sources: {} });
+    expect(announced).toBe(1);
+  });
+
+  it.each([
+    ["a broken document", "{not json"],
+    ["a missing document", undefined],
+  ])("%s leaves the plain background", async (_name, text) => {
+    const location = new FakeLocation();
+    const environment = new FakeEnvironment();
+    if (text === undefined) environment.assets = {};
+    else environment.assets["assets/maps/driver-style.json"] = text;
+    const model = new RideMapModel(inputs(location), environment);
+    model.start();
+    await settle();
+    expect(model.style).toBeNull();
+    expect(model.background).toBe("#172831");
+  });
+
+  it("drops a style that arrives after the view ended", async () => {
+    const { model } = setUp();
+    model.dispose();
+    await settle();
+    expect(model.style).toBeNull();
+  });
+});
+
+describe("centring on the phone", () => {
+  it("starts an inactive service, centres on its first fix at the zoom for accuracy, then keeps the user's zoom", async () => {
+    const { model, location, camera } = setUp();
+    model.mapCreated(camera);
+    model.centreOnMe();
+    expect(location.starts).toBe(1);
+    expect(camera.calls).toEqual([]);
+
+    location.deliver(fix("gnss", 80));
+    expect(camera.calls).toEqual([
+      {
+        op: "animateTo",
+        centre: [39.82, 64.54],
+        zoom: 15,
+        bearing: 0,
+        pitch: 0,
+        durationMs: 350,
+        padding: fullPadding,
+      },
+    ]);
+    expect(model.centering).toBe(true);
+    await camera.endMoves();
+    expect(model.centering).toBe(false);
+    expect(model.follow).toBe(true);
+    expect(model.centerRequested).toBe(false);
+
+    camera.zoom = 17.2; // the user pinched
+    camera.calls = [];
+    location.deliver(fix("gnss", 10, 64.55));
+    expect(camera.calls).toMatchObject([{ op: "animateTo", centre: [39.82, 64.55], zoom: 17.2 }]);
+    expect(model.zoom).toBe(17.2);
+    await camera.endMoves();
+
+    camera.calls = [];
+    location.deliver(fix("network", 900, 64.56));
+    expect(camera.calls).toMatchObject([{ op: "animateTo", zoom: 12 }]);
+  });
+
+  it("centres at once when the service is already active", () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    location.fix = fix("fused", 400);
+    model.mapCreated(camera);
+    model.centreOnMe();
+    expect(location.starts).toBe(0);
+    expect(camera.calls).toMatchObject([{ op: "animateTo", zoom: 14 }]);
+  });
+
+  it("does not centre again on the very fix it last centred on", async () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    model.mapCreated(camera);
+    model.centreOnMe();
+    location.deliver(fix("gnss"));
+    await camera.endMoves();
+    location.notifyListeners();
+    expect(camera.ops()).toEqual(["animateTo"]);
+  });
+
+  it("waits for a running centring and then catches up with the newest fix", async () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    model.mapCreated(camera);
+    model.centreOnMe();
+    location.deliver(fix("gnss", 20, 64.5));
+    location.deliver(fix("gnss", 20, 64.6));
+    expect(camera.calls).toHaveLength(1);
+    await camera.endMoves();
+    expect(camera.calls).toHaveLength(2);
+    expect(camera.calls[1]).toMatchObject({ centre: [39.82, 64.6] });
+  });
+
+  it("stops following on a drag and resumes on the next press of «Моё место»", async () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    model.mapCreated(camera);
+    model.centreOnMe();
+    location.deliver(fix("gnss"));
+    await camera.endMoves();
+
+    model.cameraMoveStarted(true);
+    expect(model.follow).toBe(false);
+    location.deliver(fix("gnss", 20, 64.6));
+    expect(camera.calls).toHaveLength(1);
+
+    model.cameraMoveStarted(false);
+    model.centreOnMe();
+    expect(model.follow).toBe(true);
+    expect(camera.calls).toHaveLength(2);
+    expect(camera.calls[1]).toMatchObject({ centre: [39.82, 64.6], zoom: 16 });
+  });
+
+  it("catches up once the map exists when «Моё место» was pressed before", () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    location.fix = fix("gnss");
+    model.centreOnMe();
+    expect(model.centerRequested).toBe(true);
+    model.mapCreated(camera);
+    expect(camera.ops()).toEqual(["animateTo"]);
+  });
+
+  it.each([
+    ["rejects", "reject"],
+    ["throws", "throw"],
+  ] as const)(
+    "clears centring when the camera %s and keeps the state set before",
+    async (_n, mode) => {
+      const { model, location, camera } = setUp();
+      camera.mode = mode;
+      location.active = true;
+      location.fix = fix("gnss");
+      model.mapCreated(camera);
+      model.centreOnMe();
+      await settle();
+      expect(model.centering).toBe(false);
+      expect(model.lastCentred).toBe(location.fix);
+      expect(model.follow).toBe(true);
+      expect(model.zoom).toBe(16);
+    },
+  );
+
+  it("re-centres after the style loads while following, even on the same fix", async () => {
+    const { model, location, camera } = setUp();
+    location.active = true;
+    model.mapCreated(camera);
+    model.centreOnMe();
+    location.deliver(fix("gnss"));
+    await camera.endMoves();
+    model.styleLoaded();
+    expect(camera.ops()).toEqual(["animateTo", "animateTo"]);
+    expect(camera.calls[1]).toMatchObject({ zoom: 16 });
+  });
+
+  it("rebuilds on every change of the service but stops listening when the view ends", () => {
+    const { model, location } = setUp();
+    let announced = 0;
+    model.addListener(() => announced++);
+    location.deliver(fix("gnss"));
+    expect(announced).toBe(1);
+    model.dispose();
+    expect(location.listenerCount).toBe(0);
+    location.deliver(fix("gnss"));
+    expect(announced).toBe(1);
+  });
+});
+
+describe("zoom buttons", () => {
+  it.each([
+    ["in at 18 stays at 18", 18, "zoomIn", 18],
+    ["out at 7 stays at 7", 7, "zoomOut", 7],
+    ["in at 12.4", 12.4, "zoomIn", 13.4],
+    ["out at 12.4", 12.4, "zoomOut", 11.4],
+  ] as const)("zoom %s", (_name, start, button, expected) => {
+    const { model, camera } = setUp();
+    camera.zoom = start;
+    model.mapCreated(camera);
+    model[button]();
+    expect(camera.calls).toEqual([{ op: "animateTo", zoom: expected, padding: fullPadding }]);
+    expect(model.zoom).toBe(expected);
+  });
+
+  it("uses the remembered zoom when the camera reports none", () => {
+    const { model, camera } = setUp();
+    camera.zoom = null;
+    model.mapCreated(camera);
+    model.zoomIn();
+    expect(camera.calls).toMatchObject([{ zoom: 14.5 }]);
+  });
+
+  it("skips the camera before the map exists", () => {
+    const { model } = setUp();
+    expect(() => model.zoomOut()).not.toThrow();
+    expect(model.zoom).toBe(12.5);
+  });
+});
+
+describe("taps", () => {
+  it("picks the tapped point and stops following when picking is on", () => {
+    const picked: number[][] = [];
+    const { model, camera } = setUp({ onPick: (lat, lon) => picked.push([lat, lon]) });
+    model.mapCreated(camera);
+    model.centreOnMe();
+    model.tapped(64.5, 39.9);
+    expect(picked).toEqual([[64.5, 39.9]]);
+    expect(model.follow).toBe(false);
+    expect(model.centerRequested).toBe(false);
+  });
+
+  it("does nothing without onPick", () => {
+    const { model } = setUp();
+    model.centreOnMe();
+    model.tapped(64.5, 39.9);
+    expect(model.follow).toBe(true);
+  });
+});
+
+describe("fitting the route", () => {
+  const bounds = { west: 39.8, east: 39.86, south: 64.52, north: 64.55 };
+
+  it("fits the two endpoints after the first frame once the map exists", () => {
+    const { model, camera, environment } = setUp({
+      ...route,
+      stops: [{ lat: 60, lon: 30 }],
+      geometry: [
+        [10, 10],
+        [50, 70],
+      ],
+    });
+    model.mapCreated(camera);
+    expect(camera.calls).toEqual([]);
+    environment.runFrames();
+    expect(camera.calls).toEqual([
+      { op: "fitBounds", bounds, padding: fullPadding, bearing: 0, pitch: 0 },
+    ]);
+    model.styleLoaded();
+    expect(camera.ops()).toEqual(["fitBounds", "fitBounds"]);
+  });
+
+  it.each([
+    ["no route (pickup latitude 0)", { ...route, pickupLat: 0 }, false],
+    ["the view ended", route, true],
+  ])("does not fit with %s", (_name, extra, dispose) => {
+    const { model, camera, environment } = setUp(extra);
+    model.mapCreated(camera);
+    if (dispose) model.dispose();
+    environment.runFrames();
+    model.styleLoaded();
+    expect(camera.calls).toEqual([]);
+  });
+
+  it("does not fit after the first frame while following", () => {
+    const { model, camera, environment } = setUp(route);
+    model.centreOnMe();
+    model.mapCreated(camera);
+    environment.runFrames();
+    expect(camera.calls).toEqual([]);
+  });
+
+  it("refits and stops following when an endpoint changes", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.centreOnMe();
+    model.updateInputs(inputs(location, { ...route, destinationLon: 39.9 }));
+    expect(model.follow).toBe(false);
+    expect(camera.calls).toEqual([
+      {
+        op: "fitBounds",
+        bounds: { ...bounds, east: 39.9 },
+        padding: fullPadding,
+        bearing: 0,
+        pitch: 0,
+      },
+    ]);
+  });
+
+  it("uses 28 on all sides in a card and caps the bottom on a short screen", () => {
+    const card = setUp({ ...route, fullScreen: false });
+    card.model.mapCreated(card.camera);
+    card.environment.runFrames();
+    expect(card.camera.calls).toMatchObject([
+      { padding: { top: 28, right: 28, bottom: 28, left: 28 } },
+    ]);
+
+    const short = setUp({ ...route, bottomInset: 600 });
+    short.environment.metrics = { topInset: 0, height: 640 };
+    short.model.mapCreated(short.camera);
+    short.environment.runFrames();
+    expect(short.camera.calls).toMatchObject([{ padding: { top: 74, bottom: 460 } }]);
+  });
+});
+
+describe("input changes", () => {
+  it("moves to a newly picked point at the camera's zoom, without insets", () => {
+    const { model, camera, location } = setUp({ onPick: () => {}, pointLat: 64.5, pointLon: 39.8 });
+    model.mapCreated(camera);
+    camera.zoom = null;
+    model.updateInputs(inputs(location, { onPick: () => {}, pointLat: 64.6, pointLon: 39.8 }));
+    expect(camera.calls).toEqual([{ op: "animateTo", centre: [39.8, 64.6], zoom: 15 }]);
+  });
+
+  it.each([
+    ["the first point without onPick", {}, { pointLat: 64.6, pointLon: 39.8 }, 1],
+    [
+      "a changed point without onPick or following",
+      { pointLat: 64.5, pointLon: 39.8 },
+      { pointLat: 64.6, pointLon: 39.8 },
+      0,
+    ],
+    ["the same point", { pointLat: 64.5, pointLon: 39.8 }, { pointLat: 64.5, pointLon: 39.8 }, 0],
+  ])("%s", (_name, before, after, moves) => {
+    const { model, camera, location } = setUp(before);
+    model.mapCreated(camera);
+    model.updateInputs(inputs(location, after));
+    expect(camera.calls).toHaveLength(moves);
+  });
+
+  it("follows a changed point without onPick while following the phone", () => {
+    const { model, camera, location } = setUp({ pointLat: 64.5, pointLon: 39.8 });
+    model.mapCreated(camera);
+    model.centreOnMe();
+    model.updateInputs(inputs(location, { pointLat: 64.6, pointLon: 39.8 }));
+    expect(camera.calls).toEqual([{ op: "animateTo", centre: [39.8, 64.6], zoom: 13 }]);
+  });
+
+  it("applies new insets when the sheet height changes", () => {
+    const { model, camera, location } = setUp();
+    model.mapCreated(camera);
+    model.updateInputs(inputs(location, { bottomInset: 400 }));
+    expect(camera.calls).toEqual([
+      { op: "applyPadding", padding: { ...fullPadding, bottom: 418 } },
+    ]);
+  });
+});
+
+describe("status panel", () => {
+  it.each([
+    [{ permissionDenied: true, servicesDisabled: true }, "Разрешить доступ"],
+    [{ servicesDisabled: true, precisePermission: false }, "Включить геолокацию"],
+    [{ precisePermission: false }, "Повысить точность"],
+    [{ precisePermission: null }, null],
+    [{ precisePermission: true }, null],
+  ])("with %j the button is %s", (state, action) => {
+    const { model, location } = setUp();
+    Object.assign(location, state);
+    expect(model.statusAction).toBe(action);
+  });
+
+  it("shows from the first start and the satellite line only while active", async () => {
+    const { model, location } = setUp();
+    location.satelliteStatus = "GNSS: 4 из 9 спутников в решении";
+    expect(model.statusVisible).toBe(false);
+    await location.start();
+    expect(model.statusVisible).toBe(true);
+    expect(model.statusDetail).toBe("GNSS: 4 из 9 спутников в решении");
+    location.active = false;
+    expect(model.statusDetail).toBe("");
+  });
+
+  it("ignores a failing resolveAccuracy", async () => {
+    const { model, location } = setUp();
+    model.resolveAccuracy();
+    await settle();
+    expect(location.resolves).toBe(1);
+  });
+});

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RideMapModel } from "../../src/core/map";
+import { MapAttribution } from "../../src/ui/map/MapAttribution";
+import { MapControls } from "../../src/ui/map/MapControls";
+import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
+import { overlayLook } from "../../src/ui/map/mapLook";
+import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs } from "./fakes";
+
+afterEach(cleanup);
+
+function setUp(state: Partial<FakeLocation> = {}) {
+  const location = Object.assign(new FakeLocation(), state);
+  const model = new RideMapModel(inputs(location), new FakeEnvironment());
+  model.start();
+  return { location, model };
+}
+
+const look = overlayLook(true);
+
+describe("status panel", () => {
+  it("stays hidden until the service was started", () => {
+    const { model } = setUp();
+    render(<MapStatusPanel model={model} look={look} statusTop={76} />);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("shows the message, the satellites and the first button that applies", () => {
+    const { model, location } = setUp({
+      requested: true,
+      active: true,
+      message: "Сеть · приблизительно · радиус ≈850 м",
+      satelliteStatus: "GNSS: 0 из 7 спутников в решении",
+      servicesDisabled: true,
+      precisePermission: false,
+    });
+    render(<MapStatusPanel model={model} look={look} statusTop={76} />);
+    const panel = screen.getByRole("status");
+    expect(panel.textContent).toContain("Сеть · приблизительно · радиус ≈850 м");
+    expect(panel.textContent).toContain("GNSS: 0 из 7 спутников в решении");
+    expect(screen.queryByRole("button", { name: "Повысить точность" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Включить геолокацию" }));
+    expect(location.resolves).toBe(1);
+  });
+
+  it("leaves out the satellite line while the service is inactive", () => {
+    const { model } = setUp({
+      requested: true,
+      message: "Геолокация остановлена",
+      satelliteStatus: "GNSS: 3 из 9 спутников в решении",
+    });
+    render(<MapStatusPanel model={model} look={look} statusTop={76} />);
+    expect(screen.getByRole("status").textContent).toBe("Геолокация остановлена");
+  });
+});
+
+describe("map controls", () => {
+  it("names each button by its tooltip and acts on the camera", () => {
+    const { model, location } = setUp();
+    const camera = new FakeCamera();
+    model.mapCreated(camera);
+    render(<MapControls model={model} look={look} bottom={324} />);
+    fireEvent.click(screen.getByRole("button", { name: "Приблизить карту" }));
+    fireEvent.click(screen.getByRole("button", { name: "Отдалить карту" }));
+    expect(camera.calls.map((call) => call.op === "animateTo" && call.zoom)).toEqual([14, 13]);
+    fireEvent.click(screen.getByRole("button", { name: "Моё место" }));
+    expect(location.starts).toBe(1);
+    location.deliver(fix("network", 850));
+    expect(camera.calls[2]).toMatchObject({ zoom: 12, bearing: 0, pitch: 0 });
+  });
+});
+
+describe("attribution", () => {
+  it("opens OpenStreetMap's copyright page outside the app", () => {
+    render(<MapAttribution look={look} bottom={35} />);
+    const link = screen.getByRole("link", { name: "© OpenStreetMap · Protomaps" });
+    expect(link.getAttribute("href")).toBe("https://www.openstreetmap.org/copyright");
+    expect(link.getAttribute("target")).toBe("_blank");
+    expect(link.getAttribute("rel")).toContain("noopener");
+  });
+});
