@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -12,12 +13,22 @@ const settings = {
   MAP_TILES_URL: process.env.MAP_TILES_URL ?? "",
 };
 
-export default defineConfig({
+// The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: process.env.APP_OUT_DIR ?? "dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions:
+      mode === "e2e"
+        ? {
+            input: {
+              index: resolve(import.meta.dirname, "index.html"),
+              map: resolve(import.meta.dirname, "fixtures/map.html"),
+            },
+          }
+        : undefined,
   },
-});
+}));

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
 import { browserMapEnvironment } from "../../platform/map/browserMapEnvironment";
+import { useNotifier } from "../kit/useNotifier";
 import { MapAttribution } from "./MapAttribution";
 import { MapCanvas } from "./MapCanvas";
 import { MapControls } from "./MapControls";
 import { MapStatusPanel } from "./MapStatusPanel";
 import { mapFrameStyle, overlayLook } from "./mapLook";
-import { useModel } from "./useModel";
 
 export interface RideMapProps extends RideMapInputs {
   /** Element key of the map, e.g. "main-map". */
@@ -46,7 +46,7 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
     return () => created.dispose();
   }, [tilesUrl]);
 
-  useModel(model);
+  useNotifier(model);
 
   useEffect(() => {
     if (model && !model.disposed && !sameInputs(model.inputs, inputs)) model.updateInputs(inputs);
