@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
-import { deferred, type Reply } from "../support/ScriptedTransport";
+import { deferred } from "../support/deferred";
+import type { Reply } from "../support/ScriptedTransport";
 
 beforeEach(() => {
   vi.useFakeTimers({

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AppRole } from "../../src/core/app/AppRole";
 import { dateLabel, money } from "../../src/core/app/format";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
-import { deferred, type Reply } from "../support/ScriptedTransport";
+import { deferred } from "../support/deferred";
+import type { Reply } from "../support/ScriptedTransport";
 
 describe("login", () => {
   it("outside pre-pilot mode asks no identity status and goes through the registration review", async () => {

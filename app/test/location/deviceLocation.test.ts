@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { channels } from "../../src/core/connection/HostChannels";
 import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
-import { deferred, ScriptedHost } from "./scriptedHost";
+import { deferred } from "../support/deferred";
+import { ScriptedHost } from "../support/ScriptedHost";
 
 const NOW = new Date("2026-12-21T08:00:00.000Z").getTime();
 const BOOT = 1_000_000;

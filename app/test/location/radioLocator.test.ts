@@ -9,7 +9,8 @@ import {
   RadioLocator,
   type RadioReport,
 } from "../../src/core/location/RadioLocator";
-import { type Deferred, deferred, ScriptedHost } from "./scriptedHost";
+import { type Deferred, deferred } from "../support/deferred";
+import { ScriptedHost } from "../support/ScriptedHost";
 
 const snapshotKey = `${channels.radio}.snapshot`;
 

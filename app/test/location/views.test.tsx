@@ -8,7 +8,7 @@ import { type RadioFixTarget, RadioLocator } from "../../src/core/location/Radio
 import { NavigatorHost } from "../../src/ui/kit/Navigator";
 import { LocationStatusLine } from "../../src/ui/location/LocationStatusLine";
 import { RadioLocationSetting } from "../../src/ui/location/RadioLocationSetting";
-import { ScriptedHost } from "./scriptedHost";
+import { ScriptedHost } from "../support/ScriptedHost";
 
 const consentText =
   "Приложение передаст идентификаторы и уровень сигнала видимых Wi-Fi-точек и вышек на сервер МОРВАЛЕН для определения вашего места. Названия Wi-Fi, номер телефона и идентификаторы SIM не передаются. Наблюдения не сохраняются в базу. Работает при открытом приложении и точном разрешении геолокации. Покрытие нашей базы пока ограничено. Включается до выхода из аккаунта.";

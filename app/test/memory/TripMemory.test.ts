@@ -130,9 +130,9 @@ describe("TripMemory", () => {
     });
     await memory.open("a");
     const writes: string[] = [];
-    host.define("morvalen/private_store", "write", async ({ value }) => {
+    host.define("morvalen/private_store", "write", async (args) => {
       if (writes.length === 0) await gate;
-      writes.push(String(value));
+      writes.push(String(args?.value));
       return null;
     });
     memory.data.maxPrice = "500";

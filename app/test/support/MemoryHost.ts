@@ -1,50 +1,51 @@
 import {
   type ChannelName,
   type HostArgs,
-  type HostChannels,
   HostError,
   type HostValue,
   MissingHostImplementation,
 } from "../../src/core/connection/HostChannels";
+import { ScriptedHost } from "./ScriptedHost";
 
-type Method = (args: HostArgs) => HostValue | Promise<HostValue>;
-
-/** A scripted host: a private store in a Map plus any methods a test installs. */
-export class MemoryHost implements HostChannels {
+/** A scripted host whose private store keeps its records in a Map; it can be made to fail. */
+export class MemoryHost extends ScriptedHost {
   readonly store = new Map<string, string>();
-  readonly calls: string[] = [];
   readonly writes: { key: string; value: string }[] = [];
-  readonly #methods = new Map<string, Method>();
   failStore: "missing" | "error" | null = null;
 
   constructor() {
-    this.define("morvalen/private_store", "read", ({ key }) => this.store.get(String(key)) ?? null);
-    this.define("morvalen/private_store", "write", ({ key, value }) => {
-      this.writes.push({ key: String(key), value: String(value) });
-      this.store.set(String(key), String(value));
+    super();
+    this.define(
+      "morvalen/private_store",
+      "read",
+      (args) => this.store.get(String(args?.key)) ?? null,
+    );
+    this.define("morvalen/private_store", "write", (args) => {
+      const record = { key: String(args?.key), value: String(args?.value) };
+      this.writes.push(record);
+      this.store.set(record.key, record.value);
       return null;
     });
   }
 
-  define(channel: string, method: string, implementation: Method): this {
-    this.#methods.set(`${channel}.${method}`, implementation);
+  define(
+    channel: string,
+    method: string,
+    answer: (args: HostArgs | undefined) => HostValue | Promise<HostValue>,
+  ): this {
+    this.answer(`${channel}.${method}`, answer);
     return this;
   }
 
-  async invoke(channel: ChannelName, method: string, args: HostArgs = {}): Promise<HostValue> {
-    this.calls.push(`${channel}.${method}`);
+  override async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
     if (channel === "morvalen/private_store" && this.failStore === "missing") {
+      this.calls.push(`${channel}.${method}`);
       throw new MissingHostImplementation(channel, method);
     }
     if (channel === "morvalen/private_store" && this.failStore === "error") {
+      this.calls.push(`${channel}.${method}`);
       throw new HostError("io", "disk full");
     }
-    const implementation = this.#methods.get(`${channel}.${method}`);
-    if (!implementation) throw new MissingHostImplementation(channel, method);
-    return implementation(args);
-  }
-
-  listen(): () => void {
-    return () => {};
+    return super.invoke(channel, method, args);
   }
 }

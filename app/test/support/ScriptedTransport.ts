@@ -59,12 +59,3 @@ export class ScriptedTransport implements HttpTransport {
     this.closed = true;
   }
 }
-
-/** A promise with its resolve function, for holding a reply back. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}

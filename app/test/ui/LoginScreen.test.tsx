@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LoginScreen } from "../../src/ui/app/LoginScreen";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
-import { deferred, type Reply } from "../support/ScriptedTransport";
+import { deferred } from "../support/deferred";
+import type { Reply } from "../support/ScriptedTransport";
 
 afterEach(cleanup);
 
