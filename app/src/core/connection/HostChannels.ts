@@ -57,3 +57,13 @@ export interface HostChannels {
 export function isHostUnavailable(error: unknown): boolean {
   return error instanceof MissingHostImplementation || error instanceof HostError;
 }
+
+/** A map of the host's codec (a byte array is not one). */
+export function isHostMap(value: unknown): value is { readonly [key: string]: HostValue } {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}

@@ -1,5 +1,11 @@
 import { ChangeNotifier } from "../app/ChangeNotifier";
-import { channels, type HostChannels, HostError, type HostValue } from "../connection/HostChannels";
+import {
+  channels,
+  type HostChannels,
+  HostError,
+  type HostValue,
+  isHostMap,
+} from "../connection/HostChannels";
 import { LocationFix } from "./LocationFix";
 import { LocationIntegrityGuard } from "./LocationIntegrityGuard";
 
@@ -20,15 +26,6 @@ const texts = {
   conflictPrefix: "Источники расходятся · ",
   approximatePrefix: "Разрешена приблизительная позиция · ",
 } as const;
-
-function isMap(value: unknown): value is { readonly [key: string]: HostValue } {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
 
 function integerOrNull(value: unknown): number | null {
   return Number.isSafeInteger(value) ? (value as number) : null;
@@ -183,7 +180,7 @@ export class DeviceLocation extends ChangeNotifier {
         // Without the host's boot clock the readings' own ages are used.
       }
       if (!this._current(g)) return;
-      if (diagnosticsAnswered && isMap(diagnostics)) {
+      if (diagnosticsAnswered && isHostMap(diagnostics)) {
         this._capturedElapsedRealtimeMillis = integerOrNull(
           diagnostics.capturedElapsedRealtimeMillis,
         );
@@ -311,7 +308,7 @@ export class DeviceLocation extends ChangeNotifier {
   private _intake(event: HostValue, g: number): void {
     if (!this._current(g)) return;
     try {
-      if (!isMap(event)) return;
+      if (!isHostMap(event)) return;
       if (event.type === "diagnostics") {
         const precise = event.precisePermission;
         this._precisePermission = typeof precise === "boolean" ? precise : null;

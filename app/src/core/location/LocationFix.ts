@@ -1,3 +1,4 @@
+import { isHostMap } from "../connection/HostChannels";
 /** Sources a fix may come from; any other source fails `fresh`. */
 export const locationSources = ["gnss", "network", "fused", "radio"] as const;
 
@@ -15,17 +16,6 @@ export const maxAccuracyMeters = 10_000;
 
 /** Date's own range: a `time` beyond it cannot be represented. */
 const maxEpochMillis = 8.64e15;
-
-type EventMap = { readonly [key: string]: unknown };
-
-function isEventMap(value: unknown): value is EventMap {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
 
 function optionalWithin(value: unknown, low: number, high: number): number | null {
   return typeof value === "number" && Number.isFinite(value) && value >= low && value <= high
@@ -68,7 +58,7 @@ export class LocationFix {
     bootAgeMillis: number | null,
     receivedTick: number,
   ): LocationFix | null {
-    if (!isEventMap(event)) return null;
+    if (!isHostMap(event)) return null;
     const { latitude, longitude, accuracy, time, source, ageMillis } = event;
     if (typeof latitude !== "number" || typeof longitude !== "number") return null;
     if (typeof accuracy !== "number") return null;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../app/ChangeNotifier";
-import { channels, type HostChannels } from "../connection/HostChannels";
+import { channels, type HostChannels, isHostMap } from "../connection/HostChannels";
 import type { DeviceLocation } from "./DeviceLocation";
 
 /** What the locator needs of the pickup location service. */
@@ -41,15 +41,6 @@ export const radioTexts = {
 
 type JsonObject = { readonly [key: string]: unknown };
 
-function isObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
-}
-
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
@@ -58,7 +49,7 @@ function finite(value: unknown): value is number {
 export function filterObservations(list: readonly unknown[]): RadioObservation[] {
   const kept: RadioObservation[] = [];
   for (const item of list.slice(0, maxObservations)) {
-    if (!isObject(item)) continue;
+    if (!isHostMap(item)) continue;
     const { kind, id, signal, ageMillis } = item;
     if (!Number.isSafeInteger(ageMillis) || typeof id !== "string") continue;
     if (!Number.isSafeInteger(signal) || (kind !== "wifi" && kind !== "cell")) continue;
@@ -169,9 +160,9 @@ export class RadioLocator extends ChangeNotifier {
     try {
       const snapshot = await this._host.invoke(channels.radio, "snapshot");
       if (!current()) return;
-      const observations = isObject(snapshot) ? snapshot.observations : undefined;
+      const observations = isHostMap(snapshot) ? snapshot.observations : undefined;
       if (
-        !isObject(snapshot) ||
+        !isHostMap(snapshot) ||
         snapshot.status !== "ok" ||
         !Array.isArray(observations) ||
         observations.length === 0
@@ -188,8 +179,8 @@ export class RadioLocator extends ChangeNotifier {
 
       const reply: unknown = await this._send({ observations: kept });
       if (!current()) return;
-      if (!isObject(reply)) throw new TypeError("radio reply is not an object");
-      if (reply.status !== "located" || !isObject(reply.fix)) {
+      if (!isHostMap(reply)) throw new TypeError("radio reply is not an object");
+      if (reply.status !== "located" || !isHostMap(reply.fix)) {
         this._location.clearRadioFix();
         this._status = radioTexts.noCoverage;
         return;
