@@ -1,9 +1,16 @@
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./support/chromium";
+import { findChromium } from "../scripts/chromium.mjs";
 import { dataDir, demoPassword, servicePort, serviceUrl } from "./support/settings";
 
 const root = join(import.meta.dirname, "..");
+
+function chromium(): string {
+  const found = findChromium();
+  if (!found)
+    throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH.");
+  return found;
+}
 const appDist = join(root, "app", "dist-e2e");
 
 export default defineConfig({
@@ -23,7 +30,7 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: { executablePath: chromium() },
     trace: "off",
     screenshot: "only-on-failure",
   },

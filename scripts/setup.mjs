@@ -3,7 +3,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
+import { findChromium } from "./chromium.mjs";
 
 const root = join(import.meta.dirname, "..");
 const stamp = join(root, "node_modules", ".morvalen-lock");
@@ -20,18 +21,6 @@ function ensurePackages() {
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === digest) return;
   run("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(stamp, digest);
-}
-
-export function findChromium() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
 
 function ensureChromium() {

@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-/** Chromium from CHROMIUM_PATH or the PATH (Debian's `chromium`); the journeys never download one. */
-export function findChromium(): string {
+/** Chromium from CHROMIUM_PATH or the PATH (Debian's `chromium`); nothing here ever downloads one. */
+export function findChromium() {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting && existsSync(fromSetting)) return fromSetting;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -11,5 +11,5 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH.");
+  return undefined;
 }
