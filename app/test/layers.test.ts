@@ -27,9 +27,9 @@ describe("core layer", () => {
     for (const file of sources(coreRoot)) {
       const text = readFileSync(file, "utf8");
       for (const match of text.matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)) {
-        const spec = match[1] ?? "";
-        if (forbidden.some((rule) => rule.test(spec))) {
-          offences.push(`${relative(coreRoot, file)} imports ${spec}`);
+        const imported = match[1] ?? "";
+        if (forbidden.some((rule) => rule.test(imported))) {
+          offences.push(`${relative(coreRoot, file)} imports ${imported}`);
         }
       }
       const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");

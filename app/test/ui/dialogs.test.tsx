@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RideOrder } from "../../src/core/model/RideOrder";
+import { confirmLogout } from "../../src/ui/app/confirmLogout";
+import { type Navigator, NavigatorHost, useNavigator } from "../../src/ui/kit/Navigator";
+import { cancelOrder } from "../../src/ui/ordering/cancelOrder";
+import { bootstrap, controllerFixture } from "../support/controllerFixture";
+
+afterEach(cleanup);
+
+function Grab({ onNavigator }: { onNavigator: (navigator: Navigator) => void }) {
+  onNavigator(useNavigator());
+  return null;
+}
+
+/** Renders a host and hands out its navigator. */
+function navigatorHost(): Promise<Navigator> {
+  return new Promise((resolve) => {
+    render(
+      <NavigatorHost>
+        <Grab onNavigator={resolve} />
+      </NavigatorHost>,
+    );
+  });
+}
+
+describe("confirmation dialogs", () => {
+  it("cancels the order only after «Отменить заказ», once the dialog has closed", async () => {
+    const f = controllerFixture();
+    await f.signIn(bootstrap({ activeOrder: { id: "o1", status: "accepted" } }));
+    f.transport.on("POST /orders/o1/action", {
+      json: { order: { id: "o1", status: "cancelled" } },
+    });
+    const navigator = await navigatorHost();
+    const order = RideOrder.fromJson({ id: "o1", status: "accepted" });
+
+    const kept = cancelOrder(navigator, f.controller, order);
+    fireEvent.click(await screen.findByRole("button", { name: "Оставить" }));
+    await kept;
+    expect(f.transport.count("POST /api/orders/o1/action")).toBe(0);
+
+    const cancelled = cancelOrder(navigator, f.controller, order);
+    expect((await screen.findByRole("dialog", { name: "Отменить заказ?" })).textContent).toContain(
+      "Заказ завершится со статусом «Отменён».",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Отменить заказ" }));
+    await cancelled;
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(f.transport.count("POST /api/orders/o1/action")).toBe(1);
+    f.controller.dispose();
+  });
+
+  it("keeps the session when the sign-out dialog is dismissed with Escape", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const navigator = await navigatorHost();
+    const asked = confirmLogout(navigator, f.controller);
+    fireEvent.keyDown(await screen.findByRole("dialog"), { key: "Escape" });
+    await asked;
+    expect(f.controller.signedIn).toBe(true);
+    expect(f.transport.count("POST /api/logout")).toBe(0);
+    f.controller.dispose();
+  });
+});
