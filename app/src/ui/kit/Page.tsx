@@ -24,7 +24,7 @@ export function Page(props: {
         backgroundColor: palette.background,
       }}
     >
-      <AppBar position="static">
+      <AppBar position="static" component="div">
         <Toolbar>
           {props.onBack && (
             <Tooltip title="Назад">
