@@ -17,6 +17,9 @@ import type { AppController } from "../../core/app/AppController";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 
+/** Sign-in texts are typed exactly: no autocorrection, capitals or suggestions. */
+const literalInput = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
+
 interface FieldErrors {
   login?: string;
   password?: string;
@@ -109,9 +112,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               fullWidth
               slotProps={{
                 htmlInput: {
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
+                  ...literalInput,
                   enterKeyHint: "next",
                   "data-testid": "login-field",
                   onKeyDown: (e: React.KeyboardEvent) => {
@@ -136,9 +137,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               fullWidth
               slotProps={{
                 htmlInput: {
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
+                  ...literalInput,
                   enterKeyHint: "go",
                   "data-testid": "password-field",
                 },
