@@ -53,7 +53,14 @@ export function appTheme(): Theme {
       MuiSvgIcon: { styleOverrides: { root: { color: "inherit" } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: "none" } },
+        styleOverrides: {
+          paper: {
+            backgroundColor: palette.surface,
+            backgroundImage: "none",
+            // Paper's own rounding comes later in the style sheet; two classes outrank it.
+            "&.MuiPaper-rounded": { borderRadius: radii.dialog },
+          },
+        },
       },
       MuiDrawer: {
         styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: "none" } },
