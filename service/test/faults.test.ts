@@ -1,6 +1,5 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestService, type TestClient, type TestService } from "./helpers";
+import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
 let client: TestClient;
@@ -17,24 +16,15 @@ beforeEach(async () => {
   await client.login();
 });
 
-async function requestBody() {
-  const route = (
-    await client.post("/api/routes", {
+function requestBody() {
+  return rideRequestBody(
+    client,
+    {
       pickup: { label: "А", lat: 64.5634, lon: 39.8305 },
       destination: { label: "Б", lat: 64.5553, lon: 39.8029 },
-    })
-  ).body.route;
-  const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
-  return {
-    routeId: route.id,
-    maxPrice: estimate.suggestedMaxPrice,
-    radiusKm: 35,
-    className: "",
-    pricingRevision: estimate.pricingRevision,
-    pickupEntrance: "",
-    tripComment: "",
-    idempotencyKey: randomUUID(),
-  };
+    },
+    { radiusKm: 35 },
+  );
 }
 
 describe("fault injection", () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -140,5 +141,38 @@ export async function startTestService(
       await dispatcher.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+interface Place {
+  label: string;
+  lat: number;
+  lon: number;
+}
+
+/**
+ * Plans a route with `client` and builds a ride request for it at the suggested ceiling, with a
+ * fresh idempotency key; `overrides` replace any of its keys.
+ */
+export async function rideRequestBody(
+  client: TestClient,
+  trip: { pickup: Place; destination: Place; stops?: Place[] },
+  overrides: Record<string, unknown> = {},
+) {
+  const planned = await client.post("/api/routes", trip);
+  if (planned.status !== 200)
+    throw new Error(`/api/routes answered ${planned.status}: ${planned.text}`);
+  const route = planned.body.route;
+  const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
+  return {
+    routeId: route.id,
+    maxPrice: estimate.suggestedMaxPrice,
+    radiusKm: 5,
+    className: "",
+    pricingRevision: estimate.pricingRevision,
+    pickupEntrance: "",
+    tripComment: "",
+    idempotencyKey: randomUUID(),
+    ...overrides,
   };
 }

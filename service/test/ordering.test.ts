@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestService, type TestClient, type TestService } from "./helpers";
+import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
 let client: TestClient;
@@ -32,20 +32,12 @@ async function planRoute(stops = [STOP]) {
   return reply.body.route;
 }
 
-async function requestBody(overrides: Record<string, unknown> = {}) {
-  const route = await planRoute();
-  const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
-  return {
-    routeId: route.id,
-    maxPrice: estimate.suggestedMaxPrice,
-    radiusKm: 5,
-    className: "",
-    pricingRevision: estimate.pricingRevision,
-    pickupEntrance: " 2А ",
-    tripComment: "Вход со двора",
-    idempotencyKey: randomUUID(),
-    ...overrides,
-  };
+function requestBody(overrides: Record<string, unknown> = {}) {
+  return rideRequestBody(
+    client,
+    { pickup: PICKUP, destination: DESTINATION, stops: [STOP] },
+    { pickupEntrance: " 2А ", tripComment: "Вход со двора", ...overrides },
+  );
 }
 
 const advance = (seconds: number) => svc.control("/__test/clock", { advanceSeconds: seconds });

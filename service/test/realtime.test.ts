@@ -1,6 +1,5 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestService, type TestService } from "./helpers";
+import { rideRequestBody, startTestService, type TestService } from "./helpers";
 
 let svc: TestService;
 
@@ -14,23 +13,15 @@ afterAll(async () => {
 it("moves trips along on its own while the clock runs", async () => {
   const client = svc.client();
   await client.login();
-  const route = (
-    await client.post("/api/routes", {
+  const body = await rideRequestBody(
+    client,
+    {
       pickup: { label: "площадь Ленина", lat: 64.5395, lon: 40.5155 },
       destination: { label: "вокзал", lat: 64.5299, lon: 40.5873 },
-    })
-  ).body.route;
-  const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
-  await client.post("/api/requests", {
-    routeId: route.id,
-    maxPrice: estimate.suggestedMaxPrice,
-    radiusKm: 35,
-    className: "",
-    pricingRevision: estimate.pricingRevision,
-    pickupEntrance: "",
-    tripComment: "",
-    idempotencyKey: randomUUID(),
-  });
+    },
+    { radiusKm: 35 },
+  );
+  await client.post("/api/requests", body);
   const seen = new Set<string>();
   for (let i = 0; i < 400; i++) {
     const snap = (await client.get("/api/bootstrap")).body;
