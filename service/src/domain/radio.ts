@@ -56,6 +56,21 @@ function centroid(matches: readonly Match[]) {
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
+/** The weighted fix of the known transmitters of one kind, claiming no better than `floorM`. */
+function located(kind: "wifi" | "cell", matches: readonly Match[], floorM: number): RadioReply {
+  const c = centroid(matches);
+  return {
+    status: "located",
+    fix: {
+      lat: round(c.lat, 6),
+      lon: round(c.lon, 6),
+      accuracy: Math.round(Math.min(10_000, Math.max(floorM, c.spread + c.reach))),
+      kind,
+      matched: matches.length,
+    },
+  };
+}
+
 /**
  * A signal-weighted position from the observations that the radio database knows. Two or more
  * known Wi-Fi access points give a Wi-Fi fix; otherwise known cells give a cell fix. The claimed
@@ -75,33 +90,9 @@ export function locate(store: RadioStore, observations: readonly Observation[]):
   };
 
   const wifi = byKind("wifi");
-  if (wifi.length >= 2) {
-    const c = centroid(wifi);
-    return {
-      status: "located",
-      fix: {
-        lat: round(c.lat, 6),
-        lon: round(c.lon, 6),
-        accuracy: Math.round(Math.min(10_000, Math.max(100, c.spread + c.reach))),
-        kind: "wifi",
-        matched: wifi.length,
-      },
-    };
-  }
+  if (wifi.length >= 2) return located("wifi", wifi, 100);
   const cells = byKind("cell");
-  if (cells.length >= 1) {
-    const c = centroid(cells);
-    return {
-      status: "located",
-      fix: {
-        lat: round(c.lat, 6),
-        lon: round(c.lon, 6),
-        accuracy: Math.round(Math.min(10_000, Math.max(500, c.spread + c.reach))),
-        kind: "cell",
-        matched: cells.length,
-      },
-    };
-  }
+  if (cells.length >= 1) return located("cell", cells, 500);
   return wifi.length === 1
     ? { status: "insufficient", matched: 1 }
     : { status: "not_found", matched: 0 };
