@@ -30,6 +30,9 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
+    // The app honours the setting: nothing fades or flies, so what is audited or photographed is
+    // the settled screen and not a frame of an animation.
+    reducedMotion: "reduce",
     launchOptions: { executablePath: chromium() },
     trace: "off",
     screenshot: "only-on-failure",

@@ -72,7 +72,14 @@ test.describe("the ride map", () => {
         window as unknown as { mapFixture: { location: { deliver(...a: unknown[]): void } } }
       ).mapFixture.location.deliver("network", 64.5452, 39.8116, 850),
     );
-    await page.waitForTimeout(1500); // a camera move would start at once; none may come
+    // With reduced motion a camera move is a jump made together with the redraw of the ring: once
+    // the ring shows the new reading, any move that was going to come has come.
+    await expect
+      .poll(async () => {
+        const now = await colourOnScreen(page, networkOrange);
+        return Math.hypot(now.x - dragged.x, now.y - dragged.y);
+      })
+      .toBeGreaterThan(1);
     const after = await colourOnScreen(page, networkOrange);
     expect(Math.hypot(after.x - followed.x, after.y - followed.y)).toBeGreaterThan(40);
     expect(Math.hypot(after.x - dragged.x, after.y - dragged.y)).toBeLessThan(40);

@@ -26,6 +26,8 @@ export interface MapViewOptions {
   onTap(latitude: number, longitude: number): void;
   /** The start of a camera move; `byGesture` when the user started it. */
   onMoveStart(byGesture: boolean): void;
+  /** Read at every camera move: when true the camera jumps instead of flying. */
+  reducedMotion(): boolean;
 }
 
 /** A small view anchored at a coordinate, centred on it. */
@@ -46,8 +48,10 @@ export class MapView implements MapCamera {
   #ready = false;
   #moveCount = 0;
   #destroyed = false;
+  readonly #reducedMotion: () => boolean;
 
   constructor(options: MapViewOptions) {
+    this.#reducedMotion = options.reducedMotion;
     this.#map = new maplibregl.Map({
       container: options.container,
       style: JSON.parse(options.style) as maplibregl.StyleSpecification,
@@ -91,7 +95,7 @@ export class MapView implements MapCamera {
   }
 
   animateTo(animation: CameraAnimation): Promise<void> {
-    const options: maplibregl.EaseToOptions = {};
+    const options: maplibregl.EaseToOptions = { animate: this.#animated };
     if (animation.centre) options.center = animation.centre;
     if (animation.zoom !== undefined) options.zoom = animation.zoom;
     if (animation.bearing !== undefined) options.bearing = animation.bearing;
@@ -117,6 +121,7 @@ export class MapView implements MapCamera {
           bearing: options.bearing,
           pitch: options.pitch,
           linear: true,
+          animate: this.#animated,
         },
         eventData,
       ),
@@ -124,7 +129,13 @@ export class MapView implements MapCamera {
   }
 
   applyPadding(padding: EdgeInsets): Promise<void> {
-    return this.#move((eventData) => this.#map.easeTo({ padding }, eventData));
+    return this.#move((eventData) =>
+      this.#map.easeTo({ padding, animate: this.#animated }, eventData),
+    );
+  }
+
+  get #animated(): boolean {
+    return !this.#reducedMotion();
   }
 
   /** Replaces the drawn GeoJSON layers; ids missing from the list are emptied. */

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it } from "vitest";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import { confirmLogout } from "../../src/ui/app/confirmLogout";
+import { confirm } from "../../src/ui/kit/confirm";
 import { type Navigator, NavigatorHost, useNavigator } from "../../src/ui/kit/Navigator";
 import { cancelOrder } from "../../src/ui/ordering/cancelOrder";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
@@ -25,7 +26,28 @@ function navigatorHost(): Promise<Navigator> {
   });
 }
 
+const question = { title: "Продолжить?", text: "Пояснение.", accept: "Да", decline: "Нет" };
+
 describe("confirmation dialogs", () => {
+  it.each([
+    ["the accept button", () => fireEvent.click(screen.getByRole("button", { name: "Да" })), true],
+    [
+      "the decline button",
+      () => fireEvent.click(screen.getByRole("button", { name: "Нет" })),
+      false,
+    ],
+    ["Escape", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }), false],
+  ])("$0 answers $2, once the dialog has gone", async (_how, act, expected) => {
+    const navigator = await navigatorHost();
+    const asked = confirm(navigator, question);
+    expect((await screen.findByRole("dialog", { name: "Продолжить?" })).textContent).toContain(
+      "Пояснение.",
+    );
+    act();
+    expect(await asked).toBe(expected);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("cancels the order only after «Отменить заказ», once the dialog has closed", async () => {
     const f = controllerFixture();
     await f.signIn(bootstrap({ activeOrder: { id: "o1", status: "accepted" } }));

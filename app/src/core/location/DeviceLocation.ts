@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { PageModel } from "../app/PageModel";
 import {
   channels,
   type HostChannels,
@@ -35,7 +35,7 @@ function integerOrNull(value: unknown): number | null {
  * The phone's position, cross-checked. Keeps the newest acceptable reading per source and asks the
  * process-wide integrity guard which one to use, once a second and on every accepted reading.
  */
-export class DeviceLocation extends ChangeNotifier {
+export class DeviceLocation extends PageModel {
   private static _processIntegrity: LocationIntegrityGuard | null = null;
 
   /** The one guard every service of the process feeds; made on first use. */
@@ -55,10 +55,8 @@ export class DeviceLocation extends ChangeNotifier {
   private _clockStoppedAt: number | null = null;
 
   private readonly _readings = new Map<string, LocationFix>();
-  private _generation = 0;
   private _capturedElapsedRealtimeMillis: number | null = null;
   private _alignTick: number | null = null;
-  private _disposed = false;
   private _active = false;
   private _requested = false;
   private _permissionDenied = false;
@@ -86,18 +84,12 @@ export class DeviceLocation extends ChangeNotifier {
   get readings(): ReadonlyMap<string, LocationFix> {
     return this._readings;
   }
-  get generation(): number {
-    return this._generation;
-  }
   /** Host boot clock sampled by the last `diagnostics` call, with the tick taken just before it. */
   get capturedElapsedRealtimeMillis(): number | null {
     return this._capturedElapsedRealtimeMillis;
   }
   get alignTick(): number | null {
     return this._alignTick;
-  }
-  get disposed(): boolean {
-    return this._disposed;
   }
   get active(): boolean {
     return this._active;
@@ -148,9 +140,9 @@ export class DeviceLocation extends ChangeNotifier {
 
   /** (Re)starts positioning; a running service is stopped first. */
   async start(): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.stop();
-    const g = this._generation;
+    const g = this.token;
     this._requested = true;
     this._active = true;
     this._permissionDenied = false;
@@ -159,11 +151,11 @@ export class DeviceLocation extends ChangeNotifier {
     this._satellitesVisible = null;
     this._satellitesUsed = null;
     this._message = texts.starting;
-    this._announce();
+    this.notifyListeners();
 
     try {
       const granted = await this._host.invoke(channels.location, "permission");
-      if (!this._current(g)) return;
+      if (!this.isCurrent(g)) return;
       if (granted !== true) {
         this._permissionDenied = true;
         this.stop({ message: texts.permissionRefused });
@@ -179,7 +171,7 @@ export class DeviceLocation extends ChangeNotifier {
       } catch {
         // Without the host's boot clock the readings' own ages are used.
       }
-      if (!this._current(g)) return;
+      if (!this.isCurrent(g)) return;
       if (diagnosticsAnswered && isHostMap(diagnostics)) {
         this._capturedElapsedRealtimeMillis = integerOrNull(
           diagnostics.capturedElapsedRealtimeMillis,
@@ -194,24 +186,24 @@ export class DeviceLocation extends ChangeNotifier {
         (error) => this._streamFailed(error, g),
         () => this._streamEnded(g),
       );
-      if (!this._current(g)) {
+      if (!this.isCurrent(g)) {
         // The stream failed or ended while it was being opened.
         cancel();
         return;
       }
       this._cancelStream = cancel;
       this._timer = setInterval(() => {
-        if (this._current(g)) this._evaluate();
+        if (this.isCurrent(g)) this._evaluate();
       }, evaluationPeriodMillis);
-      this._announce();
+      this.notifyListeners();
     } catch {
-      if (this._current(g)) this.stop({ message: texts.startFailed });
+      if (this.isCurrent(g)) this.stop({ message: texts.startFailed });
     }
   }
 
   /** Ends positioning and shows the text. Permission, services, precision and satellites stay. */
   stop({ message = texts.stopped }: { message?: string } = {}): void {
-    this._generation += 1;
+    this.begin();
     const cancel = this._cancelStream;
     this._cancelStream = null;
     if (cancel !== null) {
@@ -230,20 +222,19 @@ export class DeviceLocation extends ChangeNotifier {
     this._conflict = false;
     this._active = false;
     this._message = message;
-    this._announce();
+    this.notifyListeners();
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.disposed) return;
+    super.dispose();
     this.stop();
     this._clockStoppedAt = performance.now();
-    super.dispose();
   }
 
   /** Sends the user to whatever blocks precise positioning. Host failures reach the caller. */
   async resolveAccuracy(): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (this._servicesDisabled) {
       await this.openSettings();
       return;
@@ -253,9 +244,9 @@ export class DeviceLocation extends ChangeNotifier {
       return;
     }
     if (this._precisePermission === false) {
-      const g = this._generation;
+      const g = this.token;
       const precise = await this._host.invoke(channels.location, "precisePermission");
-      if (!this._current(g)) return;
+      if (!this.isCurrent(g)) return;
       if (precise === true) await this.start();
       else await this._host.invoke(channels.location, "appSettings");
     }
@@ -273,7 +264,7 @@ export class DeviceLocation extends ChangeNotifier {
     longitude: number,
     accuracy: number,
   ): void {
-    if (this._disposed || !this._active || generation !== this._generation) return;
+    if (!this.isCurrent(generation) || !this._active) return;
     const now = new Date();
     const tick = this.tick;
     const fix = new LocationFix(
@@ -294,19 +285,11 @@ export class DeviceLocation extends ChangeNotifier {
 
   clearRadioFix(): void {
     const had = this._readings.delete("radio");
-    if (had && this._active && !this._disposed) this._evaluate();
-  }
-
-  private _current(g: number): boolean {
-    return !this._disposed && this._generation === g;
-  }
-
-  private _announce(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (had && this._active && !this.disposed) this._evaluate();
   }
 
   private _intake(event: HostValue, g: number): void {
-    if (!this._current(g)) return;
+    if (!this.isCurrent(g)) return;
     try {
       if (!isHostMap(event)) return;
       if (event.type === "diagnostics") {
@@ -335,18 +318,18 @@ export class DeviceLocation extends ChangeNotifier {
   }
 
   private _streamFailed(error: HostError, g: number): void {
-    if (!this._current(g)) return;
+    if (!this.isCurrent(g)) return;
     const disabled = error instanceof HostError && error.code === "disabled";
     this._servicesDisabled = disabled;
     this.stop({ message: disabled ? texts.servicesOff : texts.streamFailed });
   }
 
   private _streamEnded(g: number): void {
-    if (this._current(g)) this.stop({ message: texts.streamEnded });
+    if (this.isCurrent(g)) this.stop({ message: texts.streamEnded });
   }
 
   private _evaluate(): void {
-    if (this._disposed || !this._active) return;
+    if (this.disposed || !this._active) return;
     const tick = this.tick;
     const selection = this._guard.choose(this._readings.values(), new Date(), tick);
     const fix = selection.fix;
@@ -364,6 +347,6 @@ export class DeviceLocation extends ChangeNotifier {
     }
     if (this._precisePermission === false) text = texts.approximatePrefix + text;
     this._message = text;
-    this._announce();
+    this.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { PageModel } from "../app/PageModel";
 import { channels, type HostChannels, isHostMap } from "../connection/HostChannels";
 import type { DeviceLocation } from "./DeviceLocation";
 
@@ -85,7 +85,7 @@ export function checkRadioFix(fix: JsonObject): CheckedRadioFix | null {
  * sends the host's observations to the service every 15 s and hands a checked position to the
  * pickup location service as its "radio" reading.
  */
-export class RadioLocator extends ChangeNotifier {
+export class RadioLocator extends PageModel {
   private readonly _canRun: () => boolean;
   private readonly _location: RadioFixTarget;
   private readonly _send: RadioSender;
@@ -93,8 +93,6 @@ export class RadioLocator extends ChangeNotifier {
 
   private _enabled = false;
   private _busy = false;
-  private _disposed = false;
-  private _generation = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _status: string = radioTexts.off;
 
@@ -117,20 +115,14 @@ export class RadioLocator extends ChangeNotifier {
   get busy(): boolean {
     return this._busy;
   }
-  get disposed(): boolean {
-    return this._disposed;
-  }
-  get generation(): number {
-    return this._generation;
-  }
   get status(): string {
     return this._status;
   }
 
   setEnabled(value: boolean): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._enabled = value;
-    this._generation += 1;
+    this.begin();
     this._cancelTimer();
     this._location.clearRadioFix();
     this._status = value ? radioTexts.waiting : radioTexts.off;
@@ -143,16 +135,15 @@ export class RadioLocator extends ChangeNotifier {
 
   /** One locating pass; never fails, the outcome is in `status`. */
   async poll(): Promise<void> {
-    if (this._disposed || !this._enabled || this._busy) return;
+    if (this.disposed || !this._enabled || this._busy) return;
     if (!this._canRun() || !this._location.active) return;
     this._busy = true;
-    const g = this._generation;
+    const g = this.token;
     const lg = this._location.generation;
     const started = performance.now();
     const current = () =>
-      !this._disposed &&
+      this.isCurrent(g) &&
       this._enabled &&
-      this._generation === g &&
       this._canRun() &&
       this._location.active &&
       this._location.generation === lg;
@@ -202,17 +193,15 @@ export class RadioLocator extends ChangeNotifier {
       if (current()) this._status = radioTexts.unavailable;
     } finally {
       this._busy = false;
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._enabled = false;
-    this._generation += 1;
-    this._cancelTimer();
+    if (this.disposed) return;
     super.dispose();
+    this._enabled = false;
+    this._cancelTimer();
   }
 
   private _cancelTimer(): void {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { PageModel } from "../app/PageModel";
 import type { LocationFix } from "../location/LocationFix";
 import {
   cameraPadding,
@@ -48,7 +48,7 @@ export type StatusAction = "Разрешить доступ" | "Включить
  * it the component's events (map created, style loaded, taps, camera moves) and the controls;
  * the camera is reached only through `MapCamera`.
  */
-export class RideMapModel extends ChangeNotifier {
+export class RideMapModel extends PageModel {
   readonly _location: MapLocationSource;
   /** The component's camera, absent until the map exists. */
   controller: MapCamera | null = null;
@@ -67,7 +67,6 @@ export class RideMapModel extends ChangeNotifier {
 
   #inputs: RideMapInputs;
   readonly #environment: RideMapEnvironment;
-  #disposed = false;
   #started = false;
   #unsubscribe: (() => void) | null = null;
 
@@ -82,14 +81,11 @@ export class RideMapModel extends ChangeNotifier {
     return this.#inputs;
   }
 
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
   /** Subscribes to the location service and starts loading the style text. */
   start(): void {
-    if (this.#started || this.#disposed) return;
+    if (this.#started || this.disposed) return;
     this.#started = true;
+    const token = this.token;
     this.#unsubscribe = this._location.addListener(() => this._changed());
     const path = styleAsset(this.#inputs.dark);
     let loading: Promise<string>;
@@ -100,7 +96,7 @@ export class RideMapModel extends ChangeNotifier {
     }
     loading.then(
       (text) => {
-        if (this.#disposed) return;
+        if (!this.isCurrent(token)) return;
         try {
           this.style = prepareStyle(text, this.#environment.tilesUrl);
         } catch {
@@ -114,12 +110,11 @@ export class RideMapModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
+    if (this.disposed) return;
+    super.dispose();
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     this.controller = null;
-    super.dispose();
   }
 
   get hasRoute(): boolean {
@@ -182,7 +177,7 @@ export class RideMapModel extends ChangeNotifier {
 
   /** "Моё место": follow the phone and centre on the next usable position. */
   centreOnMe(): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.centerRequested = true;
     this.follow = true;
     if (this._location.active) {
@@ -213,7 +208,7 @@ export class RideMapModel extends ChangeNotifier {
 
   tapped(latitude: number, longitude: number): void {
     const onPick = this.#inputs.onPick;
-    if (!onPick || this.#disposed) return;
+    if (!onPick || this.disposed) return;
     this.follow = false;
     this.centerRequested = false;
     onPick(latitude, longitude);
@@ -221,16 +216,16 @@ export class RideMapModel extends ChangeNotifier {
 
   /** The component reports that the map exists and hands over its camera. */
   mapCreated(camera: MapCamera): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.controller = camera;
     this.#environment.afterFrame(() => {
-      if (!this.#disposed && this.hasRoute && !this.follow) this.#fitRoute();
+      if (!this.disposed && this.hasRoute && !this.follow) this.#fitRoute();
     });
     if (this.centerRequested) this._changed();
   }
 
   styleLoaded(): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     if (this.follow) {
       this.lastCentred = null;
       this._changed();
@@ -241,7 +236,7 @@ export class RideMapModel extends ChangeNotifier {
 
   /** Takes the screen's new inputs and moves the camera where they ask for it. */
   updateInputs(next: RideMapInputs): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     const previous = this.#inputs;
     this.#inputs = next;
     if (
@@ -272,7 +267,7 @@ export class RideMapModel extends ChangeNotifier {
 
   /** The position-changed step: rebuild, then centre when following or asked to. */
   _changed(): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.notifyListeners();
     const fix = this._location.fix;
     if (!fix || !this.controller || this.centering) return;
@@ -294,14 +289,14 @@ export class RideMapModel extends ChangeNotifier {
       camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, durationMs: 350, padding }),
     ).then(() => {
       this.centering = false;
-      if (!this.#disposed && this.follow && this._location.fix !== this.lastCentred) {
+      if (!this.disposed && this.follow && this._location.fix !== this.lastCentred) {
         this._changed();
       }
     });
   }
 
   #zoomBy(delta: number): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     const zoom = clampZoom((this.#cameraZoom() ?? this.zoom) + delta);
     this.zoom = zoom;
     const padding = this.padding;

@@ -1,6 +1,7 @@
 import { Box, Button, List, Stack, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { ErrorLine } from "../kit/ErrorLine";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
@@ -33,11 +34,7 @@ export function HomeScreen({ controller }: { controller: AppController }) {
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
             {snapshot.name}
           </Typography>
-          {controller.error && (
-            <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
-              {controller.error}
-            </Typography>
-          )}
+          <ErrorLine text={controller.error} />
           <LocationStatusLine location={location} />
           <List disablePadding sx={{ backgroundColor: palette.surface, borderRadius: "18px" }}>
             <RadioLocationSetting locator={controller.radioLocator} />

@@ -1,5 +1,6 @@
 import { Button, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
+import { ErrorLine } from "../kit/ErrorLine";
 import { type Navigator, useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
@@ -26,11 +27,7 @@ export function IdentitySetupPage({ controller }: { controller: AppController })
             ? "Откройте документы и подтвердите условия отдельным действием. Если доступны только проекты, завершить оформление пока нельзя."
             : "Оформление ещё готовится. Реальные документы здесь пока не загружаются, допуск к поездкам не выдаётся."}
         </Typography>
-        {controller.error && (
-          <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
-            {controller.error}
-          </Typography>
-        )}
+        <ErrorLine text={controller.error} />
         <Button
           variant="text"
           sx={{ alignSelf: "flex-start" }}

@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { ErrorLine } from "../kit/ErrorLine";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 
@@ -161,11 +162,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                 },
               }}
             />
-            {controller.error && (
-              <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
-                {controller.error}
-              </Typography>
-            )}
+            <ErrorLine text={controller.error} />
             <Button
               type="submit"
               variant="contained"

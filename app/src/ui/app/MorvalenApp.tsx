@@ -4,6 +4,7 @@ import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import { type LifecycleState, watchLifecycle } from "../../platform/lifecycle";
 import { NavigatorHost } from "../kit/Navigator";
+import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifier } from "../kit/useNotifier";
 import { HomeScreen } from "./HomeScreen";
@@ -21,7 +22,8 @@ const foregroundOf: Record<LifecycleState, boolean | null> = {
 /** The root view: owns the controller and shows the screen its state calls for. */
 export function MorvalenApp(props: { role: AppRole; createController: () => AppController }) {
   const [controller] = useState(props.createController);
-  const theme = useMemo(appTheme, []);
+  const still = useReducedMotion();
+  const theme = useMemo(() => appTheme({ reducedMotion: still }), [still]);
 
   useEffect(() => {
     document.title = Roles.label(props.role);

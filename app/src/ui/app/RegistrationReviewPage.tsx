@@ -1,5 +1,6 @@
 import { Button, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
+import { ErrorLine } from "../kit/ErrorLine";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
@@ -16,11 +17,7 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
         <Typography sx={{ color: palette.textSecondary }}>
           Документы для регистрации пока не загружены. Вернитесь позже.
         </Typography>
-        {controller.error && (
-          <Typography role="alert" sx={{ color: palette.danger, fontSize: 14 }}>
-            {controller.error}
-          </Typography>
-        )}
+        <ErrorLine text={controller.error} />
         <Button variant="text" onClick={() => void controller.logout()}>
           Выйти
         </Button>

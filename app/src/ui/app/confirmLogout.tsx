@@ -1,11 +1,5 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
+import { confirm } from "../kit/confirm";
 import type { Navigator } from "../kit/Navigator";
 
 /** Asks before signing out; only "Выйти" signs out, and only after the dialog has fully closed. */
@@ -13,21 +7,11 @@ export async function confirmLogout(
   navigator: Navigator,
   controller: AppController,
 ): Promise<void> {
-  const answer = await navigator.settledDialog<boolean>((close, titleId) => (
-    <>
-      <DialogTitle id={titleId}>Выйти из приложения?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Для следующего входа понадобятся логин и пароль.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>
-          Остаться
-        </Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Выйти
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (answer === true) await controller.logout();
+  const yes = await confirm(navigator, {
+    title: "Выйти из приложения?",
+    text: "Для следующего входа понадобятся логин и пароль.",
+    decline: "Остаться",
+    accept: "Выйти",
+  });
+  if (yes) await controller.logout();
 }

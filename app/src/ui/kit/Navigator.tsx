@@ -1,11 +1,16 @@
 import { Dialog } from "@mui/material";
 import {
   createContext,
+  createRef,
   type ReactNode,
+  type Ref,
+  useCallback,
   useContext,
   useEffect,
   useId,
+  useImperativeHandle,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -65,20 +70,20 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         options: { barrierDismissible?: boolean } = {},
       ) {
         return new Promise<T | undefined>((resolve) => {
-          const control = { close: (_answer?: T) => {} };
+          const dialog = createRef<DialogHandle<T>>();
           const id = stack.add(
             () => (
               <SettledDialog<T>
+                ref={dialog}
                 build={build}
                 barrierDismissible={options.barrierDismissible ?? true}
-                control={control}
                 onSettled={(answer) => {
                   stack.remove(id);
                   resolve(answer);
                 }}
               />
             ),
-            () => control.close(undefined),
+            () => dialog.current?.close(undefined),
           );
         });
       },
@@ -100,21 +105,26 @@ function EntryView({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
+interface DialogHandle<T> {
+  close(answer?: T): void;
+}
+
 function SettledDialog<T>(props: {
+  ref: Ref<DialogHandle<T>>;
   build: (close: (answer?: T) => void, titleId: string) => ReactNode;
   barrierDismissible: boolean;
-  control: { close: (answer?: T) => void };
   onSettled: (answer: T | undefined) => void;
 }) {
   const [open, setOpen] = useState(true);
-  const [answer, setAnswer] = useState<{ value: T | undefined }>({ value: undefined });
+  // The first answer wins; a second click during the closing animation changes nothing.
+  const answer = useRef<{ value: T | undefined } | null>(null);
   const titleId = useId();
-  const close = (value?: T) => {
-    if (!open) return;
-    setAnswer({ value });
+  const close = useCallback((value?: T) => {
+    if (answer.current !== null) return;
+    answer.current = { value };
     setOpen(false);
-  };
-  props.control.close = close;
+  }, []);
+  useImperativeHandle(props.ref, () => ({ close }), [close]);
   return (
     <Dialog
       open={open}
@@ -123,7 +133,7 @@ function SettledDialog<T>(props: {
         if (reason === "backdropClick" && !props.barrierDismissible) return;
         close(undefined);
       }}
-      slotProps={{ transition: { onExited: () => props.onSettled(answer.value) } }}
+      slotProps={{ transition: { onExited: () => props.onSettled(answer.current?.value) } }}
     >
       {props.build(close, titleId)}
     </Dialog>

@@ -19,9 +19,27 @@ export function goldButtonBackground(states: { disabled: boolean }): CSSObject {
   };
 }
 
-/** The app's one dark theme with its gold accent. */
-export function appTheme(): Theme {
+/** Zero durations: every transition ends at once, so dialogs settle without fading. */
+const stillTransitions = {
+  create: () => "none",
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
+/**
+ * The app's one dark theme with its gold accent. With `reducedMotion` nothing fades, slides or
+ * ripples.
+ */
+export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } = {}): Theme {
   return createTheme({
+    ...(reducedMotion ? { transitions: stillTransitions } : {}),
     palette: {
       mode: "dark",
       primary: { main: palette.gold, contrastText: palette.onGold },
@@ -37,6 +55,7 @@ export function appTheme(): Theme {
     },
     typography: { fontFamily, button: { textTransform: "none" } },
     components: {
+      MuiButtonBase: { defaultProps: { disableRipple: reducedMotion } },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: palette.background, color: palette.text } },
       },

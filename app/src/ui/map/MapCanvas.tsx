@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { RideMapModel } from "../../core/map";
 import { MapView } from "../../platform/mapView";
+import { reducedMotion } from "../kit/reducedMotion";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
 /** The map itself, created once the style is at hand, with its stop badges and car chips. */
@@ -20,6 +21,7 @@ export function MapCanvas({ model, style }: { model: RideMapModel; style: string
       onStyleLoaded: () => model.styleLoaded(),
       onTap: (latitude, longitude) => model.tapped(latitude, longitude),
       onMoveStart: (byGesture) => model.cameraMoveStarted(byGesture),
+      reducedMotion,
     });
     setView(created);
     model.mapCreated(created);

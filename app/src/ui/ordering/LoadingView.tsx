@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
-import { palette } from "../kit/tokens";
+import { ErrorLine } from "../kit/ErrorLine";
 
 /** Shown until the first snapshot arrives. */
 export function LoadingView({ controller }: { controller: AppController }) {
@@ -20,11 +20,7 @@ export function LoadingView({ controller }: { controller: AppController }) {
     >
       <CircularProgress aria-label="Загрузка" />
       <Typography>Подключаемся к МОРВАЛЕН</Typography>
-      {controller.error && (
-        <Typography sx={{ color: palette.danger, textAlign: "center", fontSize: 14 }}>
-          {controller.error}
-        </Typography>
-      )}
+      <ErrorLine text={controller.error} centred />
       <Button variant="text" onClick={() => void controller.refresh({ force: true })}>
         Повторить
       </Button>

@@ -1,12 +1,6 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
 import type { RideOrder } from "../../core/model/RideOrder";
+import { confirm } from "../kit/confirm";
 import type { Navigator } from "../kit/Navigator";
 
 /** Asks before an order is cancelled; only "Отменить заказ" cancels, once the dialog has closed. */
@@ -15,21 +9,11 @@ export async function cancelOrder(
   controller: AppController,
   order: RideOrder,
 ): Promise<void> {
-  const answer = await navigator.settledDialog<boolean>((close, titleId) => (
-    <>
-      <DialogTitle id={titleId}>Отменить заказ?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Заказ завершится со статусом «Отменён».</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>
-          Оставить
-        </Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Отменить заказ
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (answer === true) await controller.orderAction(order, "cancel");
+  const yes = await confirm(navigator, {
+    title: "Отменить заказ?",
+    text: "Заказ завершится со статусом «Отменён».",
+    decline: "Оставить",
+    accept: "Отменить заказ",
+  });
+  if (yes) await controller.orderAction(order, "cancel");
 }
