@@ -4,6 +4,7 @@ import type { SimClock } from "./sim/clock";
 import type { Simulation } from "./sim/simulation";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
+import type { LoginFailureStore } from "./store/loginFailures";
 import type { RadioStore } from "./store/radio";
 import type { SessionStore } from "./store/sessions";
 
@@ -13,6 +14,7 @@ export interface ServiceContext {
   db: Db;
   accounts: AccountStore;
   sessions: SessionStore;
+  loginFailures: LoginFailureStore;
   clock: SimClock;
   radio: RadioStore;
   simulation: Simulation;

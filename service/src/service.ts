@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
 import type { ServiceContext } from "./context";
@@ -21,12 +22,15 @@ import { Simulation } from "./sim/simulation";
 import { AccountStore } from "./store/accounts";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
+import { LoginFailureStore } from "./store/loginFailures";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { TripStore } from "./store/trips";
 import { Faults } from "./test-mode/faults";
 import { registerTestModeRoutes } from "./test-mode/routes";
+
+const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface RunningService {
   /** https://localhost:PORT */
@@ -59,6 +63,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
+  const loginFailures = new LoginFailureStore(db);
   const clock = new SimClock(settings.simSpeed);
   const radio = new RadioStore(db);
   const fleet = new FleetStore(db);
@@ -71,6 +76,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     db,
     accounts,
     sessions,
+    loginFailures,
     clock,
     radio,
     simulation,
@@ -83,7 +89,14 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     if (fleet.isEmpty()) fleet.replaceAll(FLEET);
   };
   await seed();
-  sessions.deleteExpired();
+  const housekeeping = () => {
+    sessions.deleteExpired();
+    loginFailures.deleteExpired();
+  };
+  housekeeping();
+  // Expired sessions and spent failure windows would otherwise pile up in a long-running service.
+  const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
+  housekeepingTimer.unref();
 
   const app = Fastify({
     // No request logging: bodies and queries carry passwords, positions and radio identifiers.
@@ -94,6 +107,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     return503OnClosing: true,
     forceCloseConnections: true,
   });
+
+  await app.register(rateLimit, { global: false });
 
   let allowed = new Set<string>();
   installOriginCheck(app, () => allowed);
@@ -144,6 +159,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(housekeepingTimer);
       stopSimulation();
       await app.close();
       db.close();

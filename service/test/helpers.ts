@@ -47,7 +47,9 @@ export interface TestClient {
 export async function startTestService(
   options: Partial<Settings> & { withApp?: boolean } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "morvalen-service-"));
+  // A given data folder belongs to the caller (a restart test reopens it), so close() keeps it.
+  const ownData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "morvalen-service-"));
   const appDist = join(dataDir, "dist");
   if (options.withApp !== false) {
     mkdirSync(join(appDist, "assets"), { recursive: true });
@@ -139,7 +141,7 @@ export async function startTestService(
     async close() {
       await service.close();
       await dispatcher.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

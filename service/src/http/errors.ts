@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the refusal carries, such as `retry-after`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -53,6 +55,7 @@ function describeValidation(error: FastifyError): string {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      reply.headers(error.headers);
       return sendError(reply, error.statusCode, error.code, error.message);
     }
     if (error.validation) {

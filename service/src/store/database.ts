@@ -36,6 +36,7 @@ export function migrate(db: Db): void {
 
 /** Tables holding data, in an order that deletes children before parents. */
 const DATA_TABLES = [
+  "login_failures",
   "sessions",
   "orders",
   "ride_requests",

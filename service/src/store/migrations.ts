@@ -80,4 +80,12 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX orders_one_active ON orders(account_id) WHERE active = 1;
   CREATE INDEX orders_history ON orders(account_id, active, seq DESC);
   `,
+  // 4: failed sign-ins per login, kept across restarts so a restart does not reopen guessing
+  `
+  CREATE TABLE login_failures (
+    login TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  `,
 ];

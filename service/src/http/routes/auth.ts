@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
 import { UNMATCHABLE_HASH, verifyPassword } from "../../domain/passwords";
-import type { Account } from "../../store/accounts";
+import { type Account, normaliseLogin } from "../../store/accounts";
 import { ApiError } from "../errors";
 import { clearedSessionCookie, currentAccount, sessionToken, setSessionCookie } from "../session";
 
@@ -34,18 +34,54 @@ export function identityStatus(account: Account) {
   };
 }
 
+/** Failed sign-ins one client address may make per window, whatever logins it tries. */
+export const ADDRESS_FAILURE_LIMIT = 20;
+export const ADDRESS_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+function tooManyAttempts(retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  return new ApiError(
+    429,
+    "too_many_attempts",
+    `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`,
+    { "retry-after": String(seconds) },
+  );
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Consumed before the password is checked and given back on success, so a burst of parallel
+  // guesses cannot all pass a check made before any of them has failed.
+  const addressAttempts = app.createRateLimit({
+    max: ADDRESS_FAILURE_LIMIT,
+    timeWindow: ADDRESS_FAILURE_WINDOW_MS,
+  });
+
   app.post<{ Body: { login: string; password: string; role: string } }>(
     "/api/login",
     { schema: loginSchema },
     async (request, reply) => {
       const { login, password } = request.body;
-      const account = login.trim() ? ctx.accounts.findByLogin(login) : undefined;
+      const byAddress = await addressAttempts(request);
+      if (!byAddress.isAllowed && byAddress.isExceeded) throw tooManyAttempts(byAddress.ttl);
+      // Known and unknown logins are throttled alike, so a refusal tells nothing about the login.
+      const key = normaliseLogin(login);
+      const byLogin = ctx.loginFailures.reserve(key);
+      if (!byLogin.allowed) {
+        await addressAttempts(request, { refund: true });
+        throw tooManyAttempts(byLogin.retryAfterMs);
+      }
+      const account = key ? ctx.accounts.findByLogin(key) : undefined;
       // An unknown login costs the same hash as a wrong password.
       const matches = await verifyPassword(password, account?.passwordHash ?? UNMATCHABLE_HASH);
       if (!account || !matches) {
         throw new ApiError(401, "invalid_credentials", "Неверный логин или пароль.");
       }
+      ctx.loginFailures.clear(key);
+      await addressAttempts(request, { refund: true });
+      // A new sign-in replaces the session this client held, which would otherwise live on.
+      const previous = sessionToken(request);
+      if (previous) ctx.sessions.delete(previous);
       // The account signs in whatever role was asked; the reply names its real role and the app
       // refuses an account of another role itself.
       const token = ctx.sessions.create(account.id);

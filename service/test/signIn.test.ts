@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ADDRESS_FAILURE_LIMIT } from "../src/http/routes/auth";
+import { LOGIN_FAILURE_LIMIT } from "../src/store/loginFailures";
+import { DEMO_PASSWORD, startTestService, type TestService } from "./helpers";
+
+let svc: TestService;
+
+// A fresh service per test: every failure here also counts against the one client address.
+beforeEach(async () => {
+  svc = await startTestService({ testMode: true });
+});
+afterEach(async () => {
+  await svc.close();
+});
+
+async function account(login: string) {
+  const made = await svc.control("/__test/accounts", { login, password: "right-password" });
+  expect(made.status).toBe(200);
+}
+
+async function fail(login: string, times: number) {
+  const statuses = [];
+  for (let i = 0; i < times; i++) statuses.push((await svc.client().login(login, "wrong")).status);
+  return statuses;
+}
+
+describe("sign-in throttling per login", () => {
+  it.each([
+    ["a known login with a wrong password", "known-a", true],
+    ["an unknown login", "unknown-a", false],
+  ])(
+    "refuses %s with 429 after the limit, even the right password",
+    async (_case, login, known) => {
+      if (known) await account(login);
+      expect(await fail(login, LOGIN_FAILURE_LIMIT)).toEqual(Array(LOGIN_FAILURE_LIMIT).fill(401));
+      const refused = await svc.client().login(login, "right-password");
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        error: {
+          code: "too_many_attempts",
+          message: "Слишком много неудачных попыток входа. Повторите через 15 мин.",
+        },
+      });
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(14 * 60);
+      expect(refused.headers.getSetCookie()).toEqual([]);
+    },
+  );
+
+  it("answers a locked known login exactly as a locked unknown one", async () => {
+    await account("known-b");
+    await fail("known-b", LOGIN_FAILURE_LIMIT);
+    await fail("unknown-b", LOGIN_FAILURE_LIMIT);
+    const a = await svc.client().login("known-b", "x");
+    const b = await svc.client().login("unknown-b", "x");
+    expect([a.status, a.headers.get("retry-after")]).toEqual([429, b.headers.get("retry-after")]);
+    expect(a.text).toBe(b.text);
+  });
+
+  it("forgets the failures after a successful sign-in", async () => {
+    await account("known-c");
+    await fail("known-c", LOGIN_FAILURE_LIMIT - 1);
+    expect((await svc.client().login("known-c", "right-password")).status).toBe(200);
+    expect(await fail("known-c", LOGIN_FAILURE_LIMIT)).toEqual(
+      Array(LOGIN_FAILURE_LIMIT).fill(401),
+    );
+  });
+
+  it("counts one login however it is spelled", async () => {
+    await fail("Spelled ", LOGIN_FAILURE_LIMIT);
+    expect((await svc.client().login("  spelled", "x")).status).toBe(429);
+  });
+
+  it("lets only the limit through when the guesses come all at once", async () => {
+    await account("known-d");
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => svc.client().login("known-d", "wrong")),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_FAILURE_LIMIT);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - LOGIN_FAILURE_LIMIT);
+  });
+});
+
+describe("sign-in throttling per client address", () => {
+  it("refuses an address that has failed too often, whatever login it tries next", async () => {
+    for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++) {
+      expect((await svc.client().login(`guess-${i}`, "wrong")).status).toBe(401);
+    }
+    const refused = await svc.client().login("passenger", DEMO_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe("too_many_attempts");
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+  });
+
+  it("does not count successful sign-ins against the address", async () => {
+    for (let i = 0; i < ADDRESS_FAILURE_LIMIT + 5; i++) {
+      expect((await svc.client().login()).status).toBe(200);
+    }
+  });
+});
+
+describe("a restart", () => {
+  it("keeps a login's failures", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "morvalen-restart-"));
+    try {
+      const first = await startTestService({ dataDir });
+      for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await first.client().login("passenger", "x");
+      await first.close();
+      const second = await startTestService({ dataDir });
+      try {
+        expect((await second.client().login()).status).toBe(429);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("sessions", () => {
+  it("ends the session a client held when it signs in again", async () => {
+    const client = svc.client();
+    await client.login();
+    const old = client.cookie;
+    await client.login();
+    expect(client.cookie).not.toBe(old);
+    const stale = svc.client();
+    stale.cookie = old;
+    expect((await stale.get("/api/bootstrap")).status).toBe(401);
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+  });
+});
