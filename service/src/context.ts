@@ -1,3 +1,4 @@
+import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
@@ -19,4 +20,7 @@ export interface ServiceContext {
   radio: RadioStore;
   simulation: Simulation;
   ordering: Ordering;
+  legal: LegalDocuments;
+  /** The folder of the published legal documents and their PDF copies. */
+  legalDir: string;
 }

@@ -3,18 +3,21 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
 import type { ServiceContext } from "./context";
+import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerLegalRoutes } from "./http/routes/legal";
 import { registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
+import { LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
 import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
@@ -22,6 +25,7 @@ import { Simulation } from "./sim/simulation";
 import { AccountStore } from "./store/accounts";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
+import { LegalEventStore } from "./store/legal";
 import { LoginFailureStore } from "./store/loginFailures";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
@@ -71,6 +75,13 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const simulation = new Simulation(trips, fleet, clock);
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
+  const legal = new LegalDocuments(
+    loadLegalDocumentSet(LEGAL_DIR),
+    new LegalEventStore(db),
+    accounts,
+    settings.legalInForce,
+    () => clock.now(),
+  );
   const ctx: ServiceContext = {
     settings,
     db,
@@ -81,6 +92,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     radio,
     simulation,
     ordering,
+    legal,
+    legalDir: LEGAL_DIR,
   };
 
   const seed = async () => {
@@ -126,6 +139,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   registerRadioRoute(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerPlacesRoutes(app, ctx);
+  registerLegalRoutes(app, ctx);
   if (settings.testMode) {
     const faults = new Faults();
     faults.install(app);
@@ -136,6 +150,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
         clock.reset(settings.simSpeed);
         simulation.nextOutcome = null;
         pricing.tariff = { ...INITIAL_TARIFF };
+        legal.inForce = settings.legalInForce;
         await seed();
       },
     });

@@ -16,6 +16,7 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "
  * | `MORVALEN_TEST_MODE` | off                     | "1" adds the `/__test/` control endpoints             |
  * | `DEMO_PASSWORD`      | morvalen-demo           | password of the seeded demo accounts                  |
  * | `APP_DIST`           | `<repo>/app/dist`       | the built app served at `/`                           |
+ * | `LEGAL_IN_FORCE`     | off                     | "1" publishes the legal documents as in force         |
  */
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   testMode: boolean;
   demoPassword: string;
   appDist: string;
+  /** The legal documents are published as in force, with the operator's details filled in. */
+  legalInForce: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
@@ -45,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testMode,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDist: resolve(env.APP_DIST?.trim() || join(repositoryRoot, "app", "dist")),
+    legalInForce: env.LEGAL_IN_FORCE === "1",
   };
 }
 

@@ -86,4 +86,8 @@ export class AccountStore {
       });
     return this.findById(id) as Account;
   }
+
+  setIdentityStatus(id: string, status: string): void {
+    this.db.prepare("UPDATE accounts SET identity_status = ? WHERE id = ?").run(status, id);
+  }
 }

@@ -38,6 +38,8 @@ export function migrate(db: Db): void {
 const DATA_TABLES = [
   "login_failures",
   "sessions",
+  "legal_events",
+  "support_requests",
   "orders",
   "ride_requests",
   "routes",

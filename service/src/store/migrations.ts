@@ -88,4 +88,32 @@ export const migrations: readonly string[] = [
     window_start INTEGER NOT NULL
   );
   `,
+  // 5: legal actions and support requests
+  `
+  CREATE TABLE legal_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    document_id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('accept', 'grant', 'withdraw')),
+    app_version TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX legal_events_account ON legal_events(account_id, seq);
+  CREATE TABLE support_requests (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    client_key TEXT NOT NULL,
+    topic TEXT NOT NULL,
+    message TEXT NOT NULL,
+    order_reference TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    reply_at INTEGER
+  );
+  CREATE UNIQUE INDEX support_requests_key ON support_requests(account_id, client_key);
+  CREATE INDEX support_requests_due ON support_requests(reply_at) WHERE reply_at IS NOT NULL;
+  `,
 ];

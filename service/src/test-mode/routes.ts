@@ -208,4 +208,22 @@ export function registerTestModeRoutes(
       return { pricing: pricing.tariff };
     },
   );
+
+  app.post<{ Body: { inForce: boolean } }>(
+    "/__test/legal",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["inForce"],
+          additionalProperties: false,
+          properties: { inForce: { type: "boolean" } },
+        },
+      },
+    },
+    async (request) => {
+      ctx.legal.inForce = request.body.inForce;
+      return { inForce: ctx.legal.inForce };
+    },
+  );
 }

@@ -1,0 +1,120 @@
+import { ApiError } from "../http/errors";
+import type { LegalDocumentRecord, LegalDocumentSetRecord } from "../seed/legal";
+import type { Account, AccountStore } from "../store/accounts";
+import type { LegalEventRow, LegalEventStore } from "../store/legal";
+
+export type LegalAction = "accept" | "grant" | "withdraw";
+
+export interface LegalActionRequest {
+  documentId: string;
+  version: string;
+  sha256: string;
+  action: LegalAction;
+  appVersion: string;
+}
+
+/** The actions each kind of document takes; other kinds are for reading only. */
+const ACTIONS_BY_KIND: Record<string, readonly LegalAction[]> = {
+  agreement: ["accept"],
+  consent: ["grant", "withdraw"],
+};
+
+/**
+ * The published legal documents and what each account did with them. The same texts are either
+ * drafts (the operator's details are not filled in, nothing can be accepted) or in force; which
+ * one is a setting of the service, switchable in test mode.
+ */
+export class LegalDocuments {
+  constructor(
+    private readonly drafts: LegalDocumentSetRecord,
+    private readonly events: LegalEventStore,
+    private readonly accounts: AccountStore,
+    public inForce: boolean,
+    private readonly now: () => number,
+  ) {}
+
+  /** The set as published now: in force, every document and the set are "active". */
+  published(): LegalDocumentSetRecord {
+    if (!this.inForce) return this.drafts;
+    return {
+      ...this.drafts,
+      status: "active",
+      operatorConfigured: true,
+      documents: this.drafts.documents.map((document) => ({ ...document, status: "active" })),
+    };
+  }
+
+  eventsOf(account: Account): LegalEventRow[] {
+    return this.events.forAccount(account.id);
+  }
+
+  /**
+   * Records one action, only for the exact published version and digest. A repeat of the action
+   * that is already in effect records nothing new, so a request resent after a lost reply is safe.
+   */
+  record(account: Account, request: LegalActionRequest): LegalEventRow {
+    if (!this.inForce) {
+      throw new ApiError(
+        409,
+        "documents_not_in_force",
+        "Документы ещё не вступили в силу: подтвердить их пока нельзя.",
+      );
+    }
+    const document = this.drafts.documents.find(
+      (d) => d.id === request.documentId && d.roles.includes(account.role),
+    );
+    if (!document) {
+      throw new ApiError(404, "document_not_found", "Такого документа нет. Обновите документы.");
+    }
+    if (document.version !== request.version || document.sha256 !== request.sha256) {
+      throw new ApiError(
+        409,
+        "document_changed",
+        "Документ обновился. Откройте актуальную версию и подтвердите её ещё раз.",
+      );
+    }
+    if (!(ACTIONS_BY_KIND[document.kind] ?? []).includes(request.action)) {
+      throw new ApiError(422, "action_not_allowed", "Это действие к документу не применяется.");
+    }
+    const current = this.lastAction(account, document);
+    if (request.action === "withdraw" && current !== "grant") {
+      throw new ApiError(409, "consent_not_granted", "Согласие на эту версию не было дано.");
+    }
+    if (current === request.action) {
+      const last = this.eventsOf(account).findLast((event) => matches(document, event));
+      if (last) return last;
+    }
+    const event: LegalEventRow = {
+      documentId: document.id,
+      version: document.version,
+      sha256: document.sha256,
+      action: request.action,
+      appVersion: request.appVersion,
+      createdAt: new Date(this.now()).toISOString(),
+    };
+    this.events.add(account.id, event);
+    if (account.identityStatus === "legal_required" && this.requiredAccepted(account)) {
+      this.accounts.setIdentityStatus(account.id, "approved");
+    }
+    return event;
+  }
+
+  private lastAction(account: Account, document: LegalDocumentRecord): string | null {
+    return this.eventsOf(account).findLast((event) => matches(document, event))?.action ?? null;
+  }
+
+  /** Every agreement the account's role must accept at registration is accepted in its current version. */
+  private requiredAccepted(account: Account): boolean {
+    return this.drafts.documents
+      .filter((d) => d.requiredAtRegistration && d.roles.includes(account.role))
+      .every((d) => this.lastAction(account, d) === "accept");
+  }
+}
+
+function matches(document: LegalDocumentRecord, event: LegalEventRow): boolean {
+  return (
+    event.documentId === document.id &&
+    event.version === document.version &&
+    event.sha256 === document.sha256
+  );
+}

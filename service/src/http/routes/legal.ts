@@ -1,0 +1,75 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../../context";
+import type { LegalActionRequest } from "../../domain/legal";
+import { sendError } from "../errors";
+import { currentPassenger } from "../session";
+
+const digest = { type: "string", pattern: "^[a-f0-9]{64}$" } as const;
+
+const actionSchema = {
+  body: {
+    type: "object",
+    required: ["documentId", "version", "sha256", "action", "appVersion"],
+    additionalProperties: false,
+    properties: {
+      documentId: { type: "string", minLength: 1, maxLength: 80 },
+      version: { type: "string", minLength: 1, maxLength: 40 },
+      sha256: digest,
+      action: { type: "string", enum: ["accept", "grant", "withdraw"] },
+      appVersion: { type: "string", minLength: 1, maxLength: 40 },
+    },
+  },
+} as const;
+
+/** The published name of a PDF copy; anything else is not looked up on disk at all. */
+const PDF_NAME = /^[a-z-]+-[a-f0-9]{16}\.pdf$/;
+
+export function registerLegalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Answered without a session: the login and identity-setup screens show the documents too.
+  app.get("/api/legal/documents", async () => ctx.legal.published());
+
+  app.get("/api/legal/status", async (request) => {
+    const account = currentPassenger(ctx, request);
+    return {
+      events: ctx.legal
+        .eventsOf(account)
+        .map(({ documentId, version, sha256, action, createdAt }) => ({
+          documentId,
+          version,
+          sha256,
+          action,
+          createdAt,
+        })),
+    };
+  });
+
+  app.post<{ Body: LegalActionRequest }>(
+    "/api/legal/action",
+    { schema: actionSchema },
+    async (request) => {
+      const account = currentPassenger(ctx, request);
+      const event = ctx.legal.record(account, request.body);
+      return { ok: true, event };
+    },
+  );
+
+  // The PDF copies at their plain download path, outside /api, for apps that do not carry them.
+  app.get<{ Params: { file: string } }>("/legal/:file", async (request, reply) => {
+    const file = request.params.file;
+    const published = ctx.legal
+      .published()
+      .documents.some((document) => document.downloadPath === `/legal/${file}`);
+    if (!PDF_NAME.test(file) || !published) {
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+    }
+    const bytes = await readFile(join(ctx.legalDir, file)).catch(() => null);
+    if (bytes === null) return sendError(reply, 404, "not_found", "Файл документа не найден.");
+    return reply
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("content-disposition", `attachment; filename="morvalen-${file}"`)
+      .type("application/pdf")
+      .send(bytes);
+  });
+}

@@ -1,0 +1,46 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { repositoryRoot } from "../settings";
+
+/**
+ * Where the published legal document set lives: the same folder the app carries as its assets
+ * (documents.json and the PDF copies), so the app's copy and the service's answer never differ.
+ */
+export const LEGAL_DIR = join(repositoryRoot, "app", "public", "assets", "legal");
+
+export interface LegalDocumentRecord {
+  id: string;
+  title: string;
+  kind: string;
+  status: string;
+  roles: string[];
+  requiredAtRegistration: boolean;
+  version: string;
+  sha256: string;
+  text: string;
+  downloadPath: string;
+  pdfSha256: string;
+}
+
+export interface LegalDocumentSetRecord {
+  status: string;
+  operatorConfigured: boolean;
+  version: string;
+  documents: LegalDocumentRecord[];
+}
+
+/** Reads the document set; a file of the wrong shape stops the start rather than serving nonsense. */
+export function loadLegalDocumentSet(dir: string = LEGAL_DIR): LegalDocumentSetRecord {
+  const parsed = JSON.parse(readFileSync(join(dir, "documents.json"), "utf8")) as unknown;
+  const set = parsed as LegalDocumentSetRecord;
+  if (
+    typeof parsed !== "object" ||
+    parsed === null ||
+    !Array.isArray(set.documents) ||
+    typeof set.version !== "string" ||
+    set.documents.some((d) => typeof d?.id !== "string" || typeof d?.sha256 !== "string")
+  ) {
+    throw new Error(`${join(dir, "documents.json")} is not a legal document set.`);
+  }
+  return set;
+}

@@ -1,0 +1,151 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LEGAL_DIR } from "../src/seed/legal";
+import { startTestService, type TestClient, type TestService } from "./helpers";
+
+let svc: TestService;
+const published = JSON.parse(readFileSync(join(LEGAL_DIR, "documents.json"), "utf8"));
+const terms = published.documents.find((d: { id: string }) => d.id === "terms");
+const rideRules = published.documents.find((d: { id: string }) => d.id === "ride-rules");
+const marketing = published.documents.find((d: { id: string }) => d.id === "consent-marketing");
+
+function action(document: typeof terms, kind: string, changes: Record<string, string> = {}) {
+  return {
+    documentId: document.id,
+    version: document.version,
+    sha256: document.sha256,
+    action: kind,
+    appVersion: "0.30.9+4049",
+    ...changes,
+  };
+}
+
+async function signedIn(login: string): Promise<TestClient> {
+  const client = svc.client();
+  expect((await client.login(login)).status).toBe(200);
+  return client;
+}
+
+beforeAll(async () => {
+  svc = await startTestService({ testMode: true });
+});
+afterAll(async () => {
+  await svc.close();
+});
+beforeEach(async () => {
+  await svc.control("/__test/reset");
+});
+
+describe("the published legal documents", () => {
+  it("are answered without a session, as drafts unless switched into force", async () => {
+    const anonymous = svc.client({ role: null });
+    const drafts = await anonymous.get("/api/legal/documents");
+    expect(drafts.status).toBe(200);
+    expect(drafts.body).toMatchObject({ status: "draft", operatorConfigured: false });
+    expect(drafts.body.documents).toEqual(published.documents);
+
+    await svc.control("/__test/legal", { inForce: true });
+    const inForce = (await anonymous.get("/api/legal/documents")).body;
+    expect(inForce).toMatchObject({ status: "active", operatorConfigured: true });
+    expect(inForce.documents.map((d: { status: string }) => d.status)).toEqual(
+      published.documents.map(() => "active"),
+    );
+    expect(inForce.documents.map((d: { sha256: string }) => d.sha256)).toEqual(
+      published.documents.map((d: { sha256: string }) => d.sha256),
+    );
+  });
+
+  it("serve each PDF copy at its download path, and nothing else there", async () => {
+    const client = svc.client();
+    const reply = await client.raw(terms.downloadPath, { method: "GET" });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("application/pdf");
+    const file = readFileSync(join(LEGAL_DIR, terms.downloadPath.slice("/legal/".length)));
+    expect(Number(reply.headers.get("content-length"))).toBe(file.length);
+    for (const path of [
+      "/legal/documents.json",
+      "/legal/..%2Fdocuments.json",
+      "/legal/terms-0000000000000000.pdf",
+    ]) {
+      expect((await client.raw(path, { method: "GET" })).status).toBe(404);
+    }
+  });
+});
+
+describe("legal actions", () => {
+  it("need a session", async () => {
+    const client = svc.client();
+    expect((await client.get("/api/legal/status")).status).toBe(401);
+    expect((await client.post("/api/legal/action", action(terms, "accept"))).status).toBe(401);
+  });
+
+  it("are refused while the documents are drafts", async () => {
+    const client = await signedIn("review");
+    const reply = await client.post("/api/legal/action", action(terms, "accept"));
+    expect(reply.status).toBe(409);
+    expect(reply.body.error.code).toBe("documents_not_in_force");
+  });
+
+  it.each([
+    ["another version", { version: "0.9" }, 409, "document_changed"],
+    ["another digest", { sha256: "0".repeat(64) }, 409, "document_changed"],
+    ["an unknown document", { documentId: "nothing" }, 404, "document_not_found"],
+    ["a driver's document", { documentId: "driver-terms" }, 404, "document_not_found"],
+    ["a grant of terms", { action: "grant" }, 422, "action_not_allowed"],
+    ["a malformed digest", { sha256: "ABC" }, 400, "validation_failed"],
+  ])("refuse %s", async (_name, changes, status, code) => {
+    await svc.control("/__test/legal", { inForce: true });
+    const client = await signedIn("review");
+    const reply = await client.post("/api/legal/action", action(terms, "accept", changes));
+    expect(reply.status).toBe(status);
+    expect(reply.body.error.code).toBe(code);
+    expect(reply.body.error.message).toMatch(/[а-я]/);
+    expect((await client.get("/api/legal/status")).body.events).toEqual([]);
+  });
+
+  it("record the exact version, once, and approve a legal_required account when all terms are accepted", async () => {
+    await svc.control("/__test/legal", { inForce: true });
+    const client = await signedIn("legal");
+    expect((await client.post("/api/legal/action", action(terms, "accept"))).status).toBe(200);
+    expect((await client.post("/api/legal/action", action(terms, "accept"))).status).toBe(200);
+    expect((await client.get("/api/identity/status")).body.status).toBe("legal_required");
+    expect((await client.post("/api/legal/action", action(rideRules, "accept"))).status).toBe(200);
+    expect((await client.get("/api/identity/status")).body.status).toBe("approved");
+    const events = (await client.get("/api/legal/status")).body.events;
+    expect(
+      events.map((e: { documentId: string; action: string }) => [e.documentId, e.action]),
+    ).toEqual([
+      ["terms", "accept"],
+      ["ride-rules", "accept"],
+    ]);
+    expect(events[0]).toMatchObject({ version: terms.version, sha256: terms.sha256 });
+  });
+
+  it("grant and withdraw a consent; a withdrawal needs a grant first", async () => {
+    await svc.control("/__test/legal", { inForce: true });
+    const client = await signedIn("passenger");
+    const early = await client.post("/api/legal/action", action(marketing, "withdraw"));
+    expect(early.status).toBe(409);
+    expect(early.body.error.code).toBe("consent_not_granted");
+    for (const kind of ["grant", "withdraw", "grant"]) {
+      expect((await client.post("/api/legal/action", action(marketing, kind))).status).toBe(200);
+    }
+    const events = (await client.get("/api/legal/status")).body.events;
+    expect(events.map((e: { action: string }) => e.action)).toEqual(["grant", "withdraw", "grant"]);
+    // Another account sees none of them.
+    const other = await signedIn("review");
+    expect((await other.get("/api/legal/status")).body.events).toEqual([]);
+  });
+});
+
+it("the published digests match the texts and the PDF files", () => {
+  const sha = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
+  for (const document of published.documents) {
+    expect(sha(document.text)).toBe(document.sha256);
+    const file = readFileSync(join(LEGAL_DIR, document.downloadPath.slice("/legal/".length)));
+    expect(sha(file)).toBe(document.pdfSha256);
+    expect(file.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+  }
+});
