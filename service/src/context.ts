@@ -1,5 +1,6 @@
 import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
+import type { SupportRequests } from "./domain/support";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
 import type { Simulation } from "./sim/simulation";
@@ -21,6 +22,7 @@ export interface ServiceContext {
   simulation: Simulation;
   ordering: Ordering;
   legal: LegalDocuments;
+  support: SupportRequests;
   /** The folder of the published legal documents and their PDF copies. */
   legalDir: string;
 }

@@ -6,6 +6,7 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
+import { SupportRequests } from "./domain/support";
 import { installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
@@ -14,6 +15,7 @@ import { registerLegalRoutes } from "./http/routes/legal";
 import { registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
+import { registerSupportRoutes } from "./http/routes/support";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
@@ -22,6 +24,7 @@ import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
 import { Simulation } from "./sim/simulation";
+import { SupportDesk } from "./sim/supportDesk";
 import { AccountStore } from "./store/accounts";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
@@ -30,6 +33,7 @@ import { LoginFailureStore } from "./store/loginFailures";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
+import { SupportStore } from "./store/support";
 import { TripStore } from "./store/trips";
 import { Faults } from "./test-mode/faults";
 import { registerTestModeRoutes } from "./test-mode/routes";
@@ -82,6 +86,8 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     settings.legalInForce,
     () => clock.now(),
   );
+  const supportStore = new SupportStore(db);
+  const supportDesk = new SupportDesk(supportStore, clock);
   const ctx: ServiceContext = {
     settings,
     db,
@@ -94,6 +100,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
     ordering,
     legal,
     legalDir: LEGAL_DIR,
+    support: new SupportRequests(supportStore, clock),
   };
 
   const seed = async () => {
@@ -140,6 +147,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   registerOrderingRoutes(app, ctx);
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
+  registerSupportRoutes(app, ctx);
   if (settings.testMode) {
     const faults = new Faults();
     faults.install(app);
@@ -162,6 +170,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   allowed = allowedOrigins(settings.host, port);
 
   const stopSimulation = simulation.start();
+  const stopSupportDesk = supportDesk.start();
 
   let closed = false;
   return {
@@ -176,6 +185,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
       closed = true;
       clearInterval(housekeepingTimer);
       stopSimulation();
+      stopSupportDesk();
       await app.close();
       db.close();
     },

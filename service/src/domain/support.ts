@@ -1,0 +1,66 @@
+import { ApiError } from "../http/errors";
+import type { SimClock } from "../sim/clock";
+import type { SupportRequest, SupportStore } from "../store/support";
+
+export const SUPPORT_TOPICS = ["service", "trip", "documents", "privacy", "access"] as const;
+export type SupportTopic = (typeof SUPPORT_TOPICS)[number];
+
+export interface NewSupportRequest {
+  clientKey: string;
+  topic: SupportTopic;
+  message: string;
+  orderReference: string;
+}
+
+/** Simulated seconds until the support desk answers a request. */
+export const REPLY_AFTER_S = 90;
+
+export const MIN_MESSAGE_LENGTH = 10;
+
+/**
+ * The passengers' support requests. A request is identified by the client's key per account, so
+ * the same request sent again after a lost reply is recognised and not filed twice.
+ */
+export class SupportRequests {
+  constructor(
+    private readonly store: SupportStore,
+    private readonly clock: SimClock,
+  ) {}
+
+  list(accountId: string): SupportRequest[] {
+    return this.store.forAccount(accountId);
+  }
+
+  submit(accountId: string, request: NewSupportRequest): SupportRequest {
+    const message = request.message.trim();
+    const orderReference = request.orderReference.trim();
+    if (message.length < MIN_MESSAGE_LENGTH) {
+      throw new ApiError(422, "message_too_short", "Опишите вопрос: не меньше 10 символов");
+    }
+    const existing = this.store.byKey(accountId, request.clientKey);
+    if (existing) {
+      const same =
+        existing.topic === request.topic &&
+        existing.message === message &&
+        existing.orderReference === orderReference;
+      if (same) return existing;
+      throw new ApiError(
+        409,
+        "client_key_reused",
+        "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
+      );
+    }
+    const now = this.clock.now();
+    return this.store.add(
+      accountId,
+      {
+        clientKey: request.clientKey,
+        topic: request.topic,
+        message,
+        orderReference,
+        createdAt: now,
+      },
+      now + REPLY_AFTER_S * 1000,
+    );
+  }
+}
