@@ -13,6 +13,10 @@ export const palette = {
   goldTop: "#F6D580",
   goldBottom: "#D79B3D",
   goldBorder: "#F3D38A",
+  /** The pickup's origin mark. */
+  amber: "#FFC107",
+  /** The destination's pin. */
+  coral: "#E8465B",
 } as const;
 
 export const radii = {

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { DeviceLocation } from "../../core/location/DeviceLocation";
+import type { LocationService } from "../../core/ordering/places";
 import { useNotifier } from "../kit/useNotifier";
 
 export interface LocationStatusLineProps {
-  location: DeviceLocation;
+  location: LocationService;
 }
 
 /** The location service's status text, with the satellite counts while it runs. */

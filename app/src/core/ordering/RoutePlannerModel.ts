@@ -1,0 +1,270 @@
+import { PageModel } from "../app/PageModel";
+import { failureText } from "../connection/ApiFailure";
+import { AddressPoint } from "../memory/AddressPoint";
+import type { TripMemory } from "../memory/TripMemory";
+import type { TripRoute } from "../model/TripRoute";
+import { ownPositionLabel } from "./MapPointModel";
+import type { LocationService } from "./places";
+import { mapPointLabel, type PlacesClient, reverseLabel } from "./places";
+
+export const maxStops = 5;
+/** A pickup is replaced only by a fix whose accuracy is below this share of the one that set it. */
+const betterAccuracyShare = 0.8;
+/** Without a stored accuracy any fix is better. */
+const unknownAccuracy = 10_001;
+/** Only a fix this precise (and not from the network) is worth naming by the service. */
+const nameableAccuracy = 100;
+
+/** What the planner needs of the application controller; `AppController` satisfies it. */
+export interface TripPlanning {
+  readonly memory: TripMemory;
+  readonly location: LocationService;
+  readonly api: PlacesClient;
+  planTrip(
+    pickup: AddressPoint,
+    destination: AddressPoint,
+    stops: AddressPoint[],
+  ): Promise<{ readonly id: string }>;
+}
+
+export type PlannerField = "pickup" | "destination";
+
+/** An address of the draft: one of the ends, an existing stop, or a stop still to be added. */
+export type AddressTarget =
+  { kind: PlannerField } | { kind: "stop"; index: number } | { kind: "newStop" };
+
+/** What the address search is opened with. */
+export interface AddressRequest {
+  title: string;
+  current: AddressPoint | null;
+  /** Key of the field in the memory's unfinished search texts. */
+  field: string;
+}
+
+export type AddressChooser = (request: AddressRequest) => Promise<AddressPoint | undefined>;
+
+function requestFor(target: AddressTarget, model: RoutePlannerModel): AddressRequest {
+  switch (target.kind) {
+    case "pickup":
+      return { title: "Откуда забрать?", current: model.pickup, field: "pickup" };
+    case "destination":
+      return { title: "Куда едем?", current: model.destination, field: "destination" };
+    case "stop":
+      return {
+        title: "Промежуточная остановка",
+        current: model.stops[target.index] ?? null,
+        field: `stop-${target.index}`,
+      };
+    case "newStop":
+      return { title: "Промежуточная остановка", current: null, field: "stop" };
+  }
+}
+
+/**
+ * The trip draft being planned: pickup (filled from the phone's position until the passenger picks
+ * one), up to five stops and the destination, all written through to the trip memory at once, and
+ * the route calculation that ends the planning.
+ */
+export class RoutePlannerModel extends PageModel {
+  readonly planning: TripPlanning;
+  readonly openField: PlannerField | null;
+  pickup: AddressPoint | null;
+  destination: AddressPoint | null;
+  stops: AddressPoint[];
+  pickupManual: boolean;
+  calculating = false;
+  errorText: string | null = null;
+  readonly #chooseAddress: AddressChooser;
+  #unsubscribe: (() => void) | null = null;
+
+  constructor(options: {
+    planning: TripPlanning;
+    route: TripRoute | null;
+    openField: PlannerField | null;
+    chooseAddress: AddressChooser;
+  }) {
+    super();
+    this.planning = options.planning;
+    this.openField = options.openField;
+    this.#chooseAddress = options.chooseAddress;
+    const memory = this.planning.memory;
+    this.pickup = memory.point("pickup");
+    this.destination = memory.point("destination");
+    this.stops = memory.stops();
+    this.pickupManual = memory.data.pickupManual === true;
+    const route = options.route;
+    if (!memory.hasDraft && route && memory.data.route != null) {
+      this.pickup = new AddressPoint(route.pickup, route.pickupLat, route.pickupLon);
+      this.destination = new AddressPoint(
+        route.destination,
+        route.destinationLat,
+        route.destinationLon,
+      );
+    }
+  }
+
+  get location(): LocationService {
+    return this.planning.location;
+  }
+
+  get memory(): TripMemory {
+    return this.planning.memory;
+  }
+
+  get canAddStop(): boolean {
+    return this.stops.length < maxStops;
+  }
+
+  get canCalculate(): boolean {
+    return this.pickup !== null && this.destination !== null && !this.calculating;
+  }
+
+  /** The trip instructions cannot change while a request with them may be under way. */
+  get instructionsEnabled(): boolean {
+    return !this.calculating && this.memory.data.requestUnconfirmed !== true;
+  }
+
+  get pickupSubtitle(): string {
+    if (this.pickup) return this.pickup.label;
+    return this.location.active ? "Определяем место посадки…" : "Адрес или точка на карте";
+  }
+
+  /** Subscribes to the position and starts it unless the passenger chose the pickup. */
+  start(): void {
+    if (this.disposed || this.#unsubscribe) return;
+    this.#unsubscribe = this.location.addListener(() => this._autoPickup());
+    // A running service is left alone: starting it again would drop the fix it already has.
+    if (!this.pickupManual && !this.location.active) void this.location.start();
+  }
+
+  /** The page closes: the draft reaches the store. */
+  close(): Promise<void> {
+    this.dispose();
+    return this.memory.flush();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+  }
+
+  _autoPickup(): void {
+    const location = this.location;
+    const fix = location.fix;
+    if (this.disposed || this.calculating || this.pickupManual || location.conflict || !fix) return;
+    const memory = this.memory;
+    if (this.pickup) {
+      const stored = memory.data.pickupAccuracy;
+      // A stored value that is not a number blocks the update rather than guessing.
+      const limit =
+        stored === undefined ? unknownAccuracy : typeof stored === "number" ? stored : 0;
+      if (!(fix.accuracy < betterAccuracyShare * limit)) return;
+    }
+    memory.data.pickupAccuracy = fix.accuracy;
+    memory.data.pickupMeasuredAt = new Date().toISOString();
+    memory.data.pickupManual = false;
+    const point = new AddressPoint(ownPositionLabel(fix), fix.latitude, fix.longitude);
+    this.pickup = point;
+    memory.select("pickup", point);
+    this.notifyListeners();
+    if (fix.accuracy <= nameableAccuracy && fix.source !== "network") void this.#namePickup(point);
+  }
+
+  async #namePickup(point: AddressPoint): Promise<void> {
+    let label: string | null;
+    try {
+      label = await reverseLabel(this.planning.api, point.lat, point.lon);
+    } catch {
+      return; // "Моё местоположение" stays
+    }
+    if (this.disposed || this.pickupManual || this.pickup !== point) return;
+    if (label === null || label === mapPointLabel) return;
+    const named = point.withLabel(label);
+    this.pickup = named;
+    this.memory.select("pickup", named);
+    this.notifyListeners();
+  }
+
+  /** Opens the address search for a field or stop and takes the chosen point into the draft. */
+  async choose(target: AddressTarget): Promise<void> {
+    if (this.disposed || this.calculating) return;
+    if (target.kind === "newStop" && !this.canAddStop) return;
+    const point = await this.#chooseAddress(requestFor(target, this));
+    if (!point || this.disposed) return;
+    const memory = this.memory;
+    switch (target.kind) {
+      case "pickup":
+        this.pickupManual = true;
+        this.pickup = point;
+        memory.select("pickup", point);
+        break;
+      case "destination":
+        this.destination = point;
+        memory.select("destination", point);
+        break;
+      case "stop":
+        this.stops = this.stops.map((stop, index) => (index === target.index ? point : stop));
+        break;
+      case "newStop":
+        if (!this.canAddStop) return;
+        this.stops = [...this.stops, point];
+        break;
+    }
+    this.errorText = null;
+    memory.remember(point);
+    this.#save();
+  }
+
+  removeStop(index: number): void {
+    if (this.disposed || this.calculating) return;
+    this.stops = this.stops.filter((_, i) => i !== index);
+    this.#save();
+  }
+
+  /** Moves a stop one place earlier (-1) or later (+1) in the travel order. */
+  moveStop(index: number, by: -1 | 1): void {
+    const to = index + by;
+    if (this.disposed || this.calculating || to < 0 || to >= this.stops.length) return;
+    const stops = [...this.stops];
+    const [moved] = stops.splice(index, 1);
+    if (!moved) return;
+    stops.splice(to, 0, moved);
+    this.stops = stops;
+    this.#save();
+  }
+
+  #save(): void {
+    const memory = this.memory;
+    memory.data.pickupManual = this.pickupManual;
+    memory.data.stops = this.stops.map((stop) => stop.toJson());
+    delete memory.data.route;
+    memory.changed();
+    this.notifyListeners();
+  }
+
+  /** Asks the service for the route; answers its id once it is stored, or null on failure. */
+  async calculate(): Promise<string | null> {
+    const { pickup, destination } = this;
+    if (this.disposed || this.calculating || !pickup || !destination) return null;
+    this.calculating = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      const route = await this.planning.planTrip(pickup, destination, this.stops);
+      this.memory.data.route = route.id;
+      this.memory.changed();
+      await this.memory.flush();
+      return route.id;
+    } catch (error) {
+      if (!this.disposed) this.errorText = failureText(error);
+      return null;
+    } finally {
+      if (!this.disposed) {
+        this.calculating = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
