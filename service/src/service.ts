@@ -7,7 +7,7 @@ import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { SupportRequests } from "./domain/support";
-import { installErrorReplies } from "./http/errors";
+import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
@@ -40,6 +40,30 @@ import { registerTestModeRoutes } from "./test-mode/routes";
 
 const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
+/**
+ * Time-outs and caps for a phone app's short JSON requests: a client that trickles its headers or
+ * body, or idles on a connection, gives the connection back instead of holding it.
+ */
+export interface ServerLimits {
+  /** Until the request's headers have arrived. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all (longer than the test-mode stall of a reply). */
+  idleTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 256,
+};
+
 export interface RunningService {
   /** https://localhost:PORT */
   url: string;
@@ -57,7 +81,11 @@ export interface RunningService {
  * Starts the development service. Settings not given in `options` come from the environment
  * (see readSettings); `PORT` 0 picks a free port, whose number is in the result.
  */
-export async function startService(options: Partial<Settings> = {}): Promise<RunningService> {
+export async function startService(
+  options: Partial<Settings> = {},
+  serverLimits: Partial<ServerLimits> = {},
+): Promise<RunningService> {
+  const limits = { ...DEFAULT_LIMITS, ...serverLimits };
   const fromEnv = readSettings();
   const testMode = options.testMode ?? fromEnv.testMode;
   const settings: Settings = {
@@ -121,7 +149,18 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   const app = Fastify({
     // No request logging: bodies and queries carry passwords, positions and radio identifiers.
     logger: false,
-    https: { key: certificate.key, cert: certificate.cert },
+    https: {
+      key: certificate.key,
+      cert: certificate.cert,
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the two time-outs above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
@@ -165,6 +204,7 @@ export async function startService(options: Partial<Settings> = {}): Promise<Run
   }
   await installAppServing(app, settings.appDist);
 
+  app.server.maxConnections = limits.maxConnections;
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch } from "undici";
-import { type RunningService, startService } from "../src/service";
+import { type RunningService, type ServerLimits, startService } from "../src/service";
 import type { Settings } from "../src/settings";
 
 export const DEMO_PASSWORD = "test-demo-password";
@@ -46,6 +46,7 @@ export interface TestClient {
 /** Starts the service in this process over real HTTPS, on a free port, in a fresh data folder. */
 export async function startTestService(
   options: Partial<Settings> & { withApp?: boolean } = {},
+  limits: Partial<ServerLimits> = {},
 ): Promise<TestService> {
   // A given data folder belongs to the caller (a restart test reopens it), so close() keeps it.
   const ownData = options.dataDir === undefined;
@@ -61,14 +62,17 @@ export async function startTestService(
     writeFileSync(join(appDist, "icon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   }
   const { withApp: _ignored, ...settings } = options;
-  const service = await startService({
-    port: 0,
-    dataDir,
-    appDist,
-    demoPassword: DEMO_PASSWORD,
-    testMode: false,
-    ...settings,
-  });
+  const service = await startService(
+    {
+      port: 0,
+      dataDir,
+      appDist,
+      demoPassword: DEMO_PASSWORD,
+      testMode: false,
+      ...settings,
+    },
+    limits,
+  );
   // The generated certificate is trusted as a CA; verification stays on.
   const dispatcher = new Agent({ connect: { ca: service.certificatePem } });
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { sendError } from "./errors";
+import { sendError, sendStatus } from "./errors";
 
 const MISSING_BUILD_PAGE = `The app has not been built yet, so there is nothing to show here.
 
@@ -57,11 +57,9 @@ export async function installAppServing(app: FastifyInstance, appDist: string): 
       return sendError(reply, 404, "not_found", "Такого адреса в API нет.");
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      return sendError(reply, 404, "not_found", "Такого адреса нет.");
+      return sendStatus(reply, 404);
     }
-    if (path.startsWith("/assets/")) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
-    }
+    if (path.startsWith("/assets/")) return sendStatus(reply, 404);
     return sendIndex(reply);
   });
 }
