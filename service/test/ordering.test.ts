@@ -133,6 +133,7 @@ describe("ride requests", () => {
     ["a radius not offered", { radiusKm: 7 }, 422, "invalid_radius"],
     ["an old tariff", { pricingRevision: 0 }, 409, "pricing_changed"],
     ["an unknown route", { routeId: "rt_nope" }, 422, "route_not_found"],
+    ["a car class the fleet does not have", { className: "Лимузин" }, 422, "unknown_class"],
     ["a long entrance", { pickupEntrance: "x".repeat(33) }, 422, "entrance_too_long"],
     ["a long comment", { tripComment: "x".repeat(501) }, 422, "comment_too_long"],
     ["a fractional ceiling", { maxPrice: 500.5 }, 400, "validation_failed"],
@@ -143,6 +144,12 @@ describe("ride requests", () => {
     expect(reply.status).toBe(status);
     expect(reply.body.error.code).toBe(code);
     expect((await snapshot()).activeRequest).toBeNull();
+  });
+
+  it.each(["", "Эконом", "Бизнес"])("accepts the car class %j", async (className) => {
+    const reply = await client.post("/api/requests", await requestBody({ className }));
+    expect(reply.status).toBe(200);
+    expect(reply.body.request.className).toBe(className);
   });
 
   it("accepts a ceiling of exactly 200 000", async () => {

@@ -103,6 +103,15 @@ export class LegalDocuments {
     return this.eventsOf(account).findLast((event) => matches(document, event))?.action ?? null;
   }
 
+  /**
+   * Whether the account has passed the registration review: with the documents in force, it has
+   * accepted every agreement registration requires; with drafts, only test access lets it go on.
+   */
+  reviewPassed(account: Account): boolean {
+    if (this.inForce) return this.requiredAccepted(account);
+    return account.identityStatus === "demo" || account.testAccess;
+  }
+
   /** Every agreement the account's role must accept at registration is accepted in its current version. */
   private requiredAccepted(account: Account): boolean {
     return this.drafts.documents

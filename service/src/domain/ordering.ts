@@ -84,6 +84,10 @@ export class Ordering {
    */
   createRequest(accountId: string, body: RideRequestBody) {
     this.sim.step();
+    // "" asks for any class; a class no car has would only ever expire unanswered.
+    if (body.className !== "" && !this.fleet.classNames().has(body.className)) {
+      throw new ApiError(422, "unknown_class", "Такого класса автомобиля нет. Выберите другой.");
+    }
     const pickupEntrance = body.pickupEntrance.trim();
     const tripComment = body.tripComment.trim();
     const fingerprint = createHash("sha256")

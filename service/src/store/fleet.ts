@@ -41,6 +41,12 @@ export class FleetStore {
     })();
   }
 
+  /** The car classes the fleet has, whether or not a car of the class is free now. */
+  classNames(): Set<string> {
+    const rows = this.db.prepare("SELECT body FROM vehicles").all() as { body: string }[];
+    return new Set(rows.map((row) => (JSON.parse(row.body) as FleetCar).className));
+  }
+
   get(id: string): Car | undefined {
     const row = this.db.prepare("SELECT * FROM vehicles WHERE id = ?").get(id) as
       | CarRow

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../../context";
 import type { RideRequestBody } from "../../domain/ordering";
 import type { AddressInput } from "../../domain/routing";
 import { ApiError } from "../errors";
+import { requireOrderingAccess } from "../orderingAccess";
 import { currentPassenger } from "../session";
 
 const address = {
@@ -81,9 +82,13 @@ const historySchema = {
 } as const;
 
 export function registerOrderingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Planning and ordering are gated; cancelling and reading the history stay open, so an account
+  // whose status changed can still end what it started.
+  const mayOrder = requireOrderingAccess(ctx);
+
   app.post<{ Body: { pickup: AddressInput; destination: AddressInput; stops?: AddressInput[] } }>(
     "/api/routes",
-    { schema: routeSchema },
+    { schema: routeSchema, preHandler: mayOrder },
     async (request) => {
       const account = currentPassenger(ctx, request);
       const { pickup, destination, stops = [] } = request.body;
@@ -93,7 +98,7 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post<{ Body: { routeId: string } }>(
     "/api/requests/estimate",
-    { schema: estimateSchema },
+    { schema: estimateSchema, preHandler: mayOrder },
     async (request) => {
       const account = currentPassenger(ctx, request);
       return ctx.ordering.estimate(account.id, request.body.routeId);
@@ -102,7 +107,7 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: ServiceContext
 
   app.post<{ Body: Partial<RideRequestBody> }>(
     "/api/requests",
-    { schema: requestSchema },
+    { schema: requestSchema, preHandler: mayOrder },
     async (request) => {
       const account = currentPassenger(ctx, request);
       const body = request.body;
