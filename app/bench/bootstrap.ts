@@ -47,9 +47,15 @@ const payload = {
 };
 const body = JSON.stringify(payload);
 
+const replies: Record<string, string> = {
+  "/api/login": JSON.stringify({ user: payload.user, prepilot: true }),
+  "/api/identity/status": JSON.stringify({ status: "approved", prepilot: true }),
+  "/api/bootstrap": body,
+};
 const transport: HttpTransport = {
-  async send(): Promise<HttpResponse> {
-    return { status: 200, headers: {}, setCookie: [], body };
+  async send(request): Promise<HttpResponse> {
+    const reply = replies[new URL(request.url).pathname] ?? "{}";
+    return { status: 200, headers: {}, setCookie: [], body: reply };
   },
   close() {},
 };
@@ -58,7 +64,7 @@ const controller = new AppController({
   api: new ApiClient({ baseUrl: "https://bench.test", transport }),
   host,
 });
-controller.signedIn = true;
+await controller.login("anna", "bench");
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -73,7 +79,7 @@ for (let round = 0; round < 60; round += 1) {
   void snapshot.history.map((o) => o.geometry.length);
   parseTimes.push(performance.now() - t);
   t = performance.now();
-  await controller._loadSnapshot();
+  await controller.refresh({ force: true });
   loadTimes.push(performance.now() - t);
 }
 const skip = 10; // warm-up rounds

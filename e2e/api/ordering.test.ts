@@ -62,11 +62,7 @@ async function placeRequest(controller: AppController) {
   );
   const estimate = await controller.api.post("/requests/estimate", { routeId: route.id });
   const key = newRequestKey();
-  Object.assign(controller.memory.data, {
-    requestKey: key,
-    requestUnconfirmed: true,
-    requestRoute: route.id,
-  });
+  controller.memory.update({ requestKey: key, requestUnconfirmed: true, requestRoute: route.id });
   await controller.memory.flush();
   return {
     routeId: route.id,

@@ -21,20 +21,18 @@ const requestBody = { routeId: "r1", maxPrice: 500, idempotencyKey: "k1" };
 async function signedInWithIntent(first = bootstrap()) {
   const f = controllerFixture();
   await f.signIn(first);
-  Object.assign(f.controller.memory.data, { requestKey: "k1", requestUnconfirmed: true });
+  f.controller.memory.update({ requestKey: "k1", requestUnconfirmed: true });
   return f;
 }
 
 describe("mutate", () => {
   it("sends nothing while busy or recovering", async () => {
     const f = await signedInWithIntent();
-    const sentBefore = f.transport.sent.length;
-    f.controller.busy = true;
+    expect(await f.whileBusy(() => f.controller.mutate("/requests", requestBody))).toBe(false);
+    await f.loseAction();
+    expect(f.controller.recovering).toBe(true);
     expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
-    f.controller.busy = false;
-    f.controller.recovering = true;
-    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
-    expect(f.transport.sent.length).toBe(sentBefore);
+    expect(f.transport.count("POST /api/requests")).toBe(0);
   });
 
   it("folds a searching request into the snapshot, clears the intent and refreshes", async () => {
@@ -192,9 +190,10 @@ describe("planTrip", () => {
       "Маршрут не подтверждён сервером.",
     );
     expect(f.controller.busy).toBe(false);
-    f.controller.busy = true;
-    await expect(f.controller.planTrip(pickup, destination, [])).rejects.toThrow(
-      "Дождитесь окончания текущего действия.",
+    await f.whileBusy(() =>
+      expect(f.controller.planTrip(pickup, destination, [])).rejects.toThrow(
+        "Дождитесь окончания текущего действия.",
+      ),
     );
   });
 });

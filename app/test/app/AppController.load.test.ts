@@ -44,9 +44,7 @@ describe("snapshot loading", () => {
     await vi.advanceTimersByTimeAsync(0);
     f.transport.on("GET /bootstrap", { json: bootstrap() });
 
-    f.controller.busy = true;
-    await vi.advanceTimersByTimeAsync(2000);
-    f.controller.busy = false;
+    await f.whileBusy(() => vi.advanceTimersByTimeAsync(2000));
     f.controller.setForeground(false);
     await vi.advanceTimersByTimeAsync(4000);
     expect(f.transport.count("GET /api/bootstrap")).toBe(2);
@@ -77,29 +75,31 @@ describe("snapshot loading", () => {
     const held = deferred<Reply>();
     f.transport.once("GET /bootstrap", () => held.promise);
     const load = f.controller.refresh();
-    f.controller.generation += 1;
-    const before = f.notifications();
-    held.resolve({
-      json: bootstrap({
-        serverTime: "2025-03-05T10:00:00Z",
-        user: { ...passengerUser, name: "Б" },
-      }),
+    await f.whileBusy(async () => {
+      const before = f.notifications();
+      held.resolve({
+        json: bootstrap({
+          serverTime: "2025-03-05T10:00:00Z",
+          user: { ...passengerUser, name: "Б" },
+        }),
+      });
+      await load;
+      expect(f.controller.snapshot?.name).toBe("Анна");
+      expect(f.notifications()).toBe(before);
+      expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T10:00:00.000Z");
     });
-    await load;
-    expect(f.controller.snapshot?.name).toBe("Анна");
-    expect(f.notifications()).toBe(before);
-    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T10:00:00.000Z");
   });
 
   it("keeps a server clock that never moves backwards", async () => {
     const f = controllerFixture();
     expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:00.000Z");
-    f.controller._sampleTime({ serverTime: "2025-03-05T12:00:00+03:00" });
+    await f.signIn(bootstrap({ serverTime: "2025-03-05T12:00:00+03:00" }));
     vi.advanceTimersByTime(1500);
     expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
-    f.controller._sampleTime({ serverTime: "2025-03-05T09:00:01Z" });
-    f.controller._sampleTime({ serverTime: "garbage" });
-    f.controller._sampleTime({ serverTime: 5 });
+    for (const serverTime of ["2025-03-05T09:00:01Z", "garbage", 5]) {
+      f.transport.once("GET /bootstrap", { json: bootstrap({ serverTime }) });
+      await f.controller.refresh();
+    }
     expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
   });
 
@@ -197,7 +197,7 @@ describe("snapshot loading", () => {
   it("remembers the active order, clears the request intent, and forgets the trip once it completed", async () => {
     const f = controllerFixture();
     await f.signIn();
-    Object.assign(f.controller.memory.data, {
+    f.controller.memory.update({
       requestKey: "k",
       requestUnconfirmed: true,
       tripComment: "у подъезда",

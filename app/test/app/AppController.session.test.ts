@@ -159,10 +159,15 @@ describe("identity status", () => {
     [{ status: "approved" }, false],
     [{ status: "demo" }, false],
     [{ status: "legal_required" }, true],
-  ])("status %j requires setup: %s", (status, required) => {
+  ])("status %j requires setup: %s", async (status, required) => {
     const f = controllerFixture();
-    f.controller.identityStatus = status;
+    // Only a pre-pilot sign-in asks for the status; without one none is held.
+    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: status !== null } });
+    f.transport.on("GET /identity/status", { json: { prepilot: true, ...status } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.login("anna", "secret");
     expect(f.controller.identitySetupRequired).toBe(required);
+    f.controller.dispose();
   });
 
   it("a pre-pilot status of legal_required sets the review pending", async () => {

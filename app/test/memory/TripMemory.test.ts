@@ -15,6 +15,14 @@ function setup() {
   return { host, memory: new TripMemory(new PrivateStore(host)) };
 }
 
+/** A memory opened for the account "a" over a stored document. */
+async function opened(document: object) {
+  const { host, memory } = setup();
+  host.store.set("trip:a", JSON.stringify({ savedAt: now.toISOString(), ...document }));
+  await memory.open("a");
+  return memory;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now });
 });
@@ -135,9 +143,9 @@ describe("TripMemory", () => {
       writes.push(String(args?.value));
       return null;
     });
-    memory.data.maxPrice = "500";
+    memory.update({ maxPrice: "500" });
     const first = memory.flush();
-    memory.data.maxPrice = "700";
+    memory.update({ maxPrice: "700" });
     const second = memory.flush();
     release();
     await Promise.all([first, second]);
@@ -148,8 +156,7 @@ describe("TripMemory", () => {
     const { memory } = setup();
     await memory.open("a");
     memory.select("pickup", place("Дом", 64.56));
-    memory.data.pickupEntrance = "3";
-    memory.data.route = "r1";
+    memory.update({ pickupEntrance: "3", route: "r1" });
     memory.select("pickup", place("Другое название", 64.560001));
     expect([memory.data.pickupEntrance, memory.data.route]).toEqual(["3", undefined]);
     memory.select("pickup", place("Дом", 64.561));
@@ -157,10 +164,9 @@ describe("TripMemory", () => {
   });
 
   it("remembers a place once with its use count and keeps 30 places", async () => {
-    const { memory } = setup();
-    await memory.open("a");
-    memory.remember(place("Дом", 64.56));
-    memory.data.addresses = [{ ...(memory.data.addresses as object[])[0], note: "kept" }];
+    const memory = await opened({
+      addresses: [{ ...place("Дом", 64.56).toJson(), uses: 1, usedAt: ago(0), note: "kept" }],
+    });
     vi.advanceTimersByTime(1000);
     memory.remember(place("Дом · новый", 64.56));
     expect(memory.data.addresses).toEqual([
@@ -176,28 +182,22 @@ describe("TripMemory", () => {
   });
 
   it("sorts suggestions by last use, then by uses, without reordering the store", async () => {
-    const { memory } = setup();
-    await memory.open("a");
-    memory.data.addresses = [
-      { label: "b", usedAt: "2025-01-01T00:00:00Z", uses: 1 },
-      { label: "c", usedAt: "2025-02-01T00:00:00Z", uses: 1 },
-      { label: "a", usedAt: "2025-01-01T00:00:00Z", uses: 5 },
-      { label: "d", uses: 9 },
-    ];
+    const memory = await opened({
+      addresses: [
+        { label: "b", usedAt: "2025-01-01T00:00:00Z", uses: 1 },
+        { label: "c", usedAt: "2025-02-01T00:00:00Z", uses: 1 },
+        { label: "a", usedAt: "2025-01-01T00:00:00Z", uses: 5 },
+        { label: "d", uses: 9 },
+      ],
+    });
     expect(memory.suggestions().map((s) => s.label)).toEqual(["c", "a", "b", "d"]);
     expect((memory.data.addresses as { label: string }[])[0]?.label).toBe("b");
   });
 
   it("completed forgets the trip but keeps recent addresses and the stale mark", async () => {
-    const { memory } = setup();
-    await memory.open("a");
+    const memory = await opened({ staleDraft: true });
     memory.remember(place("Дом", 64.56));
-    Object.assign(memory.data, {
-      staleDraft: true,
-      requestKey: "k",
-      requestUnconfirmed: true,
-      maxPrice: "1",
-    });
+    memory.update({ requestKey: "k", requestUnconfirmed: true, maxPrice: "1" });
     memory.select("destination", place("Работа", 64.57));
     memory.completed();
     expect(Object.keys(memory.data).sort()).toEqual(["addresses", "savedAt", "staleDraft"]);
@@ -229,5 +229,42 @@ describe("TripJournal", () => {
     await journal.close();
     journal.dispose();
     expect(host.writes).toEqual([]);
+  });
+});
+
+describe("TripMemory values", () => {
+  it.each([
+    ["requestKey", "k1", "k1"],
+    ["requestKey", 5, null],
+    ["requestUnconfirmed", true, true],
+    ["requestUnconfirmed", "true", null],
+    ["radius", 15, 15],
+    ["radius", Number.NaN, null],
+    ["queries", { pickup: "Лен" }, { pickup: "Лен" }],
+    ["queries", { pickup: 5 }, null],
+  ] as const)("%s stored as %j reads %j", async (key, stored, expected) => {
+    const memory = await opened({ [key]: stored });
+    expect(memory.get(key)).toEqual(expected);
+  });
+
+  it("update sets and removes values, and saves unless asked not to", async () => {
+    const memory = await opened({ maxPrice: "500", requestRoute: "r0" });
+    memory.update({ requestRoute: "r1" }, { save: false });
+    expect(memory.data.savedAt).toBe(now.toISOString());
+    vi.advanceTimersByTime(1000);
+    memory.update({ maxPrice: null, radius: 5 });
+    expect([memory.get("maxPrice"), memory.get("radius"), memory.get("requestRoute")]).toEqual([
+      null,
+      5,
+      "r1",
+    ]);
+    expect(memory.data.savedAt).toBe(ago(-1000));
+  });
+
+  it("setStops keeps the stops in order and drops the calculated route", async () => {
+    const memory = await opened({ route: "r1" });
+    memory.setStops([place("Первая", 64.5), place("Вторая", 64.6)]);
+    expect(memory.stops().map((stop) => stop.label)).toEqual(["Первая", "Вторая"]);
+    expect(memory.get("route")).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AppSnapshot } from "../../src/core/model/AppSnapshot";
+import { IdentityStatus } from "../../src/core/model/IdentityStatus";
 import { decimal, integer, jsonList, jsonMap, parseIsoDate } from "../../src/core/model/json";
+import { Policy } from "../../src/core/model/Policy";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import { TripRoute } from "../../src/core/model/TripRoute";
 import { VehiclePosition } from "../../src/core/model/Vehicle";
@@ -57,8 +59,11 @@ describe("AppSnapshot", () => {
     expect(s.name).toBe("Пользователь");
     expect([s.routes, s.history, s.offers]).toEqual([[], [], []]);
     expect(s.activeOrder).toBeNull();
-    expect(s.activeRequest).toEqual({});
+    expect(s.activeRequest.json).toEqual({});
+    expect([s.activeRequest.id, s.activeRequest.route.id]).toEqual(["", ""]);
     expect(s.isSearchingDriver).toBe(false);
+    expect([s.pricing.revision, s.stats.completedTrips]).toEqual([0, 0]);
+    expect(s.policy).toMatchObject(Policy.defaults);
   });
 
   it("counts mistyped values as absent", () => {
@@ -87,14 +92,24 @@ describe("AppSnapshot", () => {
   it("never fails on arbitrary JSON", () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.jsonValue(), (a, b) => {
-        const payload = { activeOrder: a, history: [a, b], routes: b, user: a, driver: b };
+        const payload = {
+          activeOrder: a,
+          history: [a, b],
+          routes: b,
+          user: a,
+          driver: b,
+          activeRequest: a,
+          pricing: b,
+          policy: a,
+          stats: b,
+        };
         const s = AppSnapshot.fromJson(payload as Record<string, unknown>);
         for (const order of [s.activeOrder, ...s.history]) {
           if (!order) continue;
           void [order.geometry, order.stops, order.isPublicRequest, order.headingToPickup];
           order.vehicle?.position?.usable(new Date());
         }
-        void [s.activeRequest, s.pricing, s.routes.map((r) => r.geometry)];
+        void [s.activeRequest.route.geometry, s.pricing, s.policy, s.routes.map((r) => r.geometry)];
       }),
       { numRuns: 300 },
     );
@@ -183,5 +198,80 @@ describe("VehiclePosition.usable", () => {
     ["demo, old and inaccurate", at(-3600, { source: "demo", accuracy: 5000 }), true],
   ])("%s → %s", (_name, position, expected) => {
     expect(position.usable(now)).toBe(expected);
+  });
+});
+
+describe("snapshot blocks", () => {
+  it("reads the open ride request with its route", () => {
+    const s = AppSnapshot.fromJson({
+      activeRequest: {
+        id: "q1",
+        status: "searching",
+        maxPrice: 749.6,
+        radiusKm: "5",
+        route: { id: "r1", pickup: "Ленина, 1", geometry: [[39.8, 64.5]] },
+        searchUntil: "2025-03-05T09:10:00Z",
+      },
+    });
+    const request = s.activeRequest;
+    expect([request.id, request.maxPrice, request.radiusKm, request.orderId]).toEqual([
+      "q1",
+      750,
+      0,
+      "",
+    ]);
+    expect([request.route.id, request.route.pickup, request.route.geometry]).toEqual([
+      "r1",
+      "Ленина, 1",
+      [[39.8, 64.5]],
+    ]);
+    expect(request.searchUntil?.toISOString()).toBe("2025-03-05T09:10:00.000Z");
+    expect(s.isSearchingDriver).toBe(true);
+  });
+
+  it("reads pricing, stats and the policy, keeping the known rule for what is missing", () => {
+    const s = AppSnapshot.fromJson({
+      pricing: { revision: 3, minimumFare: 149.5, radiusOptionsKm: [1, "3", 5.2] },
+      policy: { maxStops: 3, maxPrice: "9", radiusOptionsKm: [] },
+      stats: { completedTrips: 12 },
+    });
+    expect([s.pricing.revision, s.pricing.minimumFare, s.pricing.radiusOptionsKm]).toEqual([
+      3,
+      150,
+      [1, 5],
+    ]);
+    expect([s.policy.maxStops, s.policy.maxPrice, s.policy.radiusOptionsKm]).toEqual([
+      3,
+      Policy.defaults.maxPrice,
+      Policy.defaults.radiusOptionsKm,
+    ]);
+    expect(s.stats.completedTrips).toBe(12);
+  });
+
+  it.each([
+    [{}, { setupRequired: true, legalRequired: false, hasTestAccess: false, prepilot: false }],
+    [
+      { status: "approved", prepilot: true },
+      { setupRequired: false, prepilot: true },
+    ],
+    [{ status: "demo" }, { setupRequired: false, hasTestAccess: true }],
+    [
+      { status: "legal_required", testAccess: true },
+      { legalRequired: true, hasTestAccess: true },
+    ],
+    [
+      { status: 5, prepilot: "yes" },
+      { status: "", prepilot: false, setupRequired: true },
+    ],
+  ])("identity status %j", (json, expected) => {
+    const status = IdentityStatus.fromJson(json);
+    const read = {
+      status: status.status,
+      prepilot: status.prepilot,
+      setupRequired: status.setupRequired,
+      legalRequired: status.legalRequired,
+      hasTestAccess: status.hasTestAccess,
+    };
+    expect(read).toMatchObject(expected);
   });
 });

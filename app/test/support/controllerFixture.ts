@@ -2,8 +2,10 @@ import { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
+import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import { deferred } from "./deferred";
 import { MemoryHost } from "./MemoryHost";
-import { ScriptedTransport } from "./ScriptedTransport";
+import { type Reply, ScriptedTransport } from "./ScriptedTransport";
 
 export const passengerUser = { id: "u1", name: "Анна", role: "passenger" };
 
@@ -34,6 +36,29 @@ export function controllerFixture() {
       transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
       transport.on("GET /bootstrap", { json: first });
       await controller.login("anna", "secret");
+    },
+    /**
+     * Runs `during` while the controller is `busy` with a route calculation whose reply is held
+     * back; the calculation then fails and the controller is idle again.
+     */
+    async whileBusy<T>(during: () => Promise<T> | T): Promise<T> {
+      const held = deferred<Reply>();
+      transport.once("POST /routes", () => held.promise);
+      const point = new AddressPoint("Точка", 64.5, 39.8);
+      const planning = controller.planTrip(point, point, []).catch(() => {});
+      try {
+        return await during();
+      } finally {
+        held.resolve({ status: 500, json: { error: { code: "held", message: "Задержано" } } });
+        await planning;
+      }
+    },
+    /** Loses the reply to an order cancellation while the service stays unreachable. */
+    async loseAction(): Promise<void> {
+      const unavailable = { status: 503, json: { error: { code: "down", message: "Недоступен" } } };
+      transport.once("POST /orders/lost/action", unavailable);
+      transport.once("GET /bootstrap", unavailable);
+      await controller.mutate("/orders/lost/action", { action: "cancel" });
     },
   };
 }

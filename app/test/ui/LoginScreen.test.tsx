@@ -47,7 +47,11 @@ describe("LoginScreen", () => {
 
   it("shows and hides the password with a named toggle, and shows the controller's error", async () => {
     const f = controllerFixture();
-    f.controller.error = "Логин, пароль или роль не подошли.";
+    f.transport.on("POST /login", {
+      status: 401,
+      json: { error: { code: "bad_credentials", message: "Логин, пароль или роль не подошли." } },
+    });
+    await f.controller.login("anna", "wrong");
     render(<LoginScreen controller={f.controller} />);
     expect(screen.getByRole("alert").textContent).toBe("Логин, пароль или роль не подошли.");
     fireEvent.click(screen.getByRole("button", { name: "Показать пароль" }));

@@ -8,10 +8,20 @@ import { PrivateStore } from "../memory/privateStore";
 import { TripJournal } from "../memory/TripJournal";
 import { TripMemory } from "../memory/TripMemory";
 import { AppSnapshot } from "../model/AppSnapshot";
-import { isJsonObject, type JsonObject, jsonMap, parseIsoDate } from "../model/json";
-import { RideOrder } from "../model/RideOrder";
+import { IdentityStatus } from "../model/IdentityStatus";
+import { type JsonObject, jsonMap, parseIsoDate } from "../model/json";
+import type { RideOrder } from "../model/RideOrder";
 import { TripRoute } from "../model/TripRoute";
-import { ChangeNotifier } from "./ChangeNotifier";
+import {
+  confirmedAction,
+  type OrderMutation,
+  orderActionPath,
+  outcomeUnknown,
+  readMutation,
+  refusedRequestKey,
+  replyEffect,
+} from "../ordering/orderActions";
+import { PageModel } from "./PageModel";
 
 const pollMs = 2_000;
 const sessionEnded = "Сессия завершилась. Войдите ещё раз.";
@@ -29,7 +39,7 @@ export interface AppControllerOptions {
  * it every 2 seconds in the foreground, signs in and out, and carries out every order action so that
  * nothing is booked or cancelled twice. Screens read its fields and call its operations.
  */
-export class AppController extends ChangeNotifier {
+export class AppController extends PageModel {
   readonly api: ApiClient;
   readonly host: HostChannels;
   readonly memory: TripMemory;
@@ -38,20 +48,18 @@ export class AppController extends ChangeNotifier {
   #journal: TripJournal | null = null;
   #radioLocator: RadioLocator | null = null;
 
-  snapshot: AppSnapshot | null = null;
-  identityStatus: JsonObject | null = null;
-  registrationReviewPending = false;
-  externalLoginActive = false;
-  signedIn = false;
-  busy = false;
-  foreground = true;
-  recovering = false;
-  error: string | null = null;
-  notice: string | null = null;
-  loadCount = 0;
-  generation = 0;
-  serverTimeSample: Date | null = null;
-  disposed = false;
+  #snapshot: AppSnapshot | null = null;
+  #identityStatus: IdentityStatus | null = null;
+  #registrationReviewPending = false;
+  #externalLoginActive = false;
+  #signedIn = false;
+  #busy = false;
+  #foreground = true;
+  #recovering = false;
+  #error: string | null = null;
+  #notice: string | null = null;
+  #loadCount = 0;
+  #serverTimeSample: Date | null = null;
   #serverTimeWatchStart = 0;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   #loadInFlight: Promise<void> | null = null;
@@ -65,6 +73,49 @@ export class AppController extends ChangeNotifier {
     this.location = options.location ?? new DeviceLocation(options.host);
   }
 
+  /** The passenger's world from the last applied `/bootstrap`; none while signed out or loading. */
+  get snapshot(): AppSnapshot | null {
+    return this.#snapshot;
+  }
+  /** The last answer of `/identity/status`; none when the sign-in did not ask for one. */
+  get identityStatus(): IdentityStatus | null {
+    return this.#identityStatus;
+  }
+  get registrationReviewPending(): boolean {
+    return this.#registrationReviewPending;
+  }
+  /** A VK sign-in runs; it holds `busy` until it ends. */
+  get externalLoginActive(): boolean {
+    return this.#externalLoginActive;
+  }
+  get signedIn(): boolean {
+    return this.#signedIn;
+  }
+  /** A sign-in, sign-out, action or route calculation runs; no other may start. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get foreground(): boolean {
+    return this.#foreground;
+  }
+  /** The outcome of an earlier action is unknown; nothing is sent until a snapshot tells it. */
+  get recovering(): boolean {
+    return this.#recovering;
+  }
+  get error(): string | null {
+    return this.#error;
+  }
+  get notice(): string | null {
+    return this.#notice;
+  }
+  /** Snapshots applied since the start. */
+  get loadCount(): number {
+    return this.#loadCount;
+  }
+  get serverTimeSample(): Date | null {
+    return this.#serverTimeSample;
+  }
+
   get journal(): TripJournal {
     this.#journal ??= new TripJournal(this.#store);
     return this.#journal;
@@ -74,7 +125,7 @@ export class AppController extends ChangeNotifier {
   get radioLocator(): RadioLocator {
     if (this.#radioLocator === null) {
       const locator = new RadioLocator(
-        () => this.signedIn && this.foreground && !this.disposed,
+        () => this.#signedIn && this.#foreground && !this.disposed,
         this.location,
         (report) => this.api.post("/location/radio", report),
         this.host,
@@ -86,9 +137,7 @@ export class AppController extends ChangeNotifier {
   }
 
   get identitySetupRequired(): boolean {
-    if (this.identityStatus === null) return false;
-    const status = this.identityStatus.status;
-    return status !== "approved" && status !== "demo";
+    return this.#identityStatus?.setupRequired ?? false;
   }
 
   get loadInFlight(): boolean {
@@ -101,30 +150,26 @@ export class AppController extends ChangeNotifier {
 
   /** Estimated current server time: the last accepted sample moved on by the monotonic clock. */
   get serverNow(): Date {
-    if (this.serverTimeSample === null) return new Date();
+    if (this.#serverTimeSample === null) return new Date();
     return new Date(
-      this.serverTimeSample.getTime() + (performance.now() - this.#serverTimeWatchStart),
+      this.#serverTimeSample.getTime() + (performance.now() - this.#serverTimeWatchStart),
     );
-  }
-
-  override notifyListeners(): void {
-    if (!this.disposed) super.notifyListeners();
   }
 
   // ---- loading, polling, clock, foreground --------------------------------------------------
 
   setForeground(value: boolean): void {
-    this.foreground = value;
+    this.#foreground = value;
     if (!value) void this.memory.flush();
-    if (this.foreground && this.signedIn) void this.refresh();
+    if (this.#foreground && this.#signedIn) void this.refresh();
   }
 
   /** Reloads the snapshot; joins a load under way. A forced refresh ends after a load begun after it. */
   async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!this.signedIn || this.identitySetupRequired) return;
+    if (!this.#signedIn || this.identitySetupRequired) return;
     const running = this.#loadInFlight;
     if (running === null) {
-      const load = this._loadSnapshot();
+      const load = this.#loadSnapshot();
       this.#loadInFlight = load;
       try {
         await load;
@@ -137,28 +182,28 @@ export class AppController extends ChangeNotifier {
     if (force) await this.refresh();
   }
 
-  async _loadSnapshot(): Promise<void> {
-    const started = this.generation;
+  async #loadSnapshot(): Promise<void> {
+    const started = this.token;
     try {
       const payload = await this.api.get("/bootstrap");
-      this._sampleTime(payload);
-      if (this.generation !== started || !this.signedIn) return;
+      this.#sampleTime(payload);
+      if (!this.isCurrent(started) || !this.#signedIn) return;
       if (jsonMap(payload.user).role !== "passenger") {
-        this._expireSession();
+        this.#expireSession();
         return;
       }
       this.#apply(AppSnapshot.fromJson(payload));
     } catch (error) {
       if (error instanceof ApiFailure && error.statusCode === 401) {
         // After a sign-out there is no session left to end, and nothing to report.
-        if (this.signedIn) this._expireSession();
+        if (this.#signedIn) this.#expireSession();
         return;
       }
       if (error instanceof ApiFailure) {
-        this.error =
-          this.snapshot === null ? error.message : `Данные не обновились. ${error.message}`;
+        this.#error =
+          this.#snapshot === null ? error.message : `Данные не обновились. ${error.message}`;
       } else {
-        this.error = "Не удалось обновить данные. Повторите попытку.";
+        this.#error = "Не удалось обновить данные. Повторите попытку.";
       }
       this.notifyListeners();
     }
@@ -166,12 +211,12 @@ export class AppController extends ChangeNotifier {
 
   #apply(loaded: AppSnapshot): void {
     let next = loaded;
-    const previous = this.snapshot;
+    const previous = this.#snapshot;
     const previousOrder = previous?.activeOrder ?? null;
     const newOrder = next.activeOrder;
 
     if (previous?.isSearchingDriver && !next.isSearchingDriver && newOrder === null) {
-      this.notice = "Поиск завершён. Машина не назначена — можно оставить новую заявку.";
+      this.#notice = "Поиск завершён. Машина не назначена — можно оставить новую заявку.";
     }
     if (
       previousOrder &&
@@ -184,10 +229,10 @@ export class AppController extends ChangeNotifier {
     if (previousOrder?.status === "pending" && newOrder === null) {
       const ended = next.history.find((order) => order.id === previousOrder.id);
       if (ended && (ended.status === "expired" || ended.status === "rejected")) {
-        this.notice = declineNotice(ended);
+        this.#notice = declineNotice(ended);
       }
     }
-    const lastActive = this.memory.data.lastActiveOrder;
+    const lastActive = this.memory.get("lastActiveOrder");
     if (
       newOrder === null &&
       next.history.some(
@@ -199,23 +244,20 @@ export class AppController extends ChangeNotifier {
       this.memory.completed();
     }
     const activeOrder = next.activeOrder;
-    if (activeOrder) {
-      this.memory.data.lastActiveOrder = activeOrder.id;
-      this.memory.changed();
-    }
+    if (activeOrder) this.memory.update({ lastActiveOrder: activeOrder.id });
     if (next.isSearchingDriver || activeOrder) this.memory.clearRequestIntent();
 
-    this.snapshot = next;
-    this.loadCount += 1;
-    this.recovering = false;
-    this.error = null;
+    this.#snapshot = next;
+    this.#loadCount += 1;
+    this.#recovering = false;
+    this.#error = null;
     this.notifyListeners();
   }
 
-  _startPolling(): void {
+  #startPolling(): void {
     this.#stopPolling();
     this.#pollTimer = setInterval(() => {
-      if (this.foreground && this.signedIn && !this.busy && this.#loadInFlight === null) {
+      if (this.#foreground && this.#signedIn && !this.#busy && this.#loadInFlight === null) {
         void this.refresh();
       }
     }, pollMs);
@@ -226,31 +268,32 @@ export class AppController extends ChangeNotifier {
     this.#pollTimer = null;
   }
 
-  _sampleTime(payload: JsonObject): void {
+  /** Keeps the service's clock from a reply; the estimate never moves backwards. */
+  #sampleTime(payload: JsonObject): void {
     const value = payload.serverTime;
     const time = typeof value === "string" ? parseIsoDate(value) : null;
     if (time === null) return;
-    if (this.serverTimeSample !== null && time.getTime() < this.serverNow.getTime()) return;
-    this.serverTimeSample = time;
+    if (this.#serverTimeSample !== null && time.getTime() < this.serverNow.getTime()) return;
+    this.#serverTimeSample = time;
     this.#serverTimeWatchStart = performance.now();
   }
 
-  _expireSession(): void {
-    this.recovering = false;
+  #expireSession(): void {
+    this.#recovering = false;
     void this.journal.close();
     this.location.stop();
-    void this._stopBackground().catch(() => {});
-    this.signedIn = false;
-    this.snapshot = null;
+    void this.#stopBackground().catch(() => {});
+    this.#signedIn = false;
+    this.#snapshot = null;
     this.#stopPolling();
     this.api.cookies.clear();
-    this.generation += 1;
-    this.error = sessionEnded;
+    this.begin();
+    this.#error = sessionEnded;
     this.notifyListeners();
   }
 
   /** Asks the host to stop background tracking; a host without it, or refusing, is no matter. */
-  async _stopBackground(): Promise<void> {
+  async #stopBackground(): Promise<void> {
     try {
       await this.host.invoke(channels.location, "stopDriverTracking");
     } catch (error) {
@@ -261,10 +304,10 @@ export class AppController extends ChangeNotifier {
   // ---- sign-in, sign-out, identity -----------------------------------------------------------
 
   async login(login: string, password: string): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.identityStatus = null;
-    this.error = null;
+    if (this.#busy) return;
+    this.#busy = true;
+    this.#identityStatus = null;
+    this.#error = null;
     this.notifyListeners();
     try {
       const reply = await this.api.post("/login", {
@@ -276,116 +319,120 @@ export class AppController extends ChangeNotifier {
       if (user.role !== "passenger") throw ApiFailure.local(wrongApp);
       const id = typeof user.id === "string" ? user.id : login.trim().toLowerCase();
       await this.memory.open(`passenger:${id}`);
-      this.identityStatus = reply.prepilot === true ? await this.api.get("/identity/status") : null;
-      this.registrationReviewPending = this.identityStatus?.prepilot !== true;
+      this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;
+      this.#registrationReviewPending = this.#identityStatus?.prepilot !== true;
       this.#openSession();
       await this.refresh({ force: true });
     } catch (error) {
-      this.error = failureText(error);
+      this.#error = failureText(error);
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
 
+  async #fetchIdentityStatus(): Promise<IdentityStatus> {
+    return IdentityStatus.fromJson(await this.api.get("/identity/status"));
+  }
+
   #openSession(): void {
-    this.signedIn = true;
-    this.generation += 1;
-    this._startPolling();
+    this.#signedIn = true;
+    this.begin();
+    this.#startPolling();
   }
 
   async logout(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = null;
+    if (this.#busy) return;
+    this.#busy = true;
+    this.#error = null;
     this.notifyListeners();
     try {
       await this.api.logout();
       await this.journal.close();
-      await this._stopBackground();
+      await this.#stopBackground();
       await this.memory.close();
       this.radioLocator.setEnabled(false);
       this.location.stop();
-      this.signedIn = false;
-      this.registrationReviewPending = false;
-      this.identityStatus = null;
-      this.snapshot = null;
-      this.generation += 1;
+      this.#signedIn = false;
+      this.#registrationReviewPending = false;
+      this.#identityStatus = null;
+      this.#snapshot = null;
+      this.begin();
       this.#stopPolling();
     } catch (error) {
-      this.error = failureText(error);
+      this.#error = failureText(error);
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
 
   beginExternalLogin(): boolean {
-    if (this.busy || this.signedIn) return false;
-    this.externalLoginActive = true;
-    this.busy = true;
+    if (this.#busy || this.#signedIn) return false;
+    this.#externalLoginActive = true;
+    this.#busy = true;
     this.notifyListeners();
     return true;
   }
 
   endExternalLogin(): void {
-    if (!this.externalLoginActive) return;
-    this.externalLoginActive = false;
-    this.busy = false;
+    if (!this.#externalLoginActive) return;
+    this.#externalLoginActive = false;
+    this.#busy = false;
     this.notifyListeners();
   }
 
   async acceptIdentitySession(user: JsonObject): Promise<void> {
     if (
-      !this.externalLoginActive ||
+      !this.#externalLoginActive ||
       user.role !== "passenger" ||
       typeof user.id !== "string" ||
       user.id === ""
     ) {
       throw ApiFailure.local(wrongApp);
     }
-    this.externalLoginActive = false;
-    this.error = null;
+    this.#externalLoginActive = false;
+    this.#error = null;
     this.notifyListeners();
     try {
-      this.identityStatus = await this.api.get("/identity/status");
+      const status = await this.#fetchIdentityStatus();
+      this.#identityStatus = status;
       await this.memory.open(`passenger:${user.id}`);
-      this.registrationReviewPending = this.identityStatus.prepilot !== true;
+      this.#registrationReviewPending = !status.prepilot;
       this.#openSession();
       if (!this.identitySetupRequired) await this.refresh({ force: true });
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
 
   async refreshIdentityStatus(): Promise<void> {
-    if (!this.signedIn) return;
+    if (!this.#signedIn) return;
     try {
-      const status = await this.api.get("/identity/status");
-      this.identityStatus = status;
-      if (status.prepilot === true) this.registrationReviewPending = false;
-      if (status.status === "legal_required") this.registrationReviewPending = true;
-      if (!this.registrationReviewPending && !this.identitySetupRequired) {
+      const status = await this.#fetchIdentityStatus();
+      this.#identityStatus = status;
+      if (status.prepilot) this.#registrationReviewPending = false;
+      if (status.legalRequired) this.#registrationReviewPending = true;
+      if (!this.#registrationReviewPending && !this.identitySetupRequired) {
         await this.refresh({ force: true });
       }
     } catch (error) {
-      this.error = failureText(error);
+      this.#error = failureText(error);
     }
     this.notifyListeners();
   }
 
   async completeRegistrationReview(draftMode: boolean): Promise<void> {
-    const status = await this.api.get("/identity/status");
-    const testAccess = status.status === "demo" || status.testAccess === true;
-    if (draftMode && !testAccess) {
+    const status = await this.#fetchIdentityStatus();
+    if (draftMode && !status.hasTestAccess) {
       throw ApiFailure.local("Проекты документов нельзя принять для завершения регистрации.");
     }
-    if (!draftMode && status.status === "legal_required") {
+    if (!draftMode && status.legalRequired) {
       throw ApiFailure.local("Примите действующие условия сервиса.");
     }
-    this.identityStatus = status;
-    this.registrationReviewPending = false;
+    this.#identityStatus = status;
+    this.#registrationReviewPending = false;
     this.notifyListeners();
     if (!this.identitySetupRequired) await this.refresh({ force: true });
   }
@@ -398,120 +445,69 @@ export class AppController extends ChangeNotifier {
    * fresh snapshot shows what happened.
    */
   async mutate(path: string, body: JsonObject): Promise<boolean> {
-    if (this.busy || this.recovering) return false;
-    this.busy = true;
-    this.error = null;
-    this.generation += 1;
+    if (this.#busy || this.#recovering) return false;
+    const mutation = readMutation(path);
+    this.#busy = true;
+    this.#error = null;
+    this.begin();
     this.notifyListeners();
-    const before = this.snapshot;
     try {
-      return await this.#send(path, body);
+      return await this.#send(mutation, body);
     } catch (error) {
-      return await this.#actionFailed(path, body, before, error);
+      return await this.#actionFailed(mutation, body, error);
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
 
-  async #send(path: string, body: JsonObject): Promise<boolean> {
-    const reply = await this.api.post(path, body);
-    this.generation += 1;
-    if (path === "/requests") {
-      const status = jsonMap(reply.request).status;
-      this.memory.clearRequestIntent();
-      if (status !== "searching" && status !== "assigned") {
-        throw new ApiFailure(
-          "Предыдущая заявка уже завершена. Подтвердите новый заказ ещё раз.",
-          "request_closed",
-          409,
-        );
-      }
-      this.notice = null;
-    }
-    if (path.startsWith("/orders/") && path.endsWith("/action") && !isJsonObject(reply.order)) {
-      throw ApiFailure.local(
-        "Сервер не подтвердил заказ. Обновите данные перед повторной попыткой.",
-      );
-    }
-    if (isJsonObject(reply.request) && this.snapshot) {
-      const request = reply.request;
-      this.snapshot = this.snapshot.withJson({
-        activeRequest: request.status === "searching" ? request : null,
-      });
-      if (request.status === "cancelled") {
-        this.memory.clearRequestIntent();
-        this.notice = "Поиск отменён.";
-      }
-    }
-    if (isJsonObject(reply.order) && this.snapshot) {
-      const order = RideOrder.fromJson(jsonMap(reply.order));
-      if (order.isFinal) this.memory.clearRequestIntent();
-      this.snapshot = this.snapshot.replaceOrder(order.isFinal ? null : order);
-    }
+  async #send(mutation: OrderMutation, body: JsonObject): Promise<boolean> {
+    const reply = await this.api.post(mutation.path, body);
+    this.begin();
+    const effect = replyEffect(mutation, reply, this.#snapshot);
+    if (effect.clearIntent) this.memory.clearRequestIntent();
+    if (effect.failure) throw effect.failure;
+    if (effect.notice !== undefined) this.#notice = effect.notice;
+    this.#snapshot = effect.snapshot;
     await this.refresh({ force: true });
     return true;
   }
 
-  async #actionFailed(
-    path: string,
-    body: JsonObject,
-    before: AppSnapshot | null,
-    error: unknown,
-  ): Promise<boolean> {
+  async #actionFailed(mutation: OrderMutation, body: JsonObject, error: unknown): Promise<boolean> {
     if (!(error instanceof ApiFailure)) {
-      this.error = "Не удалось выполнить действие. Попробуйте снова.";
+      this.#error = "Не удалось выполнить действие. Попробуйте снова.";
       return false;
     }
     if (error.statusCode === 401) {
-      this._expireSession();
+      this.#expireSession();
       return false;
     }
-    if (path === "/requests" && error.code === "idempotency_conflict")
-      this.memory.clearRequestIntent();
-    const status = error.statusCode;
-    if (status >= 1 && status <= 499 && status !== 409) {
-      this.error = error.message;
+    if (refusedRequestKey(mutation, error)) this.memory.clearRequestIntent();
+    if (!outcomeUnknown(error)) {
+      this.#error = error.message;
       return false;
     }
     // The outcome is unknown: confirm it from a fresh snapshot before anything is sent again.
-    const loadsBefore = this.loadCount;
-    this.recovering = true;
+    const loadsBefore = this.#loadCount;
+    this.#recovering = true;
     this.notifyListeners();
     await this.refresh({ force: true });
-    const fresh = this.signedIn && this.loadCount > loadsBefore;
-    this.recovering = this.signedIn ? !fresh : false;
-    if (fresh && this._confirmedAction(path, body, before)) {
-      this.error = null;
+    const fresh = this.#signedIn && this.#loadCount > loadsBefore;
+    this.#recovering = this.#signedIn ? !fresh : false;
+    if (fresh && confirmedAction(mutation, body, this.#snapshot)) {
+      this.#error = null;
       return true;
     }
-    if (this.signedIn) {
-      this.error = fresh
+    if (this.#signedIn) {
+      this.#error = fresh
         ? error.message
         : "Не удалось проверить результат. Обновите данные перед повторным действием.";
     }
     return false;
   }
 
-  /** Did a lost action take effect, judged from the freshly loaded snapshot? */
-  _confirmedAction(path: string, body: JsonObject, _before: AppSnapshot | null): boolean {
-    const segments = path.split("/").slice(1);
-    if (segments.length !== 3 || segments[0] !== "orders" || segments[2] !== "action") return false;
-    const id = decodeSegment(segments[1] ?? "");
-    const snapshot = this.snapshot;
-    if (!snapshot) return false;
-    const candidates = [
-      ...(snapshot.activeOrder ? [snapshot.activeOrder] : []),
-      ...snapshot.history,
-    ];
-    const order = candidates.find((candidate) => candidate.id === id);
-    if (!order) return false;
-    return body.action === "cancel" && order.status === "cancelled";
-  }
-
   orderAction(order: RideOrder, action: string): Promise<boolean> {
-    const collection = order.isPublicRequest ? "requests" : "orders";
-    return this.mutate(`/${collection}/${encodeURIComponent(order.id)}/action`, { action });
+    return this.mutate(orderActionPath(order), { action });
   }
 
   /** Calculates a route on the service and puts it first in the snapshot; fails with `ApiFailure`. */
@@ -520,26 +516,26 @@ export class AppController extends ChangeNotifier {
     destination: AddressPoint,
     stops: AddressPoint[],
   ): Promise<TripRoute> {
-    if (this.busy) throw ApiFailure.local("Дождитесь окончания текущего действия.");
-    this.busy = true;
-    this.generation += 1;
+    if (this.#busy) throw ApiFailure.local("Дождитесь окончания текущего действия.");
+    this.#busy = true;
+    this.begin();
     this.notifyListeners();
     try {
       const body: JsonObject = { pickup: pickup.toJson(), destination: destination.toJson() };
       if (stops.length > 0) body.stops = stops.map((stop) => stop.toJson());
       const reply = await this.api.post("/routes", body);
-      this.generation += 1;
+      this.begin();
       const routeJson = jsonMap(reply.route);
       const route = TripRoute.fromJson(routeJson);
       if (route.id === "") throw ApiFailure.local("Маршрут не подтверждён сервером.");
-      if (this.snapshot) {
-        const others = this.snapshot.routes.filter((r) => r.id !== route.id).map((r) => r.json);
-        this.snapshot = this.snapshot.withJson({ routes: [routeJson, ...others] });
+      if (this.#snapshot) {
+        const others = this.#snapshot.routes.filter((r) => r.id !== route.id).map((r) => r.json);
+        this.#snapshot = this.#snapshot.withJson({ routes: [routeJson, ...others] });
       }
       await this.refresh({ force: true });
       return route;
     } finally {
-      this.busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
@@ -547,16 +543,15 @@ export class AppController extends ChangeNotifier {
   // ---- release ------------------------------------------------------------------------------
 
   override dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
+    if (this.disposed) return;
+    super.dispose();
     this.memory.dispose();
     this.journal.dispose();
     this.#radioLocator?.dispose();
     this.location.dispose();
-    void this._stopBackground().catch(() => {});
+    void this.#stopBackground().catch(() => {});
     this.#stopPolling();
     this.api.dispose();
-    this.releaseNotifier();
   }
 }
 
@@ -568,12 +563,4 @@ function declineNotice(ended: RideOrder): string {
     return "Водитель не подтвердил заказ. Выберите другую машину — у каждой своя цена.";
   }
   return "Водитель отказался. Выберите другую машину — у каждой своя цена.";
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }

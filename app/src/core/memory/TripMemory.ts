@@ -7,8 +7,75 @@ const maxAddresses = 30;
 const minuteMs = 60_000;
 const dayMs = 24 * 60 * minuteMs;
 
+/** The plain values of the document, each with the type it must have to count as present. */
+export interface TripFields {
+  /** When the reading that set the pickup was taken (UTC ISO-8601). */
+  pickupMeasuredAt: string;
+  pickupEntrance: string;
+  tripComment: string;
+  /** Id of the route the service calculated for this draft. */
+  route: string;
+  /** The price ceiling as typed. */
+  maxPrice: string;
+  /** The route that `requestKey` and `maxPrice` belong to. */
+  requestRoute: string;
+  /** Idempotency key of the ride request being placed. */
+  requestKey: string;
+  lastActiveOrder: string;
+  savedAt: string;
+  /** The passenger chose the pickup; the automatic pickup must not replace it. */
+  pickupManual: boolean;
+  /** A request was sent with `requestKey` and its outcome is not yet known. */
+  requestUnconfirmed: boolean;
+  /** The stored draft was at least a day old when it was opened. */
+  staleDraft: boolean;
+  /** Accuracy in metres of the reading that set the pickup. */
+  pickupAccuracy: number;
+  /** Pickup radius last chosen, in kilometres. */
+  radius: number;
+  /** Unfinished search text per address field ("pickup", "destination", "stop", "stop-0"…). */
+  queries: Readonly<Record<string, string>>;
+}
+
+export type TripField = keyof TripFields;
+
+/** Every key the document holds: the plain values, the points and the recent addresses. */
+export type TripKey =
+  TripField | "pickup" | "destination" | "stops" | "addresses" | "requestSignature";
+
+export type TripPointField = "pickup" | "destination";
+
+const fieldKinds: { [K in TripField]: "string" | "boolean" | "number" | "texts" } = {
+  pickupMeasuredAt: "string",
+  pickupEntrance: "string",
+  tripComment: "string",
+  route: "string",
+  maxPrice: "string",
+  requestRoute: "string",
+  requestKey: "string",
+  lastActiveOrder: "string",
+  savedAt: "string",
+  pickupManual: "boolean",
+  requestUnconfirmed: "boolean",
+  staleDraft: "boolean",
+  pickupAccuracy: "number",
+  radius: "number",
+  queries: "texts",
+};
+
+function fits(kind: (typeof fieldKinds)[TripField], value: unknown): boolean {
+  switch (kind) {
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "texts":
+      return isJsonObject(value) && Object.values(value).every((item) => typeof item === "string");
+    default:
+      return typeof value === kind;
+  }
+}
+
 /** Keys of the finished trip that `completed` forgets; recent addresses and `staleDraft` stay. */
-const tripKeys = [
+const tripKeys: readonly TripKey[] = [
   "pickup",
   "pickupEntrance",
   "tripComment",
@@ -26,7 +93,7 @@ const tripKeys = [
   "requestSignature",
   "lastActiveOrder",
   "requestRoute",
-] as const;
+];
 
 function timeOf(value: unknown): number | null {
   return typeof value === "string" ? (parseIsoDate(value)?.getTime() ?? null) : null;
@@ -39,7 +106,7 @@ function timeOf(value: unknown): number | null {
  * a ride request twice.
  */
 export class TripMemory {
-  data: JsonObject = {};
+  #data: JsonObject = {};
   owner: string | null = null;
   readonly #writes: WriteChain;
   readonly #store: PrivateStore;
@@ -50,17 +117,43 @@ export class TripMemory {
     this.#writes = new WriteChain(store);
   }
 
+  /** The document as it stands, to read; it changes only through the operations below. */
+  get data(): Readonly<JsonObject> {
+    return this.#data;
+  }
+
+  /** A plain value of the document; null when it is absent or not of its type. */
+  get<K extends TripField>(key: K): TripFields[K] | null {
+    const value = this.#data[key];
+    return fits(fieldKinds[key], value) ? (value as TripFields[K]) : null;
+  }
+
+  /**
+   * Sets plain values (null removes the key) and schedules the write. With `save` false the
+   * change waits for the next saved one: for a value that only belongs to others.
+   */
+  update(
+    changes: { [K in TripField]?: TripFields[K] | null },
+    { save = true }: { save?: boolean } = {},
+  ): void {
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) delete this.#data[key];
+      else if (value !== undefined) this.#data[key] = value;
+    }
+    if (save) this.changed();
+  }
+
   async open(owner: string): Promise<void> {
     this.#cancelTimer();
     await this.#writes.last;
     this.owner = owner;
-    this.data = {};
+    this.#data = {};
     const stored = await this.#store.read(`trip:${owner}`);
     if (this.owner !== owner) return; // another account was opened meanwhile
     if (stored !== null) {
       try {
         const decoded: unknown = JSON.parse(stored);
-        if (isJsonObject(decoded)) this.data = decoded;
+        if (isJsonObject(decoded)) this.#data = decoded;
       } catch {
         // An unreadable record opens as an empty document.
       }
@@ -69,28 +162,28 @@ export class TripMemory {
   }
 
   #applyAgeRules(now: number): void {
-    const measuredAt = timeOf(this.data.pickupMeasuredAt);
+    const measuredAt = timeOf(this.#data.pickupMeasuredAt);
     if (
-      this.data.pickupManual !== true &&
+      this.#data.pickupManual !== true &&
       measuredAt !== null &&
       now - measuredAt >= 5 * minuteMs
     ) {
-      delete this.data.pickup;
-      delete this.data.route;
+      delete this.#data.pickup;
+      delete this.#data.route;
     }
-    const savedAt = timeOf(this.data.savedAt);
+    const savedAt = timeOf(this.#data.savedAt);
     if (savedAt !== null && now - savedAt >= dayMs) {
-      delete this.data.pickup;
-      delete this.data.pickupManual;
-      delete this.data.route;
-      this.data.staleDraft = true;
+      delete this.#data.pickup;
+      delete this.#data.pickupManual;
+      delete this.#data.route;
+      this.#data.staleDraft = true;
     }
   }
 
   async close(): Promise<void> {
     await this.flush();
     this.owner = null;
-    this.data = {};
+    this.#data = {};
   }
 
   dispose(): void {
@@ -99,14 +192,14 @@ export class TripMemory {
   }
 
   changed(): void {
-    this.data.savedAt = new Date().toISOString();
+    this.#data.savedAt = new Date().toISOString();
     this.#cancelTimer();
     this.#flushTimer = setTimeout(() => void this.flush(), debounceMs);
   }
 
   flush(): Promise<void> {
     this.#cancelTimer();
-    const text = JSON.stringify(this.data);
+    const text = JSON.stringify(this.#data);
     if (this.owner === null) return Promise.resolve();
     return this.#writes.append(`trip:${this.owner}`, text);
   }
@@ -116,23 +209,30 @@ export class TripMemory {
     this.#flushTimer = null;
   }
 
-  point(field: string): AddressPoint | null {
-    const value = this.data[field];
+  point(field: TripPointField): AddressPoint | null {
+    const value = this.#data[field];
     return isJsonObject(value) ? AddressPoint.fromJson(value) : null;
   }
 
-  select(field: string, point: AddressPoint): void {
+  select(field: TripPointField, point: AddressPoint): void {
     if (field === "pickup" && this.point("pickup")?.identity !== point.identity) {
-      delete this.data.pickupEntrance;
+      delete this.#data.pickupEntrance;
     }
-    this.data[field] = point.toJson();
-    delete this.data.route;
+    this.#data[field] = point.toJson();
+    delete this.#data.route;
     this.changed();
   }
 
   stops(): AddressPoint[] {
-    const value = this.data.stops;
+    const value = this.#data.stops;
     return Array.isArray(value) ? value.map((stop) => AddressPoint.fromJson(stop)) : [];
+  }
+
+  /** Replaces the intermediate stops, in order; the calculated route no longer fits them. */
+  setStops(stops: readonly AddressPoint[]): void {
+    this.#data.stops = stops.map((stop) => stop.toJson());
+    delete this.#data.route;
+    this.changed();
   }
 
   get hasDraft(): boolean {
@@ -142,7 +242,7 @@ export class TripMemory {
   }
 
   #addresses(): JsonObject[] {
-    const value = this.data.addresses;
+    const value = this.#data.addresses;
     return Array.isArray(value)
       ? value.map((entry) => (isJsonObject(entry) ? { ...entry } : {}))
       : [];
@@ -160,12 +260,12 @@ export class TripMemory {
       uses: integer(old.uses) + 1,
       usedAt: new Date().toISOString(),
     };
-    this.data.addresses = [entry, ...addresses].slice(0, maxAddresses);
+    this.#data.addresses = [entry, ...addresses].slice(0, maxAddresses);
     this.changed();
   }
 
   forget(point: AddressPoint): void {
-    this.data.addresses = this.#addresses().filter(
+    this.#data.addresses = this.#addresses().filter(
       (entry) => AddressPoint.fromJson(entry).identity !== point.identity,
     );
     this.changed();
@@ -181,14 +281,14 @@ export class TripMemory {
   }
 
   clearRequestIntent(): void {
-    delete this.data.requestKey;
-    delete this.data.requestUnconfirmed;
+    delete this.#data.requestKey;
+    delete this.#data.requestUnconfirmed;
     this.changed();
   }
 
   /** Forgets the finished trip. */
   completed(): void {
-    for (const key of tripKeys) delete this.data[key];
+    for (const key of tripKeys) delete this.#data[key];
     this.changed();
   }
 }

@@ -1,5 +1,9 @@
 import { isJsonObject, type JsonObject, jsonList, jsonMap, text } from "./json";
+import { Policy } from "./Policy";
+import { Pricing } from "./Pricing";
 import { RideOrder } from "./RideOrder";
+import { RideRequest } from "./RideRequest";
+import { Stats } from "./Stats";
 import { TripRoute } from "./TripRoute";
 import { Vehicle } from "./Vehicle";
 
@@ -16,8 +20,12 @@ export class AppSnapshot {
     readonly driverOnline: boolean,
     readonly driverAutoAccept: boolean,
     readonly tariff: JsonObject,
-    readonly policy: JsonObject,
-    readonly stats: JsonObject,
+    readonly policy: Policy,
+    readonly stats: Stats,
+    /** The passenger's public ride request; read from an empty object when there is none. */
+    readonly activeRequest: RideRequest,
+    /** The service's current price parameters. */
+    readonly pricing: Pricing,
   ) {}
 
   static fromJson(p: JsonObject): AppSnapshot {
@@ -33,22 +41,15 @@ export class AppSnapshot {
       driver.online === true,
       driver.autoAccept === true,
       jsonMap(driver.tariff),
-      jsonMap(p.policy),
-      jsonMap(p.stats),
+      Policy.fromJson(jsonMap(p.policy)),
+      Stats.fromJson(jsonMap(p.stats)),
+      RideRequest.fromJson(jsonMap(p.activeRequest)),
+      Pricing.fromJson(jsonMap(p.pricing)),
     );
   }
 
-  /** The passenger's public ride request; empty when there is none. */
-  get activeRequest(): JsonObject {
-    return jsonMap(this.json.activeRequest);
-  }
-
   get isSearchingDriver(): boolean {
-    return this.activeRequest.status === "searching";
-  }
-
-  get pricing(): JsonObject {
-    return jsonMap(this.json.pricing);
+    return this.activeRequest.isSearching;
   }
 
   /** A new snapshot whose active order is `order` (or none), parsed again from the copied JSON. */

@@ -85,3 +85,9 @@ function leap(year: number): number {
 export function dateValue(value: unknown): Date | null {
   return typeof value === "string" ? parseIsoDate(value) : null;
 }
+
+/** The whole numbers of a JSON array (by the `integer` rule), skipping every other element. */
+export function integerList(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item) => typeof item === "number" && Number.isFinite(item)).map(integer);
+}

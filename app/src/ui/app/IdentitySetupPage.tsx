@@ -10,7 +10,7 @@ import { useNotifier } from "../kit/useNotifier";
 export function IdentitySetupPage({ controller }: { controller: AppController }) {
   useNotifier(controller);
   const navigator = useNavigator();
-  const legal = controller.identityStatus?.status === "legal_required";
+  const legal = controller.identityStatus?.legalRequired === true;
   return (
     <Page title="Оформление профиля" testId="identity-setup">
       <Stack spacing={2} sx={{ pt: 2 }}>

@@ -1,0 +1,35 @@
+import { type JsonObject, text } from "./json";
+
+/** States in which the account may order; any other one still needs the identity setup. */
+const usable: ReadonlySet<string> = new Set(["approved", "demo"]);
+
+/** The account's identity state as `/identity/status` answers it. */
+export class IdentityStatus {
+  private constructor(
+    readonly json: JsonObject,
+    /** "approved", "demo", "legal_required" or another value meaning the setup is not finished. */
+    readonly status: string,
+    /** The account runs in the pre-pilot mode, which skips the registration review. */
+    readonly prepilot: boolean,
+    readonly testAccess: boolean,
+  ) {}
+
+  static fromJson(m: JsonObject): IdentityStatus {
+    return new IdentityStatus(m, text(m.status), m.prepilot === true, m.testAccess === true);
+  }
+
+  /** The account cannot order until the identity setup is finished. */
+  get setupRequired(): boolean {
+    return !usable.has(this.status);
+  }
+
+  /** The current legal documents must be accepted first. */
+  get legalRequired(): boolean {
+    return this.status === "legal_required";
+  }
+
+  /** A test account, which may continue on draft documents. */
+  get hasTestAccess(): boolean {
+    return this.status === "demo" || this.testAccess;
+  }
+}
