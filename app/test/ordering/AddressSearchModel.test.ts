@@ -100,7 +100,7 @@ describe("address search", () => {
 
   it("keeps the unfinished text per field, restores and searches it on reopen, and forgets it once chosen", async () => {
     const s = setup({ field: "stop-1" });
-    s.memory.data.queries = { pickup: "Портовая" };
+    s.memory.update({ queries: { pickup: "Портовая" } });
     const first = s.open();
     first.change("Ленина 1");
     first.dispose();

@@ -112,7 +112,7 @@ describe("automatic pickup", () => {
     async (stored, accuracy, replaced) => {
       const s = await setup();
       s.memory.select("pickup", home);
-      if (stored !== undefined) s.memory.data.pickupAccuracy = stored;
+      if (stored !== undefined) await s.storeInMemory({ pickupAccuracy: stored });
       const planner = s.open();
       s.location.deliver("network", 64.5, 39.7, accuracy);
       expect(planner.pickup?.label).toBe(
@@ -132,7 +132,7 @@ describe("automatic pickup", () => {
   it("never replaces a manual pickup and does not start positioning for it", async () => {
     const s = await setup();
     s.memory.select("pickup", home);
-    s.memory.data.pickupManual = true;
+    s.memory.update({ pickupManual: true });
     const planner = s.open();
     expect(s.location.starts).toBe(0);
     s.location.deliver("gnss", 64.5, 39.7, 5);
@@ -173,7 +173,7 @@ describe("choosing addresses", () => {
 
   it("takes a chosen pickup as manual, remembers it and forgets the calculated route", async () => {
     const s = await setup();
-    s.memory.data.route = "r-1";
+    s.memory.update({ route: "r-1" });
     const planner = s.open();
     planner.errorText = "Маршрут не построен.";
     s.answerWith(home);
@@ -219,8 +219,8 @@ describe("stops", () => {
     [2, -1, [1, 3, 2]],
   ] as const)("moving stop %d by %d gives %j", async (index, by, order) => {
     const s = await setup();
-    s.memory.data.stops = [1, 2, 3].map((n) => stop(n).toJson());
-    s.memory.data.route = "r-1";
+    s.memory.setStops([1, 2, 3].map(stop));
+    s.memory.update({ route: "r-1" });
     const planner = s.open();
     planner.moveStop(index, by);
     expect(planner.stops).toEqual(order.map(stop));
@@ -230,7 +230,7 @@ describe("stops", () => {
 
   it("edits an existing stop in its place", async () => {
     const s = await setup();
-    s.memory.data.stops = [1, 2].map((n) => stop(n).toJson());
+    s.memory.setStops([1, 2].map(stop));
     const planner = s.open();
     s.answerWith(work);
     await planner.choose({ kind: "stop", index: 1 });
@@ -258,7 +258,7 @@ describe("calculating", () => {
     const s = await setup();
     s.memory.select("pickup", home);
     s.memory.select("destination", work);
-    s.memory.data.stops = [stop(1).toJson()];
+    s.memory.setStops([stop(1)]);
     const planner = s.open();
     const reply = deferred<Reply>();
     s.transport.on("POST /routes", () => reply.promise);
@@ -311,7 +311,7 @@ describe("calculating", () => {
 
   it("opens on the workspace's route when the memory has only its id", async () => {
     const s = await setup({ route: TripRoute.fromJson(routeJson) });
-    s.memory.data.route = "r-7";
+    s.memory.update({ route: "r-7" });
     const planner = s.open();
     expect(planner.pickup).toEqual(home);
     expect(planner.destination).toEqual(work);

@@ -53,6 +53,20 @@ export function controllerFixture() {
         await planning;
       }
     },
+    /**
+     * Puts raw values into the account's stored trip document, as an older app version or a
+     * damaged record may have left them, and opens the memory again over it.
+     */
+    async storeInMemory(values: Record<string, unknown>): Promise<void> {
+      const memory = controller.memory;
+      const owner = memory.owner;
+      if (owner === null) throw new Error("the memory is not open");
+      await memory.flush();
+      const key = `trip:${owner}`;
+      const stored: unknown = JSON.parse(host.store.get(key) ?? "{}");
+      host.store.set(key, JSON.stringify({ ...(stored as object), ...values }));
+      await memory.open(owner);
+    },
     /** Loses the reply to an order cancellation while the service stays unreachable. */
     async loseAction(): Promise<void> {
       const unavailable = { status: 503, json: { error: { code: "down", message: "Недоступен" } } };

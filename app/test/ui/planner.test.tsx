@@ -26,13 +26,13 @@ async function openPlanner(draft: { stops?: number; ends?: boolean; stale?: bool
   await f.signIn(bootstrap({ routes: [] }));
   controllers.push(f.controller);
   const memory = f.controller.memory;
-  memory.data.pickupManual = true; // keeps the test's pickup and the position service out
+  memory.update({ pickupManual: true }); // keeps the test's pickup and the position service out
   if (draft.ends) {
     memory.select("pickup", home);
     memory.select("destination", work);
   }
-  memory.data.stops = Array.from({ length: draft.stops ?? 0 }, (_, i) => stop(i + 1).toJson());
-  if (draft.stale) memory.data.staleDraft = true;
+  memory.setStops(Array.from({ length: draft.stops ?? 0 }, (_, i) => stop(i + 1)));
+  if (draft.stale) memory.update({ staleDraft: true });
   render(
     <NavigatorHost>
       <RoutePlannerPage

@@ -2,7 +2,7 @@ import { PageModel } from "../app/PageModel";
 import { failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
-import { isJsonObject, type JsonObject } from "../model/json";
+import type { JsonObject } from "../model/json";
 import type { LocationService } from "./places";
 import { type PlacesClient, searchPlaces } from "./places";
 import { queryWords } from "./queryWords";
@@ -83,8 +83,7 @@ export class AddressSearchModel extends PageModel {
     this.begin();
     this.query = text;
     const memory = this.inputs.memory;
-    memory.data.queries = { ...this.#queries(), [this.inputs.field]: text };
-    memory.changed();
+    memory.update({ queries: { ...this.#queries(), [this.inputs.field]: text } });
     this.#setFlags();
     this.results = [];
     this.errorText = null;
@@ -113,8 +112,7 @@ export class AddressSearchModel extends PageModel {
     const memory = this.inputs.memory;
     const queries = { ...this.#queries() };
     delete queries[this.inputs.field];
-    memory.data.queries = queries;
-    memory.changed();
+    memory.update({ queries });
     return point;
   }
 
@@ -129,9 +127,8 @@ export class AddressSearchModel extends PageModel {
     this.#cancelDebounce();
   }
 
-  #queries(): JsonObject {
-    const queries = this.inputs.memory.data.queries;
-    return isJsonObject(queries) ? queries : {};
+  #queries(): Record<string, string> {
+    return { ...this.inputs.memory.get("queries") };
   }
 
   #setFlags(): void {

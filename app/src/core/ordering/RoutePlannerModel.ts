@@ -162,9 +162,15 @@ export class RoutePlannerModel extends PageModel {
         stored === undefined ? unknownAccuracy : typeof stored === "number" ? stored : 0;
       if (!(fix.accuracy < betterAccuracyShare * limit)) return;
     }
-    memory.data.pickupAccuracy = fix.accuracy;
-    memory.data.pickupMeasuredAt = new Date().toISOString();
-    memory.data.pickupManual = false;
+    // Saved together with the pickup just below.
+    memory.update(
+      {
+        pickupAccuracy: fix.accuracy,
+        pickupMeasuredAt: new Date().toISOString(),
+        pickupManual: false,
+      },
+      { save: false },
+    );
     const point = new AddressPoint(ownPositionLabel(fix), fix.latitude, fix.longitude);
     this.pickup = point;
     memory.select("pickup", point);
@@ -237,10 +243,8 @@ export class RoutePlannerModel extends PageModel {
 
   #save(): void {
     const memory = this.memory;
-    memory.data.pickupManual = this.pickupManual;
-    memory.data.stops = this.stops.map((stop) => stop.toJson());
-    delete memory.data.route;
-    memory.changed();
+    memory.update({ pickupManual: this.pickupManual }, { save: false });
+    memory.setStops(this.stops);
     this.notifyListeners();
   }
 
@@ -253,8 +257,7 @@ export class RoutePlannerModel extends PageModel {
     this.notifyListeners();
     try {
       const route = await this.planning.planTrip(pickup, destination, this.stops);
-      this.memory.data.route = route.id;
-      this.memory.changed();
+      this.memory.update({ route: route.id });
       await this.memory.flush();
       return route.id;
     } catch (error) {
