@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import rateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
 import type { ServiceContext } from "./context";
@@ -165,7 +166,7 @@ export async function startService(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(rateLimit, { global: false });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { separation } from "../src/domain/geo";
 import { reversePlace, searchPlaces } from "../src/domain/places";
-import { separation } from "../src/domain/places/geo";
 
 const firstLabel = (query: string): string | undefined => searchPlaces(query)[0]?.label;
 

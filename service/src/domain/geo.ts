@@ -1,15 +1,25 @@
-/** [longitude, latitude], the order of GeoJSON and of every geometry on the wire. */
-export type LonLat = [number, number];
+import type { LonLat } from "@morvalen/contract";
 
-const EARTH_RADIUS_M = 6_371_000;
+export type { LonLat };
 
-export function metresBetween(a: LonLat, b: LonLat): number {
-  const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLon = (b[0] - a[0]) * rad;
+/** Mean Earth radius used for every distance in the system: a sphere of diameter 12 742 000 m. */
+const EARTH_RADIUS_M = 12_742_000 / 2;
+
+const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres between two points given in decimal degrees (haversine). */
+export function separation(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = toRadians(lat2 - lat1);
+  const dLon = toRadians(lon2 - lon1);
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** `separation` of two [longitude, latitude] pairs. */
+export function metresBetween(a: Readonly<LonLat>, b: Readonly<LonLat>): number {
+  return separation(a[1], a[0], b[1], b[0]);
 }
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;

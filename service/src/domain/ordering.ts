@@ -1,38 +1,44 @@
 import { createHash } from "node:crypto";
-import { ApiError } from "../http/errors";
+import {
+  type BootstrapReply,
+  type EstimateReply,
+  type HistoryPageReply,
+  MAX_COMMENT_LENGTH,
+  MAX_ENTRANCE_LENGTH,
+  MAX_PRICE,
+  type OrderActionReply,
+  type OrderJson,
+  RADIUS_OPTIONS_KM,
+  type RequestActionReply,
+  type RideRequestJson,
+  type RideRequestReply,
+  type RideRequestRequest,
+  type RouteJson,
+  type VehicleJson,
+} from "@morvalen/contract";
 import type { SimClock } from "../sim/clock";
-import { newId, type Simulation, TIMING } from "../sim/simulation";
+import { type Simulation, TIMING } from "../sim/simulation";
 import type { FleetStore } from "../store/fleet";
 import type { RouteStore } from "../store/routes";
 import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
-import {
-  MAX_PRICE,
-  minimumPrice,
-  publicPricing,
-  RADIUS_OPTIONS_KM,
-  suggestedMaxPrice,
-  type Tariff,
-} from "./pricing";
-import { type AddressInput, buildRoute, publicRoute, type RouteJson } from "./routing";
+import { ConflictError, NotFoundError, RuleError } from "./errors";
+import { minimumPrice, publicPricing, suggestedMaxPrice, type Tariff } from "./pricing";
+import { type AddressInput, buildRoute, type PlannedRoute, publicRoute } from "./routing";
 
-export interface RideRequestBody {
-  routeId: string;
-  maxPrice: number;
-  radiusKm: number;
-  className: string;
-  pricingRevision: number;
-  pickupEntrance: string;
-  tripComment: string;
-  idempotencyKey: string;
-}
+/** A ride request with the optional texts filled in. */
+export type RideRequestBody = Required<RideRequestRequest>;
 
-const MAX_ENTRANCE = 32;
-const MAX_COMMENT = 500;
+/** The ordering part of the snapshot. */
+export type OrderingSnapshot = Pick<
+  BootstrapReply,
+  "routes" | "routeEstimates" | "activeRequest" | "activeOrder" | "history" | "pricing" | "stats"
+>;
+
 const HISTORY_IN_SNAPSHOT = 20;
 export const HISTORY_PAGE = 10;
 const ROUTES_IN_SNAPSHOT = 10;
 
-const iso = (ms: number | undefined) => (ms === undefined ? undefined : new Date(ms).toISOString());
+const iso = (ms: number) => new Date(ms).toISOString();
 const money = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ")} ₽`;
 
 /** The passenger's side of ordering: routes, prices, ride requests, orders and their history. */
@@ -51,21 +57,22 @@ export class Ordering {
     pickup: AddressInput,
     destination: AddressInput,
     stops: AddressInput[],
-  ) {
+  ): RouteJson {
     const route = buildRoute(pickup, destination, stops);
     this.routes.save(accountId, route);
     return publicRoute(route);
   }
 
-  private route(accountId: string, routeId: string): RouteJson {
+  private route(accountId: string, routeId: string): PlannedRoute {
     const route = this.routes.get(accountId, routeId);
     if (!route) {
-      throw new ApiError(422, "route_not_found", "Маршрут не найден. Рассчитайте его заново.");
+      // The app holds a route id the service no longer knows: a rule of ordering, not a lookup.
+      throw new RuleError("route_not_found", "Маршрут не найден. Рассчитайте его заново.");
     }
     return route;
   }
 
-  estimate(accountId: string, routeId: string) {
+  estimate(accountId: string, routeId: string): EstimateReply {
     const route = this.route(accountId, routeId);
     const { tariff } = this.pricing;
     return {
@@ -82,11 +89,11 @@ export class Ordering {
    * Opens a ride request, once per idempotency key: the same key with the same body answers the
    * request it made (in its current state, closed or not); with another body it is refused.
    */
-  createRequest(accountId: string, body: RideRequestBody) {
+  createRequest(accountId: string, body: RideRequestBody): RideRequestReply {
     this.sim.step();
     // "" asks for any class; a class no car has would only ever expire unanswered.
     if (body.className !== "" && !this.fleet.classNames().has(body.className)) {
-      throw new ApiError(422, "unknown_class", "Такого класса автомобиля нет. Выберите другой.");
+      throw new RuleError("unknown_class", "Такого класса автомобиля нет. Выберите другой.");
     }
     const pickupEntrance = body.pickupEntrance.trim();
     const tripComment = body.tripComment.trim();
@@ -108,8 +115,7 @@ export class Ordering {
       const existing = this.trips.requestByKey(accountId, body.idempotencyKey);
       if (existing) {
         if (existing.fingerprint !== fingerprint) {
-          throw new ApiError(
-            409,
+          throw new ConflictError(
             "idempotency_conflict",
             "Этот заказ уже отправлен с другими условиями. Подтвердите новый заказ ещё раз.",
           );
@@ -119,38 +125,41 @@ export class Ordering {
       const route = this.route(accountId, body.routeId);
       const { tariff } = this.pricing;
       if (body.pricingRevision !== tariff.revision) {
-        throw new ApiError(
-          409,
+        throw new ConflictError(
           "pricing_changed",
           "Тариф изменился. Рассчитайте стоимость заново.",
         );
       }
       const minimum = minimumPrice(tariff, route);
       if (body.maxPrice < minimum) {
-        throw new ApiError(422, "price_too_low", `Укажите сумму не ниже ${money(minimum)}.`);
+        throw new RuleError("price_too_low", `Укажите сумму не ниже ${money(minimum)}.`);
       }
       if (body.maxPrice > MAX_PRICE) {
-        throw new ApiError(422, "price_too_high", "Укажите сумму не больше 200 000 ₽.");
+        throw new RuleError("price_too_high", `Укажите сумму не больше ${money(MAX_PRICE)}.`);
       }
       if (!(RADIUS_OPTIONS_KM as readonly number[]).includes(body.radiusKm)) {
-        throw new ApiError(422, "invalid_radius", "Выберите радиус подачи из предложенных.");
+        throw new RuleError("invalid_radius", "Выберите радиус подачи из предложенных.");
       }
-      if (pickupEntrance.length > MAX_ENTRANCE) {
-        throw new ApiError(422, "entrance_too_long", "Подъезд — не больше 32 символов.");
+      if (pickupEntrance.length > MAX_ENTRANCE_LENGTH) {
+        throw new RuleError(
+          "entrance_too_long",
+          `Подъезд — не больше ${MAX_ENTRANCE_LENGTH} символов.`,
+        );
       }
-      if (tripComment.length > MAX_COMMENT) {
-        throw new ApiError(422, "comment_too_long", "Комментарий — не больше 500 символов.");
+      if (tripComment.length > MAX_COMMENT_LENGTH) {
+        throw new RuleError(
+          "comment_too_long",
+          `Комментарий — не больше ${MAX_COMMENT_LENGTH} символов.`,
+        );
       }
       if (this.trips.openRequest(accountId) || this.trips.activeOrder(accountId)) {
-        throw new ApiError(
-          409,
+        throw new ConflictError(
           "active_exists",
           "У вас уже есть активная заявка или заказ. Дождитесь его окончания.",
         );
       }
       const now = this.clock.now();
       return this.trips.insertRequest({
-        id: newId("req"),
         accountId,
         idempotencyKey: body.idempotencyKey,
         fingerprint,
@@ -179,7 +188,7 @@ export class Ordering {
    * Cancels a search. The id may also be that of the pending order a request led to (the app
    * sends it this way while the driver has not confirmed); then the order is cancelled too.
    */
-  requestAction(accountId: string, id: string) {
+  requestAction(accountId: string, id: string): RequestActionReply {
     this.sim.step();
     return this.trips.transaction(() => {
       let request = this.trips.requestById(id);
@@ -187,10 +196,10 @@ export class Ordering {
       if (!request || request.accountId !== accountId) {
         order = this.trips.orderById(id);
         if (!order || order.accountId !== accountId || !order.requestId) {
-          throw new ApiError(404, "request_not_found", "Заявка не найдена.");
+          throw new NotFoundError("request_not_found", "Заявка не найдена.");
         }
         request = this.trips.requestById(order.requestId);
-        if (!request) throw new ApiError(404, "request_not_found", "Заявка не найдена.");
+        if (!request) throw new NotFoundError("request_not_found", "Заявка не найдена.");
       } else if (request.data.orderId) {
         order = this.trips.orderById(request.data.orderId);
       }
@@ -200,28 +209,26 @@ export class Ordering {
       } else if (request.status === "searching") {
         this.sim.closeRequest(request, "cancelled", now);
       } else if (request.status !== "cancelled") {
-        throw new ApiError(409, "request_closed", "Заявка уже завершена.");
+        throw new ConflictError("request_closed", "Заявка уже завершена.");
       }
       const fresh = this.trips.requestById(request.id) as RideRequest;
-      const reply: { request: ReturnType<Ordering["requestView"]>; order?: unknown } = {
-        request: this.requestView(fresh),
-      };
+      const reply: RequestActionReply = { request: this.requestView(fresh) };
       if (order) reply.order = this.orderView(this.trips.orderById(order.id) as Order);
       return reply;
     });
   }
 
-  orderAction(accountId: string, id: string) {
+  orderAction(accountId: string, id: string): OrderActionReply {
     this.sim.step();
     return this.trips.transaction(() => {
       const order = this.trips.orderById(id);
       if (!order || order.accountId !== accountId) {
-        throw new ApiError(404, "order_not_found", "Заказ не найден.");
+        throw new NotFoundError("order_not_found", "Заказ не найден.");
       }
       if (order.active) {
         this.cancelActiveOrder(order, this.clock.now());
       } else if (order.status !== "cancelled") {
-        throw new ApiError(409, "order_closed", "Заказ уже завершён, отменить его нельзя.");
+        throw new ConflictError("order_closed", "Заказ уже завершён, отменить его нельзя.");
       }
       return { order: this.orderView(this.trips.orderById(order.id) as Order) };
     });
@@ -229,17 +236,17 @@ export class Ordering {
 
   private cancelActiveOrder(order: Order, now: number): void {
     if (!["pending", "accepted", "arrived"].includes(order.status)) {
-      throw new ApiError(409, "cannot_cancel", "Поездка уже началась, отменить её нельзя.");
+      throw new ConflictError("cannot_cancel", "Поездка уже началась, отменить её нельзя.");
     }
     this.sim.finishOrder(order, "cancelled", now);
   }
 
   /** The ordering part of the snapshot. */
-  snapshot(accountId: string) {
+  snapshot(accountId: string): OrderingSnapshot {
     this.sim.step();
     const routes = this.routes.recent(accountId, ROUTES_IN_SNAPSHOT);
     const { tariff } = this.pricing;
-    const routeEstimates: Record<string, { fromPrice: number }> = {};
+    const routeEstimates: OrderingSnapshot["routeEstimates"] = {};
     for (const route of routes)
       routeEstimates[route.id] = { fromPrice: minimumPrice(tariff, route) };
     const open = this.trips.openRequest(accountId);
@@ -255,7 +262,7 @@ export class Ordering {
     };
   }
 
-  historyPage(accountId: string, before: number | undefined) {
+  historyPage(accountId: string, before: number | undefined): HistoryPageReply {
     this.sim.step();
     const page = this.trips.history(accountId, HISTORY_PAGE + 1, before);
     const orders = page.slice(0, HISTORY_PAGE);
@@ -266,7 +273,7 @@ export class Ordering {
     };
   }
 
-  requestView(request: RideRequest) {
+  requestView(request: RideRequest): RideRequestJson {
     const d = request.data;
     return {
       id: request.id,
@@ -286,11 +293,11 @@ export class Ordering {
     };
   }
 
-  orderView(order: Order) {
+  orderView(order: Order): OrderJson {
     const d = order.data;
     const car = this.fleet.get(d.vehicleId);
     const final = FINAL_ORDER_STATUSES.has(order.status);
-    let vehicle: Record<string, unknown> | undefined;
+    let vehicle: VehicleJson | undefined;
     if (car) {
       vehicle = {
         id: car.id,

@@ -1,4 +1,5 @@
-import type { RouteJson } from "./routing";
+import { MAX_PRICE, type PricingJson, RADIUS_OPTIONS_KM } from "@morvalen/contract";
+import type { PlannedRoute } from "./routing";
 
 export interface Tariff {
   revision: number;
@@ -20,11 +21,8 @@ export const INITIAL_TARIFF: Tariff = {
   minimumFare: 180,
 };
 
-export const MAX_PRICE = 200_000;
-export const RADIUS_OPTIONS_KM = [1, 3, 5, 10, 15, 25, 30, 35] as const;
-
 /** The least a ride on this route costs under the tariff, in whole roubles. */
-export function minimumPrice(tariff: Tariff, route: RouteJson): number {
+export function minimumPrice(tariff: Tariff, route: PlannedRoute): number {
   const raw =
     tariff.baseFare +
     tariff.perKm * route.distanceKm +
@@ -34,11 +32,11 @@ export function minimumPrice(tariff: Tariff, route: RouteJson): number {
 }
 
 /** A ceiling that most drivers accept: a fifth above the minimum, rounded up to tens. */
-export function suggestedMaxPrice(tariff: Tariff, route: RouteJson): number {
+export function suggestedMaxPrice(tariff: Tariff, route: PlannedRoute): number {
   return Math.min(MAX_PRICE, Math.ceil((minimumPrice(tariff, route) * 1.2) / 10) * 10);
 }
 
 /** The pricing block of the snapshot. */
-export function publicPricing(tariff: Tariff) {
+export function publicPricing(tariff: Tariff): PricingJson {
   return { ...tariff, maxPrice: MAX_PRICE, radiusOptionsKm: [...RADIUS_OPTIONS_KM] };
 }

@@ -1,30 +1,9 @@
+import type { RadioKind, RadioObservation, RadioReply } from "@morvalen/contract";
 import type { RadioCell } from "../seed/radio";
 import { normaliseRadioId, type RadioStore } from "../store/radio";
+import { separation } from "./geo";
 
-export interface Observation {
-  kind: "wifi" | "cell";
-  id: string;
-  signal: number;
-  ageMillis: number;
-}
-
-export type RadioReply =
-  | {
-      status: "located";
-      fix: { lat: number; lon: number; accuracy: number; kind: "wifi" | "cell"; matched: number };
-    }
-  | { status: "not_found" | "insufficient"; matched: number };
-
-const EARTH_RADIUS_M = 6_371_000;
-
-function distanceM(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export type Observation = RadioObservation;
 
 /**
  * Weight of one observation. Negative signals are dBm (stronger is nearer, 20 dB is ten times
@@ -46,7 +25,7 @@ function centroid(matches: readonly Match[]) {
   const lon = matches.reduce((sum, m) => sum + m.cell.lon * m.weight, 0) / total;
   const spread = Math.sqrt(
     matches.reduce(
-      (sum, m) => sum + distanceM(lat, lon, m.cell.lat, m.cell.lon) ** 2 * m.weight,
+      (sum, m) => sum + separation(lat, lon, m.cell.lat, m.cell.lon) ** 2 * m.weight,
       0,
     ) / total,
   );
@@ -57,7 +36,7 @@ function centroid(matches: readonly Match[]) {
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /** The weighted fix of the known transmitters of one kind, claiming no better than `floorM`. */
-function located(kind: "wifi" | "cell", matches: readonly Match[], floorM: number): RadioReply {
+function located(kind: RadioKind, matches: readonly Match[], floorM: number): RadioReply {
   const c = centroid(matches);
   return {
     status: "located",
@@ -77,7 +56,7 @@ function located(kind: "wifi" | "cell", matches: readonly Match[], floorM: numbe
  * accuracy is never below 100 m (Wi-Fi) or 500 m (cells).
  */
 export function locate(store: RadioStore, observations: readonly Observation[]): RadioReply {
-  const byKind = (kind: "wifi" | "cell") => {
+  const byKind = (kind: RadioKind) => {
     const seen = new Map<string, number>();
     for (const o of observations) {
       if (o.kind !== kind) continue;

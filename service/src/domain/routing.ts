@@ -1,38 +1,18 @@
 import { createHash } from "node:crypto";
-import { ApiError } from "../http/errors";
+import { MAX_STOPS, type PlaceJson, type PlaceRequest, type RouteJson } from "@morvalen/contract";
+import { RuleError } from "./errors";
 import { densify, type LonLat, lineLength, metresBetween } from "./geo";
 
-export interface AddressInput {
-  label: string;
-  lat: number;
-  lon: number;
-}
+/** A place as the app sends it. */
+export type AddressInput = PlaceRequest;
 
-export interface Stop {
-  label: string;
-  lat: number;
-  lon: number;
-}
+export type Stop = PlaceJson;
 
-/** A calculated route as the app reads it. */
-export interface RouteJson {
-  id: string;
-  title: string;
-  pickup: string;
-  pickupLat: number;
-  pickupLon: number;
-  destination: string;
-  destinationLat: number;
-  destinationLon: number;
-  stops: Stop[];
-  geometry: LonLat[];
-  distanceKm: number;
-  durationMin: number;
+/** A calculated route as the service keeps it: the app's form and the service's bookkeeping. */
+export interface PlannedRoute extends RouteJson {
   /** Metres along `geometry` at which each stop is reached. */
   stopDistancesM: number[];
 }
-
-export const MAX_STOPS = 5;
 /** Straight lines are shorter than streets; distances and times are scaled by this. */
 const STREET_FACTOR = 1.3;
 const CITY_SPEED_KMH = 30;
@@ -53,22 +33,25 @@ export function buildRoute(
   pickupIn: AddressInput,
   destinationIn: AddressInput,
   stopsIn: readonly AddressInput[] = [],
-): RouteJson {
+): PlannedRoute {
   const pickup = point(pickupIn);
   const destination = point(destinationIn);
   const stops = stopsIn.map(point);
   if (stops.length > MAX_STOPS) {
-    throw new ApiError(422, "too_many_stops", "В маршруте может быть не больше 5 остановок.");
+    throw new RuleError(
+      "too_many_stops",
+      `В маршруте может быть не больше ${MAX_STOPS} остановок.`,
+    );
   }
   const points = [pickup, ...stops, destination];
   const lonLats: LonLat[] = points.map((p) => [p.lon, p.lat]);
   if (metresBetween(lonLats[0], lonLats[lonLats.length - 1]) < 50 && stops.length === 0) {
-    throw new ApiError(422, "same_points", "Точки подачи и назначения совпадают.");
+    throw new RuleError("same_points", "Точки подачи и назначения совпадают.");
   }
   const geometry = densify(lonLats);
   const lengthM = lineLength(geometry);
   if ((lengthM * STREET_FACTOR) / 1000 > MAX_ROUTE_KM) {
-    throw new ApiError(422, "route_too_long", "Маршрут слишком длинный для поездки по городу.");
+    throw new RuleError("route_too_long", "Маршрут слишком длинный для поездки по городу.");
   }
   const stopDistancesM: number[] = [];
   let travelled = 0;
@@ -101,7 +84,7 @@ export function buildRoute(
 }
 
 /** The route as sent to the app (without the service's own bookkeeping). */
-export function publicRoute(route: RouteJson) {
+export function publicRoute(route: PlannedRoute): RouteJson {
   const { stopDistancesM: _omitted, ...rest } = route;
   return rest;
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ConflictError, DomainError, NotFoundError, RuleError } from "../domain/errors";
 
 /** A refusal with a machine code and a Russian message for the passenger. */
 export class ApiError extends Error {
@@ -13,6 +14,14 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The HTTP status of each kind of domain refusal. */
+function domainStatus(error: DomainError): number {
+  if (error instanceof NotFoundError) return 404;
+  if (error instanceof ConflictError) return 409;
+  if (error instanceof RuleError) return 422;
+  return 400;
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -93,6 +102,9 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
       return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    if (error instanceof DomainError) {
+      return sendError(reply, domainStatus(error), error.code, error.message);
     }
     if (error.validation) {
       return sendError(reply, 400, "validation_failed", describeValidation(error));

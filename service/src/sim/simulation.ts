@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from "node:crypto";
+import { randomInt } from "node:crypto";
+import type { OrderEventStatus } from "@morvalen/contract";
 import { densify, type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
 import type { Car, FleetStore } from "../store/fleet";
 import type { Order, OrderStatus, RequestStatus, RideRequest, TripStore } from "../store/trips";
@@ -20,10 +21,6 @@ export const TIMING = {
 };
 
 const S = 1000;
-
-export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(8).toString("hex")}`;
-}
 
 /**
  * The simulated drivers. Every change happens at the simulated time it was due, not when the
@@ -151,7 +148,6 @@ export class Simulation {
     const quote = Math.round(minimumPrice * car.priceFactor);
     const price = Math.min(maxPrice, Math.max(minimumPrice, quote));
     return this.trips.insertOrder({
-      id: newId("ord"),
       accountId: request.accountId,
       requestId: request.id,
       status: "pending",
@@ -263,7 +259,13 @@ export class Simulation {
   }
 
   /** Records an event (and, unless `eventOnly`, the new status) and schedules the next stage. */
-  private change(order: Order, event: string, at: number, nextAt: number, setStatus = true): void {
+  private change(
+    order: Order,
+    event: OrderEventStatus,
+    at: number,
+    nextAt: number,
+    setStatus = true,
+  ): void {
     if (setStatus) order.status = event as OrderStatus;
     order.data.events.push({ status: event, time: at });
     order.data.version += 1;

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
+import type { Role } from "@morvalen/contract";
 import type { Db } from "./database";
 
-export type Role = "passenger" | "driver";
+export type { Role };
 
 export interface Account {
   id: string;

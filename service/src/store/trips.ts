@@ -1,12 +1,19 @@
+import { randomBytes } from "node:crypto";
+import {
+  FINAL_ORDER_STATUSES as FINAL_STATUSES,
+  type OrderEventStatus,
+  type OrderStatus,
+  type RequestStatus,
+} from "@morvalen/contract";
 import type { LonLat } from "../domain/geo";
-import type { RouteJson, Stop } from "../domain/routing";
+import type { PlannedRoute, Stop } from "../domain/routing";
 import type { Db } from "./database";
 
-export type RequestStatus = "searching" | "assigned" | "cancelled" | "expired" | "completed";
+export type { OrderStatus, RequestStatus };
 
 export interface RideRequestData {
   routeId: string;
-  route: RouteJson;
+  route: PlannedRoute;
   maxPrice: number;
   radiusKm: number;
   className: string;
@@ -34,25 +41,10 @@ export interface RideRequest {
   data: RideRequestData;
 }
 
-export type OrderStatus =
-  | "pending"
-  | "accepted"
-  | "arrived"
-  | "in_progress"
-  | "completed"
-  | "rejected"
-  | "cancelled"
-  | "expired";
-
-export const FINAL_ORDER_STATUSES: ReadonlySet<OrderStatus> = new Set([
-  "completed",
-  "rejected",
-  "cancelled",
-  "expired",
-]);
+export const FINAL_ORDER_STATUSES: ReadonlySet<OrderStatus> = new Set(FINAL_STATUSES);
 
 export interface OrderEvent {
-  status: string;
+  status: OrderEventStatus;
   time: number;
 }
 
@@ -155,7 +147,12 @@ function orderFromRow(row: OrderRow): Order {
   };
 }
 
-/** Ride requests and the orders made from them. */
+/** A new random record id with a kind prefix: "req_…" or "ord_…". */
+function newId(prefix: "req" | "ord"): string {
+  return `${prefix}_${randomBytes(8).toString("hex")}`;
+}
+
+/** Ride requests and the orders made from them; the store gives each its id. */
 export class TripStore {
   constructor(private readonly db: Db) {}
 
@@ -163,7 +160,8 @@ export class TripStore {
     return this.db.transaction(work)();
   }
 
-  insertRequest(request: Omit<RideRequest, "seq">): RideRequest {
+  insertRequest(fields: Omit<RideRequest, "seq" | "id">): RideRequest {
+    const request = { ...fields, id: newId("req") };
     this.db
       .prepare(
         `INSERT INTO ride_requests (id, account_id, idempotency_key, fingerprint, status, open, body, created_at, next_at)
@@ -225,7 +223,8 @@ export class TripStore {
     return rows.map(requestFromRow);
   }
 
-  insertOrder(order: Omit<Order, "seq">): Order {
+  insertOrder(fields: Omit<Order, "seq" | "id">): Order {
+    const order = { ...fields, id: newId("ord") };
     this.db
       .prepare(
         `INSERT INTO orders (id, account_id, request_id, status, active, body, next_at)

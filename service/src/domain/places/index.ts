@@ -6,22 +6,17 @@
 //   a place              "<place>, <city>"            "Железнодорожный вокзал, Архангельск"
 // The street keeps its kind word where people put it ("улица Ломоносова", "Морской проспект").
 
+import { MAX_PLACE_QUERY_LENGTH, type PlaceJson } from "@morvalen/contract";
 import { type CitySeed, type LonLat, placeSeed } from "../../seed/places";
-import { separation } from "./geo";
+import { separation } from "../geo";
 import { FILLER_WORDS, fold, HOUSE_PATTERN, kindOf, kindOfName, nameWords } from "./text";
 
-export interface Place {
-  label: string;
-  lat: number;
-  lon: number;
-}
+export type Place = PlaceJson;
 
 /** Label of a map point that is near nothing the gazetteer knows. */
 const MAP_POINT = "Точка на карте";
 /** Reverse naming looks this far from the point for a street or a place. */
 const REVERSE_RADIUS_M = 250;
-/** Longer queries are not addresses; they get no results instead of costing work. */
-const MAX_QUERY_LENGTH = 120;
 /** Words beyond these in a query are ignored, which bounds the matching work per entry. */
 const MAX_QUERY_WORDS = 8;
 const DEFAULT_LIMIT = 10;
@@ -254,7 +249,7 @@ function pointAlong(street: StreetGeometry, distance: number): LonLat {
  * name ("наб. Сев. Двины").
  */
 export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT): Place[] {
-  if (typeof query !== "string" || query.length > MAX_QUERY_LENGTH) return [];
+  if (typeof query !== "string" || query.length > MAX_PLACE_QUERY_LENGTH) return [];
   const count = Number.isFinite(limit) ? Math.min(MAX_LIMIT, Math.floor(limit)) : DEFAULT_LIMIT;
   if (count <= 0) return [];
   const parsed = parseQuery(fold(query.trim()));

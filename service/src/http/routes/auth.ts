@@ -1,32 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type {
+  IdentityStatusReply,
+  LoginReply,
+  OkReply,
+  SnapshotUserJson,
+  UserJson,
+} from "@morvalen/contract";
+import { EmptyBody, LoginBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
 import { UNMATCHABLE_HASH, verifyPassword } from "../../domain/passwords";
 import { type Account, normaliseLogin } from "../../store/accounts";
 import { ApiError } from "../errors";
+import type { ServiceApp } from "../serviceApp";
 import { clearedSessionCookie, currentAccount, sessionToken, setSessionCookie } from "../session";
 
-const loginSchema = {
-  body: {
-    type: "object",
-    required: ["login", "password", "role"],
-    additionalProperties: false,
-    properties: {
-      login: { type: "string", minLength: 1, maxLength: 100 },
-      password: { type: "string", minLength: 1, maxLength: 200 },
-      role: { type: "string", enum: ["passenger", "driver"] },
-    },
-  },
-} as const;
-
-const emptyBodySchema = {
-  body: { type: "object", maxProperties: 0 },
-} as const;
-
-export function publicUser(account: Account) {
+export function publicUser(account: Account): UserJson {
   return { id: account.id, login: account.login, name: account.name, role: account.role };
 }
 
-export function identityStatus(account: Account) {
+/** The account as the snapshot names it. */
+export function snapshotUser(account: Account): SnapshotUserJson {
+  return { id: account.id, name: account.name, role: account.role };
+}
+
+export function identityStatus(account: Account): IdentityStatusReply {
   return {
     status: account.identityStatus,
     prepilot: account.prepilot,
@@ -49,7 +45,7 @@ function tooManyAttempts(retryAfterMs: number): ApiError {
   );
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // Consumed before the password is checked and given back on success, so a burst of parallel
   // guesses cannot all pass a check made before any of them has failed.
   const addressAttempts = app.createRateLimit({
@@ -57,44 +53,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     timeWindow: ADDRESS_FAILURE_WINDOW_MS,
   });
 
-  app.post<{ Body: { login: string; password: string; role: string } }>(
-    "/api/login",
-    { schema: loginSchema },
-    async (request, reply) => {
-      const { login, password } = request.body;
-      const byAddress = await addressAttempts(request);
-      if (!byAddress.isAllowed && byAddress.isExceeded) throw tooManyAttempts(byAddress.ttl);
-      // Known and unknown logins are throttled alike, so a refusal tells nothing about the login.
-      const key = normaliseLogin(login);
-      const byLogin = ctx.loginFailures.reserve(key);
-      if (!byLogin.allowed) {
-        await addressAttempts(request, { refund: true });
-        throw tooManyAttempts(byLogin.retryAfterMs);
-      }
-      const account = key ? ctx.accounts.findByLogin(key) : undefined;
-      // An unknown login costs the same hash as a wrong password.
-      const matches = await verifyPassword(password, account?.passwordHash ?? UNMATCHABLE_HASH);
-      if (!account || !matches) {
-        throw new ApiError(401, "invalid_credentials", "Неверный логин или пароль.");
-      }
-      ctx.loginFailures.clear(key);
+  app.post("/api/login", { schema: { body: LoginBody } }, async (request, reply) => {
+    const { login, password } = request.body;
+    const byAddress = await addressAttempts(request);
+    if (!byAddress.isAllowed && byAddress.isExceeded) throw tooManyAttempts(byAddress.ttl);
+    // Known and unknown logins are throttled alike, so a refusal tells nothing about the login.
+    const key = normaliseLogin(login);
+    const byLogin = ctx.loginFailures.reserve(key);
+    if (!byLogin.allowed) {
       await addressAttempts(request, { refund: true });
-      // A new sign-in replaces the session this client held, which would otherwise live on.
-      const previous = sessionToken(request);
-      if (previous) ctx.sessions.delete(previous);
-      // The account signs in whatever role was asked; the reply names its real role and the app
-      // refuses an account of another role itself.
-      const token = ctx.sessions.create(account.id);
-      setSessionCookie(reply, token);
-      return { user: publicUser(account), prepilot: account.prepilot };
-    },
-  );
+      throw tooManyAttempts(byLogin.retryAfterMs);
+    }
+    const account = key ? ctx.accounts.findByLogin(key) : undefined;
+    // An unknown login costs the same hash as a wrong password.
+    const matches = await verifyPassword(password, account?.passwordHash ?? UNMATCHABLE_HASH);
+    if (!account || !matches) {
+      throw new ApiError(401, "invalid_credentials", "Неверный логин или пароль.");
+    }
+    ctx.loginFailures.clear(key);
+    await addressAttempts(request, { refund: true });
+    // A new sign-in replaces the session this client held, which would otherwise live on.
+    const previous = sessionToken(request);
+    if (previous) ctx.sessions.delete(previous);
+    // The account signs in whatever role was asked; the reply names its real role and the app
+    // refuses an account of another role itself.
+    const token = ctx.sessions.create(account.id);
+    setSessionCookie(reply, token);
+    return { user: publicUser(account), prepilot: account.prepilot } satisfies LoginReply;
+  });
 
-  app.post("/api/logout", { schema: emptyBodySchema }, async (request, reply) => {
+  app.post("/api/logout", { schema: { body: EmptyBody } }, async (request, reply) => {
     const token = sessionToken(request);
     if (token) ctx.sessions.delete(token);
     reply.header("set-cookie", clearedSessionCookie());
-    return { ok: true };
+    return { ok: true } satisfies OkReply;
   });
 
   app.get("/api/identity/status", async (request) => identityStatus(currentAccount(ctx, request)));

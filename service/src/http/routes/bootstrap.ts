@@ -1,16 +1,23 @@
-import type { FastifyInstance } from "fastify";
+import {
+  type BootstrapReply,
+  MAX_COMMENT_LENGTH,
+  MAX_ENTRANCE_LENGTH,
+  MAX_PRICE,
+  MAX_STOPS,
+  RADIUS_OPTIONS_KM,
+} from "@morvalen/contract";
 import type { ServiceContext } from "../../context";
-import { MAX_PRICE, RADIUS_OPTIONS_KM } from "../../domain/pricing";
-import { MAX_STOPS } from "../../domain/routing";
+import type { ServiceApp } from "../serviceApp";
 import { currentAccount } from "../session";
+import { snapshotUser } from "./auth";
 
-export function registerBootstrapRoute(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerBootstrapRoute(app: ServiceApp, ctx: ServiceContext): void {
   app.get("/api/bootstrap", async (request) => {
     const account = currentAccount(ctx, request);
     const ordering = ctx.ordering.snapshot(account.id);
     return {
       serverTime: new Date(ctx.clock.now()).toISOString(),
-      user: { id: account.id, name: account.name, role: account.role },
+      user: snapshotUser(account),
       routes: ordering.routes,
       history: ordering.history,
       offers: [],
@@ -23,10 +30,10 @@ export function registerBootstrapRoute(app: FastifyInstance, ctx: ServiceContext
         maxStops: MAX_STOPS,
         maxPrice: MAX_PRICE,
         radiusOptionsKm: [...RADIUS_OPTIONS_KM],
-        maxEntranceLength: 32,
-        maxCommentLength: 500,
+        maxEntranceLength: MAX_ENTRANCE_LENGTH,
+        maxCommentLength: MAX_COMMENT_LENGTH,
       },
       stats: ordering.stats,
-    };
+    } satisfies BootstrapReply;
   });
 }

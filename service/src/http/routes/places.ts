@@ -1,12 +1,16 @@
-import type { FastifyInstance } from "fastify";
+import {
+  MAX_PLACE_QUERY_LENGTH,
+  MIN_PLACE_QUERY_LENGTH,
+  type PlacesReply,
+  type ReversePlaceReply,
+} from "@morvalen/contract";
+import { PlacesQuery, ReversePlaceQuery } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
 import { reversePlace, searchPlaces } from "../../domain/places";
 import { ApiError } from "../errors";
+import type { ServiceApp } from "../serviceApp";
 import { currentAccount } from "../session";
 
-/** Queries shorter than this find nothing; longer than MAX are refused. */
-const MIN_QUERY = 2;
-const MAX_QUERY = 120;
 const RESULTS = 10;
 
 const NUMBER = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i;
@@ -17,45 +21,28 @@ function coordinate(text: string | undefined, limit: number): number | undefined
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
 }
 
-export function registerPlacesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Querystring: { q?: string } }>(
+export function registerPlacesRoutes(app: ServiceApp, ctx: ServiceContext): void {
+  app.get(
     "/api/places",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: { q: { type: "string", maxLength: 1000 } },
-        },
-      },
-    },
-    async (request) => {
+    { schema: { querystring: PlacesQuery } },
+    async (request): Promise<PlacesReply> => {
       currentAccount(ctx, request);
       const query = (request.query.q ?? "").trim();
-      if (query.length > MAX_QUERY) {
+      if (query.length > MAX_PLACE_QUERY_LENGTH) {
         throw new ApiError(
           422,
           "query_too_long",
           "Слишком длинный запрос. Укажите улицу и номер дома.",
         );
       }
-      if (query.length < MIN_QUERY) return { places: [] };
+      if (query.length < MIN_PLACE_QUERY_LENGTH) return { places: [] };
       return { places: searchPlaces(query, RESULTS) };
     },
   );
 
-  app.get<{ Querystring: { lat?: string; lon?: string } }>(
+  app.get(
     "/api/places/reverse",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            lat: { type: "string", maxLength: 40 },
-            lon: { type: "string", maxLength: 40 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: ReversePlaceQuery } },
     async (request) => {
       currentAccount(ctx, request);
       const lat = coordinate(request.query.lat, 90);
@@ -63,7 +50,7 @@ export function registerPlacesRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (lat === undefined || lon === undefined) {
         throw new ApiError(422, "invalid_coordinates", "Некорректные координаты точки.");
       }
-      return { label: reversePlace(lat, lon) };
+      return { label: reversePlace(lat, lon) } satisfies ReversePlaceReply;
     },
   );
 }

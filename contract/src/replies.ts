@@ -1,0 +1,281 @@
+// The replies of the service under `/api`, as the development service builds them. The app
+// never trusts them: it reads each field defensively, but only fields named here.
+import type {
+  IdentityState,
+  OrderEventStatus,
+  OrderStatus,
+  RadioKind,
+  RequestStatus,
+  Role,
+} from "./status";
+
+/** [longitude, latitude], the order of GeoJSON and of every geometry on the wire. */
+export type LonLat = [number, number];
+
+/** An ISO-8601 date-time text in UTC ("2026-12-21T09:56:30.000Z"). */
+export type IsoTime = string;
+
+/** A named place: a search result, a route's stop, a pickup or a destination. */
+export interface PlaceJson {
+  label: string;
+  lat: number;
+  lon: number;
+}
+
+/** A calculated route from the pickup over the stops to the destination. */
+export interface RouteJson {
+  id: string;
+  title: string;
+  pickup: string;
+  pickupLat: number;
+  pickupLon: number;
+  destination: string;
+  destinationLat: number;
+  destinationLon: number;
+  stops: PlaceJson[];
+  geometry: LonLat[];
+  distanceKm: number;
+  durationMin: number;
+  /** The operator's service may add how far and how long the nearest car is from the pickup. */
+  pickupDistanceKm?: number;
+  pickupDurationMin?: number;
+}
+
+/** Where a car was when it last reported. */
+export interface VehiclePositionJson {
+  lat: number;
+  lon: number;
+  accuracy: number;
+  /** "device": the driver's phone; "demo": a demonstration car. */
+  source: "device" | "demo";
+  fresh: boolean;
+  measuredAt: IsoTime;
+}
+
+export interface VehicleJson {
+  id: string;
+  name: string;
+  color: string;
+  plate: string;
+  className: string;
+  driverName?: string;
+  rating?: number;
+  /** Only while the order is under way. */
+  position?: VehiclePositionJson;
+}
+
+export interface OrderEventJson {
+  status: OrderEventStatus;
+  time: IsoTime;
+}
+
+/** An order: a trip booked with one car. */
+export interface OrderJson {
+  id: string;
+  status: OrderStatus;
+  /** The public request the order was made from; "" when there is none. */
+  requestId: string;
+  routeId: string;
+  vehicleId: string;
+  price: number;
+  driverAmount: number;
+  transportPrice: number;
+  serviceFee: number;
+  boardingCode: string;
+  pickup: string;
+  pickupLat: number;
+  pickupLon: number;
+  destination: string;
+  destinationLat: number;
+  destinationLon: number;
+  stops: PlaceJson[];
+  geometry: LonLat[];
+  distanceKm: number;
+  durationMin: number;
+  pickupEntrance: string;
+  tripComment: string;
+  createdAt: IsoTime;
+  expiresAt: IsoTime;
+  events: OrderEventJson[];
+  /** The order's revision: a higher number is newer. */
+  version: number;
+  /** Why a pending order ended without the driver, such as "driver_chose_another". */
+  declineReason?: string;
+  vehicle?: VehicleJson;
+}
+
+/** A public ride request: the service looks for a car for the route at no more than `maxPrice`. */
+export interface RideRequestJson {
+  id: string;
+  status: RequestStatus;
+  routeId: string;
+  route: RouteJson;
+  maxPrice: number;
+  radiusKm: number;
+  className: string;
+  pickupEntrance: string;
+  tripComment: string;
+  pricingRevision: number;
+  createdAt: IsoTime;
+  searchUntil: IsoTime;
+  /** The order the request led to, once a car is assigned. */
+  orderId?: string;
+  closedAt?: IsoTime;
+}
+
+/** The tariff in force and the price rules of a ride request. */
+export interface PricingJson {
+  /** Changes with every tariff change; a request names the revision it was priced under. */
+  revision: number;
+  currency: "RUB";
+  baseFare: number;
+  perKm: number;
+  perMinute: number;
+  perStop: number;
+  minimumFare: number;
+  maxPrice: number;
+  radiusOptionsKm: number[];
+}
+
+/** The ordering rules the service enforces (see policy.ts for the numbers). */
+export interface PolicyJson {
+  maxStops: number;
+  maxPrice: number;
+  radiusOptionsKm: number[];
+  maxEntranceLength: number;
+  maxCommentLength: number;
+}
+
+export interface StatsJson {
+  completedTrips: number;
+}
+
+/** The signed-in account as the snapshot names it. */
+export interface SnapshotUserJson {
+  id: string;
+  name: string;
+  role: Role;
+}
+
+/** The driver app's part of the snapshot; the passenger's snapshot has none. */
+export interface DriverJson {
+  vehicle?: VehicleJson;
+  online?: boolean;
+  autoAccept?: boolean;
+  tariff?: Record<string, unknown>;
+}
+
+/** GET /bootstrap: the passenger's whole state, reloaded every 2 seconds. */
+export interface BootstrapReply {
+  serverTime: IsoTime;
+  user: SnapshotUserJson;
+  /** The routes calculated lately, newest first. */
+  routes: RouteJson[];
+  /** Finished orders, newest first. */
+  history: OrderJson[];
+  offers: OrderJson[];
+  vehicles: VehicleJson[];
+  activeOrder: OrderJson | null;
+  activeRequest: RideRequestJson | null;
+  /** The least price of each route in `routes`, by route id. */
+  routeEstimates: Record<string, { fromPrice: number }>;
+  pricing: PricingJson;
+  policy: PolicyJson;
+  stats: StatsJson;
+  driver?: DriverJson;
+}
+
+/** An account as sign-in names it. */
+export interface UserJson {
+  id: string;
+  login: string;
+  name: string;
+  role: Role;
+}
+
+/** POST /login. */
+export interface LoginReply {
+  user: UserJson;
+  /** The account runs in the pre-pilot mode, which skips the registration review. */
+  prepilot: boolean;
+}
+
+/** GET /identity/status. */
+export interface IdentityStatusReply {
+  status: IdentityState;
+  prepilot: boolean;
+  testAccess: boolean;
+}
+
+/** A reply that only confirms (POST /logout). */
+export interface OkReply {
+  ok: true;
+}
+
+/** POST /routes. */
+export interface RouteReply {
+  route: RouteJson;
+}
+
+/** POST /requests/estimate: what a ride request on the route costs at least, and a ceiling to propose. */
+export interface EstimateReply {
+  route: RouteJson;
+  minimumPrice: number;
+  suggestedMaxPrice: number;
+  pricingRevision: number;
+  radiusOptionsKm: number[];
+  maxPrice: number;
+}
+
+/** POST /requests. */
+export interface RideRequestReply {
+  request: RideRequestJson;
+}
+
+/** POST /requests/:id/action; `order` when the request had led to an order. */
+export interface RequestActionReply {
+  request: RideRequestJson;
+  order?: OrderJson;
+}
+
+/** POST /orders/:id/action. */
+export interface OrderActionReply {
+  order: OrderJson;
+}
+
+/** GET /orders/history?before=: one page of finished orders, newest first. */
+export interface HistoryPageReply {
+  orders: OrderJson[];
+  /** The `before` of the next page; "" on the last page. */
+  nextCursor: string;
+}
+
+/** GET /places?q=. */
+export interface PlacesReply {
+  places: PlaceJson[];
+}
+
+/** GET /places/reverse?lat=&lon=: the label of the nearest known address, or "Точка на карте". */
+export interface ReversePlaceReply {
+  label: string;
+}
+
+/** A position from the radio database; never better than 100 m (Wi-Fi) or 500 m (cells). */
+export interface RadioFixJson {
+  lat: number;
+  lon: number;
+  accuracy: number;
+  kind: RadioKind;
+  /** Known transmitters the position was computed from. */
+  matched: number;
+}
+
+/** POST /location/radio. */
+export type RadioReply =
+  | { status: "located"; fix: RadioFixJson }
+  | { status: "not_found" | "insufficient"; matched: number };
+
+/** Every refusal: a machine code and a Russian message ready to show. */
+export interface ErrorReply {
+  error: { code: string; message: string };
+}

@@ -1,0 +1,7 @@
+/**
+ * A decoded JSON object read as a reply of shape `T` whose values are not yet checked: it has
+ * exactly the field names of `T`, every value `unknown`. Parsers read through it, so a field the
+ * contract does not name (or has renamed) fails to compile, while each value is still converted
+ * defensively. Any decoded JSON object can be read this way.
+ */
+export type Untrusted<T> = { [K in keyof T]?: unknown };

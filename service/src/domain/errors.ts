@@ -1,0 +1,22 @@
+/**
+ * A refusal by the service's own rules, with a machine code and a Russian message ready for the
+ * passenger. The domain says what kind of refusal it is; the HTTP layer picks the status.
+ */
+export abstract class DomainError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** The thing asked for does not exist, or is not the passenger's. */
+export class NotFoundError extends DomainError {}
+
+/** The request clashes with the current state (a changed tariff, a reused key, a closed order). */
+export class ConflictError extends DomainError {}
+
+/** The request is well-formed but breaks a rule (too many stops, a price out of range). */
+export class RuleError extends DomainError {}
