@@ -1,3 +1,14 @@
+import type {
+  BootstrapReply,
+  IdentityStatusReply,
+  LoginReply,
+  LoginRequest,
+  RouteJson,
+  RouteReply,
+  RouteRequest,
+  SnapshotUserJson,
+  UserJson,
+} from "@morvalen/contract";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { channels, type HostChannels, isHostUnavailable } from "../connection/HostChannels";
@@ -9,7 +20,7 @@ import { TripJournal } from "../memory/TripJournal";
 import { TripMemory } from "../memory/TripMemory";
 import { AppSnapshot } from "../model/AppSnapshot";
 import { IdentityStatus } from "../model/IdentityStatus";
-import { type JsonObject, jsonMap, parseIsoDate } from "../model/json";
+import { type JsonObject, jsonMap, parseIsoDate, type Untrusted } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { TripRoute } from "../model/TripRoute";
 import {
@@ -185,10 +196,10 @@ export class AppController extends PageModel {
   async #loadSnapshot(): Promise<void> {
     const started = this.token;
     try {
-      const payload = await this.api.get("/bootstrap");
+      const payload: Untrusted<BootstrapReply> = await this.api.get("/bootstrap");
       this.#sampleTime(payload);
       if (!this.isCurrent(started) || !this.#signedIn) return;
-      if (jsonMap(payload.user).role !== "passenger") {
+      if (jsonMap<SnapshotUserJson>(payload.user).role !== "passenger") {
         this.#expireSession();
         return;
       }
@@ -269,7 +280,7 @@ export class AppController extends PageModel {
   }
 
   /** Keeps the service's clock from a reply; the estimate never moves backwards. */
-  #sampleTime(payload: JsonObject): void {
+  #sampleTime(payload: Untrusted<BootstrapReply>): void {
     const value = payload.serverTime;
     const time = typeof value === "string" ? parseIsoDate(value) : null;
     if (time === null) return;
@@ -310,12 +321,12 @@ export class AppController extends PageModel {
     this.#error = null;
     this.notifyListeners();
     try {
-      const reply = await this.api.post("/login", {
+      const reply: Untrusted<LoginReply> = await this.api.post("/login", {
         login: login.trim(),
         password,
         role: "passenger",
-      });
-      const user = jsonMap(reply.user);
+      } satisfies LoginRequest);
+      const user = jsonMap<UserJson>(reply.user);
       if (user.role !== "passenger") throw ApiFailure.local(wrongApp);
       const id = typeof user.id === "string" ? user.id : login.trim().toLowerCase();
       await this.memory.open(`passenger:${id}`);
@@ -332,7 +343,8 @@ export class AppController extends PageModel {
   }
 
   async #fetchIdentityStatus(): Promise<IdentityStatus> {
-    return IdentityStatus.fromJson(await this.api.get("/identity/status"));
+    const reply: Untrusted<IdentityStatusReply> = await this.api.get("/identity/status");
+    return IdentityStatus.fromJson(reply);
   }
 
   #openSession(): void {
@@ -521,11 +533,11 @@ export class AppController extends PageModel {
     this.begin();
     this.notifyListeners();
     try {
-      const body: JsonObject = { pickup: pickup.toJson(), destination: destination.toJson() };
+      const body: RouteRequest = { pickup: pickup.toJson(), destination: destination.toJson() };
       if (stops.length > 0) body.stops = stops.map((stop) => stop.toJson());
-      const reply = await this.api.post("/routes", body);
+      const reply: Untrusted<RouteReply> = await this.api.post("/routes", body);
       this.begin();
-      const routeJson = jsonMap(reply.route);
+      const routeJson = jsonMap<RouteJson>(reply.route);
       const route = TripRoute.fromJson(routeJson);
       if (route.id === "") throw ApiFailure.local("Маршрут не подтверждён сервером.");
       if (this.#snapshot) {

@@ -1,3 +1,10 @@
+import type {
+  RadioFixJson,
+  RadioObservation,
+  RadioReply,
+  RadioRequest,
+  Untrusted,
+} from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import { channels, type HostChannels, isHostMap } from "../connection/HostChannels";
 import type { DeviceLocation } from "./DeviceLocation";
@@ -8,19 +15,10 @@ export type RadioFixTarget = Pick<
   "active" | "generation" | "acceptRadioFix" | "clearRadioFix"
 >;
 
-// Type aliases rather than interfaces, so that a report passes wherever a JSON object is expected.
-export type RadioObservation = {
-  kind: "wifi" | "cell";
-  id: string;
-  signal: number;
-  ageMillis: number;
-};
+export type { RadioObservation };
+export type RadioReport = RadioRequest;
 
-export type RadioReport = {
-  observations: RadioObservation[];
-};
-
-export type RadioSender = (report: RadioReport) => Promise<Record<string, unknown>>;
+export type RadioSender = (report: RadioReport) => Promise<Untrusted<RadioReply>>;
 
 export const radioPollPeriodMillis = 15_000;
 const maxObservations = 40;
@@ -38,8 +36,6 @@ export const radioTexts = {
   outdated: "Наблюдения устарели",
   unavailable: "Свой локатор временно недоступен",
 } as const;
-
-type JsonObject = { readonly [key: string]: unknown };
 
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -68,7 +64,7 @@ interface CheckedRadioFix {
 }
 
 /** The located position when it passes every plausibility check, else null. */
-export function checkRadioFix(fix: JsonObject): CheckedRadioFix | null {
+export function checkRadioFix(fix: Untrusted<RadioFixJson>): CheckedRadioFix | null {
   const { lat, lon, accuracy, kind, matched } = fix;
   if (!finite(lat) || !finite(lon) || !finite(accuracy)) return null;
   if (Math.abs(lat) > 85 || Math.abs(lon) > 180) return null;
@@ -168,7 +164,7 @@ export class RadioLocator extends PageModel {
       }
       const maxAge = Math.max(...kept.map((observation) => observation.ageMillis));
 
-      const reply: unknown = await this._send({ observations: kept });
+      const reply = await this._send({ observations: kept });
       if (!current()) return;
       if (!isHostMap(reply)) throw new TypeError("radio reply is not an object");
       if (reply.status !== "located" || !isHostMap(reply.fix)) {

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from "../model/json";
+import type { PlaceJson } from "@morvalen/contract";
+import { isJsonObject, type Untrusted } from "../model/json";
 
 /** A place the passenger sees by its label; two points with the same `identity` are the same place. */
 export class AddressPoint {
@@ -9,7 +10,7 @@ export class AddressPoint {
   ) {}
 
   static fromJson(value: unknown): AddressPoint {
-    const m = isJsonObject(value) ? value : {};
+    const m: Untrusted<PlaceJson> = isJsonObject(value) ? value : {};
     const coordinate = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
     return new AddressPoint(
       typeof m.label === "string" ? m.label : "",
@@ -18,7 +19,7 @@ export class AddressPoint {
     );
   }
 
-  toJson(): JsonObject {
+  toJson(): PlaceJson {
     return { label: this.label, lat: this.lat, lon: this.lon };
   }
 

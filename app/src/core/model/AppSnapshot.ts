@@ -1,4 +1,16 @@
-import { isJsonObject, type JsonObject, jsonList, jsonMap, text } from "./json";
+import type {
+  BootstrapReply,
+  DriverJson,
+  OrderJson,
+  PolicyJson,
+  PricingJson,
+  RideRequestJson,
+  RouteJson,
+  SnapshotUserJson,
+  StatsJson,
+  VehicleJson,
+} from "@morvalen/contract";
+import { isJsonObject, type JsonObject, jsonList, jsonMap, text, type Untrusted } from "./json";
 import { Policy } from "./Policy";
 import { Pricing } from "./Pricing";
 import { RideOrder } from "./RideOrder";
@@ -10,7 +22,7 @@ import { Vehicle } from "./Vehicle";
 /** The passenger's world as the last `/bootstrap` reply described it. */
 export class AppSnapshot {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<BootstrapReply>,
     readonly name: string,
     readonly routes: TripRoute[],
     readonly history: RideOrder[],
@@ -28,23 +40,23 @@ export class AppSnapshot {
     readonly pricing: Pricing,
   ) {}
 
-  static fromJson(p: JsonObject): AppSnapshot {
-    const driver = jsonMap(p.driver);
+  static fromJson(p: Untrusted<BootstrapReply>): AppSnapshot {
+    const driver = jsonMap<DriverJson>(p.driver);
     return new AppSnapshot(
       p,
-      text(jsonMap(p.user).name, "Пользователь"),
-      jsonList(p.routes).map(TripRoute.fromJson),
-      jsonList(p.history).map(RideOrder.fromJson),
-      jsonList(p.offers).map(RideOrder.fromJson),
-      isJsonObject(p.activeOrder) ? RideOrder.fromJson(jsonMap(p.activeOrder)) : null,
-      isJsonObject(driver.vehicle) ? Vehicle.fromJson(jsonMap(driver.vehicle)) : null,
+      text(jsonMap<SnapshotUserJson>(p.user).name, "Пользователь"),
+      jsonList<RouteJson>(p.routes).map(TripRoute.fromJson),
+      jsonList<OrderJson>(p.history).map(RideOrder.fromJson),
+      jsonList<OrderJson>(p.offers).map(RideOrder.fromJson),
+      isJsonObject(p.activeOrder) ? RideOrder.fromJson(jsonMap<OrderJson>(p.activeOrder)) : null,
+      isJsonObject(driver.vehicle) ? Vehicle.fromJson(jsonMap<VehicleJson>(driver.vehicle)) : null,
       driver.online === true,
       driver.autoAccept === true,
       jsonMap(driver.tariff),
-      Policy.fromJson(jsonMap(p.policy)),
-      Stats.fromJson(jsonMap(p.stats)),
-      RideRequest.fromJson(jsonMap(p.activeRequest)),
-      Pricing.fromJson(jsonMap(p.pricing)),
+      Policy.fromJson(jsonMap<PolicyJson>(p.policy)),
+      Stats.fromJson(jsonMap<StatsJson>(p.stats)),
+      RideRequest.fromJson(jsonMap<RideRequestJson>(p.activeRequest)),
+      Pricing.fromJson(jsonMap<PricingJson>(p.pricing)),
     );
   }
 
@@ -58,7 +70,7 @@ export class AppSnapshot {
   }
 
   /** A new snapshot from a shallow copy of this one's JSON with some keys replaced. */
-  withJson(changes: JsonObject): AppSnapshot {
+  withJson(changes: Untrusted<BootstrapReply>): AppSnapshot {
     return AppSnapshot.fromJson({ ...this.json, ...changes });
   }
 }

@@ -1,28 +1,31 @@
 import {
+  CANCELLABLE_ORDER_STATUSES,
+  FINAL_ORDER_STATUSES,
+  type OrderEventJson,
+  type OrderJson,
+  type PlaceJson,
+  type VehicleJson,
+} from "@morvalen/contract";
+import {
   dateValue,
   decimal,
   integer,
   isJsonObject,
-  type JsonObject,
   jsonList,
   jsonMap,
   text,
+  type Untrusted,
 } from "./json";
 import { type LonLat, parseGeometry } from "./TripRoute";
 import { Vehicle } from "./Vehicle";
 
-const cancellable = new Set(["pending", "accepted", "arrived"]);
-export const finalStatuses: ReadonlySet<string> = new Set([
-  "completed",
-  "rejected",
-  "cancelled",
-  "expired",
-]);
+const cancellable: ReadonlySet<string> = new Set(CANCELLABLE_ORDER_STATUSES);
+export const finalStatuses: ReadonlySet<string> = new Set(FINAL_ORDER_STATUSES);
 
 /** An order: a trip booked with one car. */
 export class RideOrder {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<OrderJson>,
     readonly id: string,
     readonly status: string,
     readonly pickup: string,
@@ -40,10 +43,10 @@ export class RideOrder {
     readonly createdAt: Date | null,
     readonly expiresAt: Date | null,
     readonly vehicle: Vehicle | null,
-    readonly events: JsonObject[],
+    readonly events: Untrusted<OrderEventJson>[],
   ) {}
 
-  static fromJson(m: JsonObject): RideOrder {
+  static fromJson(m: Untrusted<OrderJson>): RideOrder {
     return new RideOrder(
       m,
       text(m.id),
@@ -62,8 +65,8 @@ export class RideOrder {
       decimal(m.destinationLon),
       dateValue(m.createdAt),
       dateValue(m.expiresAt),
-      isJsonObject(m.vehicle) ? Vehicle.fromJson(jsonMap(m.vehicle)) : null,
-      jsonList(m.events),
+      isJsonObject(m.vehicle) ? Vehicle.fromJson(jsonMap<VehicleJson>(m.vehicle)) : null,
+      jsonList<OrderEventJson>(m.events),
     );
   }
 
@@ -85,8 +88,8 @@ export class RideOrder {
     return finalStatuses.has(this.status);
   }
 
-  get stops(): JsonObject[] {
-    return jsonList(this.json.stops);
+  get stops(): Untrusted<PlaceJson>[] {
+    return jsonList<PlaceJson>(this.json.stops);
   }
 
   /** Made from the passenger's public request and still pending: actions go under the requests path. */

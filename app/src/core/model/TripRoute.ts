@@ -1,7 +1,9 @@
-import { decimal, type JsonObject, jsonList, text } from "./json";
+import type { PlaceJson, RouteJson } from "@morvalen/contract";
+import { decimal, jsonList, text, type Untrusted } from "./json";
 
-/** A [longitude, latitude] pair. */
-export type LonLat = [number, number];
+export type { LonLat } from "@morvalen/contract";
+
+import type { LonLat } from "@morvalen/contract";
 
 /** Keeps the elements that are arrays of exactly two JSON numbers. */
 export function parseGeometry(value: unknown): LonLat[] {
@@ -23,9 +25,9 @@ export function parseGeometry(value: unknown): LonLat[] {
 /** A calculated route from pickup over stops to destination. */
 export class TripRoute {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<RouteJson>,
     readonly id: string,
-    readonly stops: JsonObject[],
+    readonly stops: Untrusted<PlaceJson>[],
     readonly geometry: LonLat[],
     readonly pickup: string,
     readonly destination: string,
@@ -35,11 +37,11 @@ export class TripRoute {
     readonly destinationLon: number,
   ) {}
 
-  static fromJson(m: JsonObject): TripRoute {
+  static fromJson(m: Untrusted<RouteJson>): TripRoute {
     return new TripRoute(
       m,
       text(m.id),
-      jsonList(m.stops),
+      jsonList<PlaceJson>(m.stops),
       parseGeometry(m.geometry),
       text(m.pickup),
       text(m.destination),

@@ -1,9 +1,10 @@
-import { dateValue, decimal, isJsonObject, type JsonObject, jsonMap, text } from "./json";
+import type { VehicleJson, VehiclePositionJson } from "@morvalen/contract";
+import { dateValue, decimal, isJsonObject, jsonMap, text, type Untrusted } from "./json";
 
 /** The car's last reported position. */
 export class VehiclePosition {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<VehiclePositionJson>,
     readonly lat: number,
     readonly lon: number,
     readonly accuracy: number,
@@ -12,7 +13,7 @@ export class VehiclePosition {
     readonly measuredAt: Date | null,
   ) {}
 
-  static fromJson(m: JsonObject): VehiclePosition {
+  static fromJson(m: Untrusted<VehiclePositionJson>): VehiclePosition {
     const coordinate = (value: unknown) => (typeof value === "number" ? value : Number.NaN);
     return new VehiclePosition(
       m,
@@ -41,7 +42,7 @@ export class VehiclePosition {
 /** A car, as the service describes it. */
 export class Vehicle {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<VehicleJson>,
     readonly id: string,
     readonly name: string,
     readonly color: string,
@@ -50,7 +51,7 @@ export class Vehicle {
     readonly position: VehiclePosition | null,
   ) {}
 
-  static fromJson(m: JsonObject): Vehicle {
+  static fromJson(m: Untrusted<VehicleJson>): Vehicle {
     return new Vehicle(
       m,
       text(m.id),
@@ -58,7 +59,9 @@ export class Vehicle {
       text(m.color),
       text(m.plate),
       text(m.className),
-      isJsonObject(m.position) ? VehiclePosition.fromJson(jsonMap(m.position)) : null,
+      isJsonObject(m.position)
+        ? VehiclePosition.fromJson(jsonMap<VehiclePositionJson>(m.position))
+        : null,
     );
   }
 }

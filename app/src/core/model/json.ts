@@ -1,3 +1,7 @@
+import type { Untrusted } from "@morvalen/contract";
+
+export type { Untrusted };
+
 /** A decoded JSON object with text keys. */
 export type JsonObject = { [key: string]: unknown };
 
@@ -21,14 +25,18 @@ export function decimal(value: unknown): number {
   return isNumber(value) ? value : 0;
 }
 
-/** A shallow copy of a JSON object; anything else → a new empty object. */
-export function jsonMap(value: unknown): JsonObject {
-  return isJsonObject(value) ? { ...value } : {};
+/**
+ * A shallow copy of a JSON object; anything else → a new empty object. Given the contract type the
+ * object should have, the copy reads only that type's field names.
+ */
+export function jsonMap<T = JsonObject>(value: unknown): Untrusted<T> {
+  // Sound for any T: every field of an Untrusted view is optional and unknown.
+  return (isJsonObject(value) ? { ...value } : {}) as Untrusted<T>;
 }
 
 /** `jsonMap` of each element of a JSON array; anything else → a new empty list. */
-export function jsonList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map(jsonMap) : [];
+export function jsonList<T = JsonObject>(value: unknown): Untrusted<T>[] {
+  return Array.isArray(value) ? value.map((element) => jsonMap<T>(element)) : [];
 }
 
 /** The value when it is a JSON string, else `fallback`. */

@@ -1,6 +1,7 @@
+import type { OrderJson, RequestActionReply, RideRequestJson } from "@morvalen/contract";
 import { ApiFailure } from "../connection/ApiFailure";
 import type { AppSnapshot } from "../model/AppSnapshot";
-import { isJsonObject, type JsonObject, jsonMap } from "../model/json";
+import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { RideOrder } from "../model/RideOrder";
 
 /** A change the passenger asks of the service, read once from its path. */
@@ -47,13 +48,14 @@ export interface ReplyEffect {
 /** Reads the reply to an action: a settled request or order replaces the snapshot's own at once. */
 export function replyEffect(
   mutation: OrderMutation,
-  reply: JsonObject,
+  // Every action's reply carries the request, the order or both.
+  reply: Untrusted<RequestActionReply>,
   snapshot: AppSnapshot | null,
 ): ReplyEffect {
   let notice: string | null | undefined;
   let clearIntent = false;
   if (mutation.kind === "rideRequest") {
-    const status = jsonMap(reply.request).status;
+    const status = jsonMap<RideRequestJson>(reply.request).status;
     clearIntent = true;
     if (status !== "searching" && status !== "assigned") {
       const failure = new ApiFailure(
@@ -73,7 +75,7 @@ export function replyEffect(
   }
   let next = snapshot;
   if (isJsonObject(reply.request) && next) {
-    const request = reply.request;
+    const request = jsonMap<RideRequestJson>(reply.request);
     next = next.withJson({ activeRequest: request.status === "searching" ? request : null });
     if (request.status === "cancelled") {
       clearIntent = true;
@@ -81,7 +83,7 @@ export function replyEffect(
     }
   }
   if (isJsonObject(reply.order) && next) {
-    const order = RideOrder.fromJson(jsonMap(reply.order));
+    const order = RideOrder.fromJson(jsonMap<OrderJson>(reply.order));
     if (order.isFinal) clearIntent = true;
     next = next.replaceOrder(order.isFinal ? null : order);
   }
