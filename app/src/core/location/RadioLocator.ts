@@ -166,7 +166,9 @@ export class RadioLocator extends PageModel {
 
       const reply = await this._send({ observations: kept });
       if (!current()) return;
-      if (!isHostMap(reply)) throw new TypeError("radio reply is not an object");
+      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
+        throw new TypeError("radio reply is not an object");
+      }
       if (reply.status !== "located" || !isHostMap(reply.fix)) {
         this._location.clearRadioFix();
         this._status = radioTexts.noCoverage;
