@@ -1,14 +1,30 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
+/** The signed-in passenger's workspace. */
 export class HomePage {
+  readonly sheet: Locator;
+  readonly map: Locator;
   readonly signOut: Locator;
 
   constructor(readonly page: Page) {
-    this.signOut = page.getByRole("button", { name: "Выйти" });
+    this.sheet = page.getByTestId("work-sheet");
+    this.map = page.getByTestId("main-map");
+    this.signOut = page.getByRole("button", { name: "Выйти из аккаунта" });
   }
 
-  greeting(name: string): Locator {
-    return this.page.getByRole("heading", { name });
+  tab(index: 0 | 1 | 2): Locator {
+    return this.page.getByTestId(`nav-${index}`);
+  }
+
+  async openTab(index: 0 | 1 | 2): Promise<void> {
+    await this.tab(index).click();
+    await expect(this.tab(index)).toHaveAttribute("aria-current", "page");
+  }
+
+  /** Opens the profile and waits for the passenger's name there. */
+  async expectSignedInAs(name: string): Promise<void> {
+    await this.openTab(2);
+    await expect(this.page.getByRole("heading", { name })).toBeVisible();
   }
 
   dialog(): Locator {

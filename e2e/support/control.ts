@@ -1,5 +1,11 @@
 import type { APIRequestContext } from "@playwright/test";
 
+export interface Place {
+  label: string;
+  lat: number;
+  lon: number;
+}
+
 /** The service's test-mode controls. */
 export class ServiceControl {
   constructor(private readonly request: APIRequestContext) {}
@@ -13,6 +19,22 @@ export class ServiceControl {
 
   reset() {
     return this.#post("/__test/reset");
+  }
+
+  /** Books a ride for the account as the app would; the simulated drivers take it from there. */
+  book(trip: {
+    login: string;
+    pickup: Place;
+    destination: Place;
+    stops?: Place[];
+    pickupEntrance?: string;
+    tripComment?: string;
+  }) {
+    return this.#post("/__test/book", trip);
+  }
+
+  setClock(clock: { speed?: number; advanceSeconds?: number }) {
+    return this.#post("/__test/clock", clock);
   }
 
   expireSessions(login: string) {

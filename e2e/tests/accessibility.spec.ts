@@ -1,4 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
+import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { expect, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -14,15 +15,20 @@ async function violations(page: import("@playwright/test").Page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
-test("the login screen, the home and the sign-out dialog have no serious accessibility faults", async ({
+test("the login screen, the workspace and the sign-out dialog have no serious accessibility faults", async ({
   page,
 }) => {
   const login = await new LoginPage(page).open();
   expect(await violations(page)).toEqual([]);
   await login.signIn("passenger", demoPassword);
-  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible();
   expect(await violations(page)).toEqual([]);
-  await page.getByRole("button", { name: "Выйти" }).click();
+  await home.openTab(1);
+  expect(await violations(page)).toEqual([]);
+  await home.expectSignedInAs("Анна Морозова");
+  expect(await violations(page)).toEqual([]);
+  await home.signOut.click();
   await expect(page.getByRole("dialog")).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });

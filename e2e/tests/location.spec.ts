@@ -1,3 +1,4 @@
+import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -10,12 +11,12 @@ async function signInOnSimulatedPhone(page: import("@playwright/test").Page, sce
   const login = new LoginPage(page);
   await page.goto(`/?host=simulated&scenario=${scenario}`);
   await login.signIn("passenger", demoPassword);
-  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
+  await expect(new HomePage(page).sheet).toBeVisible();
 }
 
 test("a spoofed satellite fix far from network and radio is not chosen", async ({ page }) => {
   await signInOnSimulatedPhone(page, "spoofed-satellites");
-  const status = page.getByTestId("location-status");
+  const status = page.getByTestId("map-status");
   await expect(status).toContainText("Источники расходятся");
   await expect(status).not.toContainText("Спутники GNSS");
   await snap(page, "location-spoofed");
@@ -23,6 +24,8 @@ test("a spoofed satellite fix far from network and radio is not chosen", async (
 
 test("the radio locator is switched on through its consent dialog", async ({ page }) => {
   await signInOnSimulatedPhone(page, "radio");
+  const home = new HomePage(page);
+  await home.openTab(2);
   const radioSwitch = page.getByRole("switch", { name: "Уточнять место по Wi-Fi и вышкам" });
   await expect(radioSwitch).not.toBeChecked();
 
@@ -39,6 +42,7 @@ test("the radio locator is switched on through its consent dialog", async ({ pag
   await expect(radioSwitch).toBeChecked();
   const row = page.getByRole("listitem").filter({ has: radioSwitch });
   await expect(row).not.toContainText("Выключено");
-  await expect(page.getByTestId("location-status")).toContainText("Свой радиолокатор");
+  await home.openTab(0);
+  await expect(page.getByTestId("map-status")).toContainText("Свой радиолокатор");
   await snap(page, "radio-on");
 });

@@ -22,7 +22,7 @@ test("a wrong password is refused and the password field is emptied each time", 
   await snap(page, "login-error");
 
   await login.signIn("passenger", demoPassword);
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+  await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
 test("a driver account is refused by the passenger app", async ({ page }) => {
@@ -36,14 +36,14 @@ test("signing out asks first; «Остаться» keeps the session", async ({ 
   const login = await new LoginPage(page).open();
   await login.signIn("passenger", demoPassword);
   const home = new HomePage(page);
-  await expect(home.greeting("Анна Морозова")).toBeVisible();
+  await home.expectSignedInAs("Анна Морозова");
 
   await home.signOut.click();
   await expect(home.dialog()).toBeVisible();
   await snap(page, "logout-dialog");
   await home.dialog().getByRole("button", { name: "Остаться" }).click();
   await expect(home.dialog()).toBeHidden();
-  await expect(home.greeting("Анна Морозова")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
 
   await page.keyboard.press("Escape");
   await home.signOut.click();
@@ -56,11 +56,12 @@ test("the back button closes the sign-out dialog and keeps the session", async (
   const login = await new LoginPage(page).open();
   await login.signIn("passenger", demoPassword);
   const home = new HomePage(page);
+  await home.expectSignedInAs("Анна Морозова");
   await home.signOut.click();
   await expect(home.dialog()).toBeVisible();
   await page.goBack();
   await expect(home.dialog()).toBeHidden();
-  await expect(home.greeting("Анна Морозова")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
 });
 
 test("a session the service ended returns to the login screen with its message", async ({
@@ -69,7 +70,7 @@ test("a session the service ended returns to the login screen with its message",
 }) => {
   const login = await new LoginPage(page).open();
   await login.signIn("passenger", demoPassword);
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+  await new HomePage(page).expectSignedInAs("Анна Морозова");
   await control.expireSessions("passenger");
   await expect(login.error).toHaveText("Сессия завершилась. Войдите ещё раз.");
   await expect(login.submit).toBeEnabled();

@@ -1,4 +1,6 @@
-export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused";
+import type { LifecycleState } from "../core/app/LifecycleState";
+
+export type { LifecycleState };
 
 /**
  * Reports the browser's page lifecycle in the terms of a mobile app: a hidden tab is "hidden", a page

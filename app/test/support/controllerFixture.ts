@@ -14,11 +14,11 @@ export function bootstrap(extra: Record<string, unknown> = {}) {
 }
 
 /** A controller over a scripted service and host. */
-export function controllerFixture() {
+export function controllerFixture(options: { location?: DeviceLocation } = {}) {
   const transport = new ScriptedTransport();
   const host = new MemoryHost();
   const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
-  const location = new DeviceLocation(host, new LocationIntegrityGuard());
+  const location = options.location ?? new DeviceLocation(host, new LocationIntegrityGuard());
   const controller = new AppController({ api, host, location });
   let notifications = 0;
   controller.addListener(() => {

@@ -1,6 +1,9 @@
+import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { hashPassword } from "../domain/passwords";
+import { RADIUS_OPTIONS_KM } from "../domain/pricing";
+import type { AddressInput } from "../domain/routing";
 import { ApiError } from "../http/errors";
 import { publicUser } from "../http/routes/auth";
 import type { Outcome } from "../sim/simulation";
@@ -130,6 +133,71 @@ export function registerTestModeRoutes(
       if (speed !== undefined) ctx.clock.setSpeed(speed);
       if (advanceSeconds !== undefined && advanceSeconds > 0) ctx.clock.advance(advanceSeconds);
       return { now: new Date(ctx.clock.now()).toISOString(), speed: ctx.clock.speed };
+    },
+  );
+
+  const place = {
+    type: "object",
+    required: ["label", "lat", "lon"],
+    additionalProperties: false,
+    properties: {
+      label: { type: "string", minLength: 1, maxLength: 200 },
+      lat: { type: "number", minimum: -90, maximum: 90 },
+      lon: { type: "number", minimum: -180, maximum: 180 },
+    },
+  } as const;
+
+  // Books a ride for an account as the app would (route, estimate, request at the suggested
+  // ceiling), so that journeys about a running order need not plan one first.
+  app.post<{
+    Body: {
+      login: string;
+      pickup: AddressInput;
+      destination: AddressInput;
+      stops?: AddressInput[];
+      pickupEntrance?: string;
+      tripComment?: string;
+    };
+  }>(
+    "/__test/book",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["login", "pickup", "destination"],
+          additionalProperties: false,
+          properties: {
+            login: { type: "string", minLength: 1, maxLength: 100 },
+            pickup: place,
+            destination: place,
+            stops: { type: "array", maxItems: 5, items: place },
+            pickupEntrance: { type: "string", maxLength: 32 },
+            tripComment: { type: "string", maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const account = ctx.accounts.findByLogin(body.login);
+      if (!account) throw new ApiError(404, "account_not_found", "Такой учётной записи нет.");
+      const route = ctx.ordering.planRoute(
+        account.id,
+        body.pickup,
+        body.destination,
+        body.stops ?? [],
+      );
+      const estimate = ctx.ordering.estimate(account.id, route.id);
+      return ctx.ordering.createRequest(account.id, {
+        routeId: route.id,
+        maxPrice: estimate.suggestedMaxPrice,
+        radiusKm: RADIUS_OPTIONS_KM[RADIUS_OPTIONS_KM.length - 1],
+        className: "",
+        pricingRevision: estimate.pricingRevision,
+        pickupEntrance: body.pickupEntrance ?? "",
+        tripComment: body.tripComment ?? "",
+        idempotencyKey: randomUUID(),
+      });
     },
   );
 

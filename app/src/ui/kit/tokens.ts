@@ -17,6 +17,15 @@ export const palette = {
   amber: "#FFC107",
   /** The destination's pin. */
   coral: "#E8465B",
+  /** The boarding code's box: a dark gold. */
+  boardingBox: "#3A2E14",
+  /** The trip tab's error box: dark red text on pale orange. */
+  errorBox: "#FFE0B2",
+  errorBoxText: "#8E1B10",
+  /** The notice over the passenger's trip: deep orange. */
+  notice: "#FF8A50",
+  /** Small controls floating over the map. */
+  scrim: "rgba(16, 18, 20, 0.82)",
 } as const;
 
 export const radii = {

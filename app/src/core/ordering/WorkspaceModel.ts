@@ -1,0 +1,191 @@
+import type { AppController } from "../app/AppController";
+import { ChangeNotifier } from "../app/ChangeNotifier";
+import { money } from "../app/format";
+import type { LifecycleState } from "../app/LifecycleState";
+import type { RideMapInputs } from "../map/MapInputs";
+import { AddressPoint } from "../memory/AddressPoint";
+import { integer, jsonMap } from "../model/json";
+import type { RideOrder } from "../model/RideOrder";
+import { TripRoute } from "../model/TripRoute";
+import { sheetSizes, TripSheetModel } from "./TripSheetModel";
+
+/** What the trip tab shows, by the table of its states. */
+export type TripState = "empty" | "route" | "searching" | "order";
+
+export type WorkspaceTab = 0 | 1 | 2;
+
+/** A pickup taken from the position has no better precision than this on record. */
+const unknownAccuracy = 10001;
+/** A new automatic pickup must be this much more precise than the one it replaces. */
+const replaceRatio = 0.8;
+
+export const mapStatusTop = 76;
+
+/**
+ * The signed-in passenger's workspace: which tab shows, what the trip tab shows for the current
+ * snapshot, the pickup taken from the phone's position, and when positioning runs.
+ */
+export class WorkspaceModel extends ChangeNotifier {
+  readonly sheet = new TripSheetModel();
+  #selectedTab: WorkspaceTab = 0;
+  #resumeLocation = false;
+  #opened = false;
+  #disposed = false;
+  #unsubscribe: (() => void) | null = null;
+
+  constructor(readonly controller: AppController) {
+    super();
+  }
+
+  get selectedTab(): WorkspaceTab {
+    return this.#selectedTab;
+  }
+
+  get resumeLocation(): boolean {
+    return this.#resumeLocation;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get searching(): boolean {
+    return this.controller.snapshot?.isSearchingDriver === true;
+  }
+
+  /** The active order while it runs; a final one counts as none. */
+  get orderInProgress(): RideOrder | null {
+    const order = this.controller.snapshot?.activeOrder ?? null;
+    return order !== null && !order.isFinal ? order : null;
+  }
+
+  /** The route of the running search, else the remembered route when the snapshot still has it. */
+  get route(): TripRoute | null {
+    const snapshot = this.controller.snapshot;
+    if (snapshot === null) return null;
+    if (snapshot.isSearchingDriver)
+      return TripRoute.fromJson(jsonMap(snapshot.activeRequest.route));
+    const remembered = this.controller.memory.data.route;
+    const id = typeof remembered === "string" ? remembered : "";
+    if (id === "") return null;
+    return snapshot.routes.find((route) => route.id === id) ?? null;
+  }
+
+  get tripState(): TripState {
+    if (this.orderInProgress) return "order";
+    if (this.searching) return "searching";
+    return this.route ? "route" : "empty";
+  }
+
+  /** The lowest price the service expects for the route; 0 while it is not known. */
+  startingPrice(route: TripRoute): number {
+    const estimates = jsonMap(this.controller.snapshot?.json.routeEstimates);
+    return integer(jsonMap(estimates[route.id]).fromPrice);
+  }
+
+  /** How the starting price reads; an unknown price is still being worked out. */
+  static startingPriceText(amount: number): string {
+    return amount < 1 ? "Рассчитываем примерную стоимость…" : `Примерно от ${money(amount)}`;
+  }
+
+  /** The map's inputs for a sheet covering `fraction` of a workspace `height` pixels high. */
+  mapInputs(fraction: number, height: number): RideMapInputs {
+    const order = this.orderInProgress;
+    const route = this.route;
+    const source = order ?? route;
+    const pickup = order ? null : this.controller.memory.point("pickup");
+    return {
+      pickupLat: source?.pickupLat ?? null,
+      pickupLon: source?.pickupLon ?? null,
+      destinationLat: source?.destinationLat ?? null,
+      destinationLon: source?.destinationLon ?? null,
+      geometry: source?.geometry ?? [],
+      stops: source?.stops ?? [],
+      vehicles: order?.vehicle ? [order.vehicle] : [],
+      pointLat: route === null && pickup ? pickup.lat : null,
+      pointLon: route === null && pickup ? pickup.lon : null,
+      location: this.controller.location,
+      fullScreen: true,
+      dark: true,
+      bottomInset: height * fraction + 8,
+      statusTop: mapStatusTop,
+      showControls: fraction < sheetSizes.controlsBelow,
+    };
+  }
+
+  chooseTab(tab: WorkspaceTab): void {
+    if (tab === this.#selectedTab) return;
+    this.#selectedTab = tab;
+    if (tab === 0) this.sheet.reset();
+    this.notifyListeners();
+  }
+
+  /** The screen opened: follow the position, and start positioning unless the pickup is settled. */
+  open(): void {
+    if (this.#opened || this.#disposed) return;
+    this.#opened = true;
+    this.sheet.reset();
+    const location = this.controller.location;
+    this.#unsubscribe = location.addListener(() => this._autoPickup());
+    if (!this.#pickupSettled()) void location.start();
+  }
+
+  #pickupSettled(): boolean {
+    const memory = this.controller.memory;
+    const snapshot = this.controller.snapshot;
+    return (
+      memory.point("pickup") !== null ||
+      memory.data.pickupManual === true ||
+      snapshot?.activeOrder != null ||
+      snapshot?.isSearchingDriver === true
+    );
+  }
+
+  /** Positioning pauses with the app and comes back with it only if it was running. */
+  lifecycle(state: LifecycleState): void {
+    if (this.#disposed) return;
+    const location = this.controller.location;
+    if (state === "paused" || state === "hidden") {
+      // "hidden" and "paused" often follow each other; the second must not forget the first.
+      this.#resumeLocation ||= location.active;
+      if (location.active) location.stop();
+    } else if (state === "resumed" && this.#resumeLocation) {
+      this.#resumeLocation = false;
+      void location.start();
+    }
+  }
+
+  /** Takes the chosen position as the pickup while the passenger has settled nothing else. */
+  _autoPickup(): void {
+    if (this.#disposed) return;
+    const memory = this.controller.memory;
+    const route = memory.data.route;
+    if (route !== undefined && route !== null) return;
+    if (memory.data.pickupManual === true) return;
+    const snapshot = this.controller.snapshot;
+    if (snapshot && (snapshot.activeOrder !== null || snapshot.isSearchingDriver)) return;
+    const location = this.controller.location;
+    if (location.conflict) return;
+    const fix = location.fix;
+    if (!fix) return;
+    if (memory.point("pickup") !== null) {
+      const stored = memory.data.pickupAccuracy;
+      const previous = typeof stored === "number" ? stored : unknownAccuracy;
+      if (!(fix.accuracy < replaceRatio * previous)) return;
+    }
+    memory.data.pickupAccuracy = fix.accuracy;
+    memory.data.pickupMeasuredAt = new Date().toISOString();
+    const label = fix.terrestrial ? "Моё местоположение · приблизительно" : "Моё местоположение";
+    memory.select("pickup", new AddressPoint(label, fix.latitude, fix.longitude));
+    this.notifyListeners();
+  }
+
+  /** The screen closed; positioning itself is left as it is. */
+  override dispose(): void {
+    this.#disposed = true;
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
+    this.sheet.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,33 @@
+import { money } from "../app/format";
+import type { JsonObject } from "../model/json";
+import type { RideOrder } from "../model/RideOrder";
+
+/** How the order's price splits; orders without a separate fee say so. */
+export function priceLine(order: RideOrder): string {
+  if (order.serviceFee < 1) return "Полная стоимость поездки. Отдельного сбора нет.";
+  return `Перевозка ${money(order.transportPrice)} + сбор ${money(order.serviceFee)}`;
+}
+
+/** The code the passenger names to the driver; a finished order no longer needs it. */
+export function boardingCodeShown(order: RideOrder): string | null {
+  if (order.isFinal || order.boardingCode === null) return null;
+  return order.boardingCode;
+}
+
+export interface TripInstructions {
+  entrance: string;
+  comment: string;
+}
+
+/** The trimmed entrance and comment an order carries; null when both are empty. */
+export function tripInstructionsOf(json: JsonObject): TripInstructions | null {
+  const read = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+  const entrance = read(json.pickupEntrance);
+  const comment = read(json.tripComment);
+  return entrance === "" && comment === "" ? null : { entrance, comment };
+}
+
+/** The line under an order in progress: the trip itself, or a promise that the status keeps up. */
+export function orderActionText(order: RideOrder): string {
+  return order.status === "in_progress" ? "Вы в пути" : "Статус поездки обновляется автоматически";
+}

@@ -1,0 +1,169 @@
+import CheckIcon from "@mui/icons-material/Check";
+import CircleIcon from "@mui/icons-material/Circle";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import LocalTaxiIcon from "@mui/icons-material/LocalTaxi";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PlaceIcon from "@mui/icons-material/Place";
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Typography,
+} from "@mui/material";
+import type { ReactNode } from "react";
+import type { AppController } from "../../core/app/AppController";
+import { money } from "../../core/app/format";
+import type { RideOrder } from "../../core/model/RideOrder";
+import { boardingCodeShown, orderActionText, priceLine } from "../../core/ordering/orderCard";
+import { eventStatusLabel, orderStatusLabel } from "../../core/ordering/statusLabels";
+import { useNavigator } from "../kit/Navigator";
+import { palette } from "../kit/tokens";
+import { cancelOrder } from "./cancelOrder";
+import { TripInstructionsView } from "./TripInstructions";
+
+function PlaceRow({ icon, text, muted }: { icon: ReactNode; text: string; muted?: boolean }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      <Box sx={{ display: "flex", width: 20, justifyContent: "center", flex: "none" }}>{icon}</Box>
+      <Typography sx={{ color: muted ? palette.textSecondary : palette.text }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** An order: its status, price, places, car, boarding code, cancellation and stages. */
+export function OrderContent({
+  controller,
+  order,
+}: {
+  controller: AppController;
+  order: RideOrder;
+}) {
+  const navigator = useNavigator();
+  const code = boardingCodeShown(order);
+  return (
+    <Stack spacing={1.5} data-testid="order-card" sx={{ py: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <LocalTaxiIcon sx={{ color: palette.gold }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {orderStatusLabel(order.status)}
+        </Typography>
+      </Box>
+      {order.status === "pending" && (
+        <Typography sx={{ color: palette.textSecondary }}>Ждём подтверждения водителя…</Typography>
+      )}
+      <Typography data-testid="order-price" sx={{ fontSize: 30, fontWeight: 800 }}>
+        {money(order.price)}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
+        {priceLine(order)}
+      </Typography>
+      <PlaceRow
+        icon={<CircleIcon sx={{ fontSize: 14, color: palette.gold }} />}
+        text={order.pickup}
+      />
+      <TripInstructionsView order={order.json} />
+      {order.stops.map((stop, index) => (
+        <PlaceRow
+          // Stops have no identity of their own; their place in the list is theirs.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          icon={<MoreVertIcon sx={{ fontSize: 20, color: palette.textSecondary }} />}
+          text={typeof stop.label === "string" ? stop.label : ""}
+        />
+      ))}
+      <PlaceRow
+        icon={<PlaceIcon sx={{ fontSize: 20, color: palette.text }} />}
+        text={order.destination}
+      />
+      {order.vehicle && (
+        <Typography data-testid="order-vehicle" sx={{ fontWeight: 600 }}>
+          {order.vehicle.name} · {order.vehicle.plate}
+        </Typography>
+      )}
+      {code !== null && (
+        <Box
+          data-testid="boarding-code"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 2,
+            p: 2,
+            borderRadius: "18px",
+            backgroundColor: palette.boardingBox,
+            border: `1px solid ${palette.goldBottom}`,
+          }}
+        >
+          <Typography sx={{ whiteSpace: "pre-line", fontSize: 14, lineHeight: 1.4 }}>
+            {"Код посадки\nНазовите водителю"}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 30, fontWeight: 800, letterSpacing: 8, color: palette.goldTop }}
+          >
+            {code}
+          </Typography>
+        </Box>
+      )}
+      {order.canCancel && (
+        <Box>
+          <Button
+            variant="text"
+            data-testid="cancel-order"
+            disabled={controller.busy || controller.recovering}
+            onClick={() => void cancelOrder(navigator, controller, order)}
+            sx={{ color: palette.textSecondary }}
+          >
+            Отменить заказ
+          </Button>
+        </Box>
+      )}
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ backgroundColor: "transparent", "&::before": { display: "none" } }}
+      >
+        <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>Этапы заказа</Typography>
+        </AccordionSummary>
+        <AccordionDetails sx={{ px: 0, pt: 0 }}>
+          <List dense disablePadding data-testid="order-events">
+            {order.events.map((event, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: events keep their order and never move
+              <ListItem key={index} disableGutters>
+                <ListItemIcon sx={{ minWidth: 32 }}>
+                  <CheckIcon sx={{ fontSize: 18, color: palette.gold }} />
+                </ListItemIcon>
+                <ListItemText primary={eventStatusLabel(event.status)} />
+              </ListItem>
+            ))}
+          </List>
+        </AccordionDetails>
+      </Accordion>
+    </Stack>
+  );
+}
+
+/** The footer under an order in progress. */
+export function OrderStatusLine({ order }: { order: RideOrder }) {
+  return (
+    <Box
+      data-testid="order-status-line"
+      sx={{
+        p: 2,
+        borderRadius: "18px",
+        backgroundColor: palette.field,
+        textAlign: "center",
+        fontWeight: 600,
+      }}
+    >
+      {orderActionText(order)}
+    </Box>
+  );
+}

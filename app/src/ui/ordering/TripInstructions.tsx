@@ -1,0 +1,108 @@
+import { Box, Stack, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+import type { TripMemory } from "../../core/memory/TripMemory";
+import type { JsonObject } from "../../core/model/json";
+import { tripInstructionsOf } from "../../core/ordering/orderCard";
+import { palette } from "../kit/tokens";
+
+const entranceLimit = 32;
+const commentLimit = 500;
+
+function stored(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * The entrance and the comment for the driver, kept in the trip memory as typed; they are trimmed
+ * only when sent and shown.
+ */
+export function TripInstructionsEditor({
+  memory,
+  enabled,
+}: {
+  memory: TripMemory;
+  enabled: boolean;
+}) {
+  const [entrance, setEntrance] = useState(() => stored(memory.data.pickupEntrance));
+  const [comment, setComment] = useState(() => stored(memory.data.tripComment));
+
+  const save = (nextEntrance: string, nextComment: string) => {
+    memory.data.pickupEntrance = nextEntrance;
+    memory.data.tripComment = nextComment;
+    memory.changed();
+  };
+
+  return (
+    <Stack spacing={2}>
+      <TextField
+        label="Подъезд"
+        placeholder="Например, 2 или 2А"
+        value={entrance}
+        disabled={!enabled}
+        helperText={`Необязательно · у места подачи · ${entrance.length}/${entranceLimit}`}
+        onChange={(event) => {
+          const next = event.target.value.slice(0, entranceLimit);
+          setEntrance(next);
+          save(next, comment);
+        }}
+        slotProps={{
+          htmlInput: {
+            maxLength: entranceLimit,
+            enterKeyHint: "next",
+            "data-testid": "pickup-entrance",
+          },
+        }}
+        fullWidth
+      />
+      <TextField
+        label="Комментарий к поездке"
+        placeholder="Например, вход со двора"
+        value={comment}
+        disabled={!enabled}
+        helperText={`Необязательно · водитель увидит в заказе · ${comment.length}/${commentLimit}`}
+        onChange={(event) => {
+          const next = event.target.value.slice(0, commentLimit);
+          setComment(next);
+          save(entrance, next);
+        }}
+        multiline
+        minRows={2}
+        maxRows={4}
+        slotProps={{
+          htmlInput: {
+            maxLength: commentLimit,
+            autoCapitalize: "sentences",
+            "data-testid": "trip-comment",
+          },
+        }}
+        fullWidth
+      />
+    </Stack>
+  );
+}
+
+/** What the order tells the driver about the pickup; nothing when it carries no instructions. */
+export function TripInstructionsView({ order }: { order: JsonObject }) {
+  const instructions = tripInstructionsOf(order);
+  if (instructions === null) return null;
+  return (
+    <Box
+      data-testid="trip-instructions"
+      sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}
+    >
+      {instructions.entrance !== "" && (
+        <Typography sx={{ color: palette.gold, fontWeight: 700 }}>
+          Подъезд: {instructions.entrance}
+        </Typography>
+      )}
+      {instructions.comment !== "" && (
+        <>
+          <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
+            Комментарий к поездке
+          </Typography>
+          <Typography sx={{ whiteSpace: "pre-wrap" }}>{instructions.comment}</Typography>
+        </>
+      )}
+    </Box>
+  );
+}

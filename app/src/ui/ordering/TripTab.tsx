@@ -1,0 +1,87 @@
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import { Box, ButtonBase, Chip } from "@mui/material";
+import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
+import { DraggableSheet } from "../kit/DraggableSheet";
+import { useNavigator } from "../kit/Navigator";
+import { palette } from "../kit/tokens";
+import { showAbout } from "./AboutSheet";
+import { BookButton } from "./BookButton";
+import { OrderContent, OrderStatusLine } from "./OrderContent";
+import { PassengerContent } from "./PassengerContent";
+import { Wordmark } from "./Wordmark";
+import { WorkspaceBanner } from "./WorkspaceBanner";
+import { WorkspaceMap } from "./WorkspaceMap";
+import type { WorkspaceLinks } from "./workspaceLinks";
+
+function BrandRow({ model }: { model: WorkspaceModel }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        top: "calc(env(safe-area-inset-top, 0px) + 12px)",
+        left: 16,
+        right: 16,
+        zIndex: 4,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        pointerEvents: "none",
+        "& > *": { pointerEvents: "auto" },
+      }}
+    >
+      <ButtonBase
+        data-testid="brand"
+        onClick={() => model.chooseTab(2)}
+        sx={{
+          gap: 0.75,
+          px: 1.5,
+          py: 0.75,
+          borderRadius: "18px",
+          backgroundColor: palette.scrim,
+        }}
+      >
+        <ArrowForwardIcon sx={{ color: palette.gold, fontSize: 20 }} />
+        <Wordmark size={20} />
+      </ButtonBase>
+      <Chip
+        label="Предпилот"
+        size="small"
+        data-testid="prepilot-chip"
+        onClick={() => void showAbout(navigator)}
+        sx={{ backgroundColor: palette.scrim, border: `1px solid ${palette.line}` }}
+      />
+    </Box>
+  );
+}
+
+/** The trip tab: the full map, the brand row, at most one banner, and the trip sheet. */
+export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
+  const order = model.orderInProgress;
+  const searching = model.searching;
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+      <WorkspaceMap model={model} />
+      <BrandRow model={model} />
+      <WorkspaceBanner controller={model.controller} />
+      <DraggableSheet
+        model={model.sheet}
+        testId="work-sheet"
+        handleLabel="Панель поездки"
+        footer={
+          order ? (
+            <OrderStatusLine order={order} />
+          ) : searching ? null : (
+            <BookButton model={model} links={links} />
+          )
+        }
+      >
+        {order ? (
+          <OrderContent controller={model.controller} order={order} />
+        ) : (
+          <PassengerContent model={model} links={links} />
+        )}
+      </DraggableSheet>
+    </Box>
+  );
+}

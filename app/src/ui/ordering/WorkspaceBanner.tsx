@@ -1,0 +1,69 @@
+import SyncIcon from "@mui/icons-material/Sync";
+import { Box, Button, Typography } from "@mui/material";
+import type { AppController } from "../../core/app/AppController";
+import { palette } from "../kit/tokens";
+import { mapShadow } from "../map/mapLook";
+
+const place = {
+  position: "absolute",
+  top: "calc(env(safe-area-inset-top, 0px) + 73px)",
+  left: 16,
+  right: 16,
+  zIndex: 4,
+  borderRadius: "16px",
+  boxShadow: mapShadow,
+} as const;
+
+/** At most one banner over the map: an action being confirmed, else the controller's error. */
+export function WorkspaceBanner({ controller }: { controller: AppController }) {
+  if (controller.recovering) {
+    return (
+      <Box
+        data-testid="operation-recovery-banner"
+        role="status"
+        sx={{
+          ...place,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          p: 1.5,
+          backgroundColor: palette.surface,
+          border: `1px solid ${palette.line}`,
+        }}
+      >
+        <SyncIcon sx={{ color: palette.gold }} />
+        <Typography sx={{ flex: 1, fontSize: 14 }}>
+          Проверяем результат действия. Повторять его пока не нужно.
+        </Typography>
+        <Button
+          variant="text"
+          disabled={controller.busy}
+          onClick={() => void controller.refresh({ force: true })}
+        >
+          Обновить
+        </Button>
+      </Box>
+    );
+  }
+  if (!controller.error) return null;
+  return (
+    <Box
+      role="alert"
+      data-testid="workspace-error"
+      sx={{ ...place, p: 1.5, backgroundColor: palette.errorBox }}
+    >
+      <Typography
+        sx={{
+          color: palette.errorBoxText,
+          fontSize: 14,
+          display: "-webkit-box",
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {controller.error}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+import { Box } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
+import type { AppController } from "../../core/app/AppController";
+import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
+import { watchLifecycle } from "../../platform/lifecycle";
+import { useNavigator } from "../kit/Navigator";
+import { useNotifier } from "../kit/useNotifier";
+import { HistoryTab } from "./HistoryTab";
+import { LoadingView } from "./LoadingView";
+import { ProfileTab } from "./ProfileTab";
+import { TabTitleBar } from "./TabTitleBar";
+import { TripTab } from "./TripTab";
+import { WorkspaceNavigation } from "./WorkspaceNavigation";
+import { workspaceLinks } from "./workspaceLinks";
+
+/** The signed-in passenger's screen: the trip, history and profile tabs over the bottom bar. */
+export function WorkspaceShell({ controller }: { controller: AppController }) {
+  const [model] = useState(() => new WorkspaceModel(controller));
+  const navigator = useNavigator();
+  const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
+  useNotifier(controller);
+  useNotifier(model);
+
+  useEffect(() => {
+    model.open();
+    const stopWatching = watchLifecycle((state) => model.lifecycle(state));
+    return () => {
+      stopWatching();
+      model.dispose();
+    };
+  }, [model]);
+
+  const tab = model.selectedTab;
+  const loaded = controller.snapshot !== null;
+  return (
+    <Box
+      component="main"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      {tab === 1 && <TabTitleBar title="История" controller={controller} />}
+      {tab === 2 && <TabTitleBar title="Профиль" controller={controller} />}
+      {!loaded ? (
+        <LoadingView controller={controller} />
+      ) : tab === 0 ? (
+        <TripTab model={model} links={links} />
+      ) : tab === 1 ? (
+        <HistoryTab controller={controller} links={links} />
+      ) : (
+        <ProfileTab model={model} links={links} />
+      )}
+      <WorkspaceNavigation selected={tab} onChoose={(next) => model.chooseTab(next)} />
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+import type { ReactNode } from "react";
+import type { AppController } from "../../core/app/AppController";
+import type { TripRoute } from "../../core/model/TripRoute";
+import type { Navigator } from "../kit/Navigator";
+
+/** The route planner's fields the workspace can open it on. */
+export type PlannerField = "pickup" | "destination" | null;
+
+/**
+ * Where the workspace leads besides its own tabs. A link that is not given is not shown; each page
+ * joins the workspace by adding its entry in `workspaceLinks`.
+ */
+export interface WorkspaceLinks {
+  /** Opens the route planner on a field; completes once it has closed. */
+  openPlanner?: (field: PlannerField) => Promise<unknown>;
+  /** Opens the ride request page for the route. */
+  requestRide?: (route: TripRoute) => Promise<unknown>;
+  /** The card the trip sheet shows while the service searches for a driver. */
+  waitingCard?: () => ReactNode;
+  fullHistory?: () => Promise<unknown>;
+  legalDocuments?: () => Promise<unknown>;
+  support?: () => Promise<unknown>;
+}
+
+export function workspaceLinks(_navigator: Navigator, _controller: AppController): WorkspaceLinks {
+  return {};
+}

@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { LifecycleState } from "../../src/core/app/LifecycleState";
+import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
+import { fixAt } from "../location/fixtures";
+import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import { FakeLocation } from "./fakeLocation";
+
+const route = {
+  id: "r1",
+  pickup: "проспект Ленина, 12",
+  destination: "улица Ломоносова, 81",
+  pickupLat: 64.5627,
+  pickupLon: 39.8313,
+  destinationLat: 64.5517,
+  destinationLon: 39.8105,
+  geometry: [
+    [39.8313, 64.5627],
+    [39.8105, 64.5517],
+  ],
+  stops: [{ label: "Остановка", lat: 64.556, lon: 39.82 }],
+};
+
+const order = (status: string, extra: Record<string, unknown> = {}) => ({
+  id: "o1",
+  status,
+  price: 450,
+  pickup: "A",
+  destination: "B",
+  pickupLat: 64.1,
+  pickupLon: 39.1,
+  destinationLat: 64.2,
+  destinationLon: 39.2,
+  geometry: [
+    [39.1, 64.1],
+    [39.2, 64.2],
+  ],
+  vehicle: { id: "v1", name: "Hyundai Solaris", plate: "А214ВК 29" },
+  ...extra,
+});
+
+const searching = { status: "searching", id: "q1", route };
+
+let models: WorkspaceModel[] = [];
+afterEach(() => {
+  for (const model of models) model.dispose();
+  models = [];
+});
+
+async function workspace(snapshot: Record<string, unknown>, memory: Record<string, unknown> = {}) {
+  const location = new FakeLocation();
+  const fixture = controllerFixture({ location });
+  await fixture.signIn(bootstrap(snapshot));
+  Object.assign(fixture.controller.memory.data, memory);
+  const model = new WorkspaceModel(fixture.controller);
+  models.push(model);
+  return { model, location, controller: fixture.controller };
+}
+
+describe("the trip tab's state", () => {
+  it.each([
+    ["nothing planned", {}, {}, "empty"],
+    ["a remembered route the snapshot has", { routes: [route] }, { route: "r1" }, "route"],
+    ["a remembered route the snapshot lacks", { routes: [route] }, { route: "r9" }, "empty"],
+    ["a search", { activeRequest: searching }, {}, "searching"],
+    ["an order in progress", { activeOrder: order("accepted") }, { route: "r1" }, "order"],
+    [
+      "a pending order during a search",
+      { activeOrder: order("pending"), activeRequest: searching },
+      {},
+      "order",
+    ],
+    ["a completed active order", { activeOrder: order("completed") }, {}, "empty"],
+    [
+      "a cancelled active order with a route",
+      { activeOrder: order("cancelled"), routes: [route] },
+      { route: "r1" },
+      "route",
+    ],
+  ])("%s → %s", async (_name, snapshot, memory, state) => {
+    const { model } = await workspace(snapshot, memory);
+    expect(model.tripState).toBe(state);
+  });
+
+  it("takes the search's own route while searching", async () => {
+    const { model } = await workspace({ activeRequest: searching });
+    expect(model.route?.id).toBe("r1");
+    expect(model.mapInputs(0.52, 800).geometry).toHaveLength(2);
+  });
+});
+
+describe("the starting price", () => {
+  it.each([
+    [{ r1: { fromPrice: 480 } }, 480, "Примерно от 480 ₽"],
+    [{ r1: { fromPrice: 1250 } }, 1250, "Примерно от 1 250 ₽"],
+    [{ r1: { fromPrice: 0 } }, 0, "Рассчитываем примерную стоимость…"],
+    [{ r1: { fromPrice: "480" } }, 0, "Рассчитываем примерную стоимость…"],
+    [{ r1: {} }, 0, "Рассчитываем примерную стоимость…"],
+    [undefined, 0, "Рассчитываем примерную стоимость…"],
+  ])("routeEstimates %j gives %d", async (routeEstimates, amount, text) => {
+    const { model } = await workspace({ routes: [route], routeEstimates }, { route: "r1" });
+    const planned = model.route;
+    if (!planned) throw new Error("no route");
+    expect(model.startingPrice(planned)).toBe(amount);
+    expect(WorkspaceModel.startingPriceText(amount)).toBe(text);
+  });
+});
+
+describe("the map's inputs", () => {
+  it("show the order, its car and route, and no chosen point, while it runs", async () => {
+    const { model, controller } = await workspace({
+      activeOrder: order("accepted"),
+      routes: [route],
+    });
+    controller.memory.select("pickup", new AddressPoint("Дом", 64.3, 39.3));
+    const inputs = model.mapInputs(0.52, 1000);
+    expect(inputs).toMatchObject({
+      pickupLat: 64.1,
+      destinationLon: 39.2,
+      pointLat: null,
+      bottomInset: 528,
+      statusTop: 76,
+      fullScreen: true,
+      dark: true,
+      showControls: true,
+    });
+    expect(inputs.vehicles?.map((vehicle) => vehicle.plate)).toEqual(["А214ВК 29"]);
+  });
+
+  it("show the remembered pickup only without a route or order", async () => {
+    const { model, controller } = await workspace({ routes: [route] });
+    controller.memory.select("pickup", new AddressPoint("Дом", 64.3, 39.3));
+    expect(model.mapInputs(0.52, 1000)).toMatchObject({ pointLat: 64.3, pickupLat: null });
+    controller.memory.data.route = "r1";
+    expect(model.mapInputs(0.52, 1000)).toMatchObject({ pointLat: null, pickupLat: 64.5627 });
+  });
+
+  it.each([
+    [0.38, true],
+    [0.7199, true],
+    [0.72, false],
+    [0.9, false],
+  ])("a sheet at %d shows the controls: %s", async (fraction, shown) => {
+    const { model } = await workspace({});
+    expect(model.mapInputs(fraction, 800).showControls).toBe(shown);
+  });
+});
+
+describe("automatic pickup", () => {
+  const gnss = (accuracy: number) => fixAt(0, { source: "gnss", accuracy });
+
+  it.each([
+    [40, 30, true],
+    [35, 30, false],
+    // Without a recorded accuracy the pickup counts as measured at 10 001 m.
+    [undefined, 8000, true],
+    [undefined, 8001, false],
+  ])(
+    "a pickup measured at %s m is replaced by a %d m fix: %s",
+    async (previous, accuracy, replaced) => {
+      const { model, location, controller } = await workspace({});
+      controller.memory.select("pickup", new AddressPoint("Моё местоположение", 64.1, 39.1));
+      if (previous !== undefined) controller.memory.data.pickupAccuracy = previous;
+      model.open();
+      location.choose(gnss(accuracy));
+      expect(controller.memory.point("pickup")?.lat === 64.1).toBe(!replaced);
+      if (replaced) expect(controller.memory.data.pickupAccuracy).toBe(accuracy);
+    },
+  );
+
+  it.each([
+    ["network", "Моё местоположение · приблизительно"],
+    ["radio", "Моё местоположение · приблизительно"],
+    ["gnss", "Моё местоположение"],
+    ["fused", "Моё местоположение"],
+  ])("a %s fix is labelled «%s»", async (source, label) => {
+    const { model, location, controller } = await workspace({});
+    model.open();
+    location.choose(fixAt(0, { source, accuracy: 50 }));
+    expect(controller.memory.point("pickup")?.label).toBe(label);
+    expect(typeof controller.memory.data.pickupMeasuredAt).toBe("string");
+  });
+
+  it.each([
+    ["a manual pickup", {}, { pickupManual: true }, false],
+    ["a remembered route", {}, { route: "r1" }, false],
+    ["a completed active order", { activeOrder: order("completed") }, {}, false],
+    ["a search", { activeRequest: searching }, {}, false],
+    ["disagreeing sources", {}, {}, true],
+  ])("does nothing with %s", async (_name, snapshot, memory, conflict) => {
+    const { model, location, controller } = await workspace(snapshot, memory);
+    model.open();
+    location.choose(gnss(20), conflict);
+    expect(controller.memory.point("pickup")).toBeNull();
+  });
+
+  it("does nothing once the screen has closed", async () => {
+    const { model, location, controller } = await workspace({});
+    model.open();
+    model.dispose();
+    location.choose(gnss(20));
+    expect(controller.memory.point("pickup")).toBeNull();
+  });
+});
+
+describe("positioning on this screen", () => {
+  it.each([
+    ["nothing settled", {}, {}, ["start"]],
+    ["a remembered pickup", {}, { pickup: { label: "Дом", lat: 64.3, lon: 39.3 } }, []],
+    ["a manual pickup", {}, { pickupManual: true }, []],
+    ["a completed active order", { activeOrder: order("completed") }, {}, []],
+    ["a search", { activeRequest: searching }, {}, []],
+  ])("opening with %s starts: %j", async (_name, snapshot, memory, calls) => {
+    const { model, location } = await workspace(snapshot, memory);
+    model.open();
+    expect(location.calls).toEqual(calls);
+  });
+
+  it.each<[string, LifecycleState[], string[]]>([
+    ["hidden, then back", ["hidden", "resumed"], ["start", "stop", "start"]],
+    ["hidden and paused, then back", ["hidden", "paused", "resumed"], ["start", "stop", "start"]],
+    ["back twice", ["hidden", "resumed", "resumed"], ["start", "stop", "start"]],
+    ["inactive only", ["inactive", "resumed"], ["start"]],
+  ])("a running service %s: %j", async (_name, states, calls) => {
+    const { model, location } = await workspace({});
+    model.open();
+    for (const state of states) model.lifecycle(state);
+    expect(location.calls).toEqual(calls);
+  });
+
+  it("does not restart on resume what was not running when the app left", async () => {
+    const { model, location } = await workspace({}, { pickupManual: true });
+    model.open();
+    model.lifecycle("paused");
+    model.lifecycle("resumed");
+    expect(location.calls).toEqual([]);
+  });
+
+  it("leaves the service running when the screen closes", async () => {
+    const { model, location } = await workspace({});
+    model.open();
+    model.dispose();
+    expect(location.calls).toEqual(["start"]);
+  });
+});
+
+describe("tabs", () => {
+  it("choosing the trip tab again sets the sheet back to 0.52", async () => {
+    const { model } = await workspace({});
+    model.sheet.report(0.9);
+    model.chooseTab(2);
+    expect(model.sheet.fraction).toBe(0.9);
+    model.chooseTab(0);
+    expect(model.selectedTab).toBe(0);
+    expect(model.sheet.fraction).toBe(0.52);
+  });
+});

@@ -1,0 +1,127 @@
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+import { touchDrag } from "../support/touch";
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+async function openWorkspace(page: import("@playwright/test").Page): Promise<HomePage> {
+  await page.goto("/?host=simulated&scenario=steady");
+  await new LoginPage(page).signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible();
+  return home;
+}
+
+test("the trip sheet moves between its sizes by touch and by keyboard", async ({ page }) => {
+  const home = await openWorkspace(page);
+  const handle = page.getByRole("slider", { name: "Панель поездки" });
+  const myPlace = page.getByRole("button", { name: "Моё место" });
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
+  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await expect(myPlace).toBeVisible();
+  await snap(page, "workspace-trip-052");
+
+  const height = (await page.getByTestId("main-map").boundingBox())?.height ?? 0;
+  // Each drag ends nearer one snap size than the others; the sheet settles there.
+  for (const [dy, settled] of [
+    [-0.22, "0.720"],
+    [-0.16, "0.900"],
+    [0.36, "0.520"],
+    [0.3, "0.520"],
+  ] as const) {
+    await touchDrag(page, handle, dy * height);
+    await expect(home.sheet).toHaveAttribute("data-fraction", settled);
+  }
+
+  await handle.focus();
+  await page.keyboard.press("ArrowUp");
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.720");
+  // The map's controls leave once the sheet covers 0.72 of the screen.
+  await expect(myPlace).toBeHidden();
+  await page.keyboard.press("ArrowUp");
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.900");
+  await expect(handle).toHaveAttribute("aria-valuenow", "90");
+  await snap(page, "workspace-trip-090");
+  await page.keyboard.press("Enter");
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
+  await page.keyboard.press("Enter");
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.680");
+  await expect(myPlace).toBeVisible();
+});
+
+test("the profile leads to the principles and the about sheet", async ({ page }) => {
+  const home = await openWorkspace(page);
+  await home.expectSignedInAs("Анна Морозова");
+  await expect(page.getByText("Пассажир · МОРВАЛЕН")).toBeVisible();
+  await snap(page, "workspace-profile");
+
+  await page.getByRole("button", { name: /О приложении/ }).click();
+  const about = page.getByRole("dialog", { name: "О приложении" });
+  await expect(about).toContainText("Ваш маршрут. Ясная цена.");
+  await page.keyboard.press("Escape");
+  await expect(about).toBeHidden();
+
+  await page.getByRole("button", { name: /Наши принципы/ }).click();
+  const principles = page.getByTestId("service-principles-page");
+  await expect(
+    principles.getByRole("heading", { name: "Поездка с уважением к каждому" }),
+  ).toBeVisible();
+  await expect(principles.getByRole("heading", { level: 3 })).toHaveCount(8);
+  await snap(page, "service-principles");
+  await page.goBack();
+  await expect(principles).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
+});
+
+test("a booked order shows its car, stages and boarding code, and a cancelled one ends in the history", async ({
+  page,
+  control,
+}) => {
+  const home = await openWorkspace(page);
+  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await control.book({
+    login: "passenger",
+    pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
+    destination: { label: "улица Ломоносова, 81, Северодвинск", lat: 64.5517, lon: 39.8105 },
+    pickupEntrance: "2",
+    tripComment: "Вход со двора",
+  });
+  await expect(page.getByText("Ищем водителя")).toBeVisible();
+  await expect(page.getByTestId("book-ride")).toHaveCount(0);
+
+  const card = page.getByTestId("order-card");
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByRole("heading", { name: "Заказ принят" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole("img", { name: /^Назначенная машина: / })).toBeVisible();
+  await expect(page.getByTestId("boarding-code")).toContainText("Код посадки");
+  await expect(card).toContainText("Подъезд: 2");
+  await expect(card).toContainText("Вход со двора");
+  await expect(page.getByTestId("order-status-line")).toHaveText(
+    "Статус поездки обновляется автоматически",
+  );
+  await card.getByRole("button", { name: "Этапы заказа" }).click();
+  await expect(page.getByTestId("order-events")).toContainText("Заказ принят");
+  await snap(page, "workspace-order");
+
+  await card.getByRole("button", { name: "Отменить заказ" }).click();
+  const dialog = page.getByRole("dialog", { name: "Отменить заказ?" });
+  await dialog.getByRole("button", { name: "Отменить заказ" }).click();
+  await expect(card).toBeHidden();
+  await expect(page.getByTestId("book-ride")).toHaveText("Указать маршрут");
+
+  await home.openTab(1);
+  const ended = page.getByTestId("history-order").first();
+  await expect(ended).toContainText("Отменён");
+  await expect(ended).toContainText("проспект Ленина, 12, Северодвинск");
+  await ended.click();
+  const details = page.getByTestId("history-details");
+  await expect(details.getByRole("heading", { name: "Отменён" })).toBeVisible();
+  await expect(details.getByTestId("boarding-code")).toHaveCount(0);
+  await snap(page, "workspace-history-details");
+});
