@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { LifecycleState } from "../../src/core/app/LifecycleState";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import type { TripMemory } from "../../src/core/memory/TripMemory";
 import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
 import { fixAt } from "../location/fixtures";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
@@ -47,11 +48,19 @@ afterEach(() => {
   models = [];
 });
 
+/** Puts a draft into the trip memory as the app would have left it. */
+function remember(memory: TripMemory, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    if (key === "pickup") memory.select("pickup", AddressPoint.fromJson(value));
+    else memory.update({ [key]: value } as Parameters<TripMemory["update"]>[0]);
+  }
+}
+
 async function workspace(snapshot: Record<string, unknown>, memory: Record<string, unknown> = {}) {
   const location = new FakeLocation();
   const fixture = controllerFixture({ location });
   await fixture.signIn(bootstrap(snapshot));
-  Object.assign(fixture.controller.memory.data, memory);
+  remember(fixture.controller.memory, memory);
   const model = new WorkspaceModel(fixture.controller);
   models.push(model);
   return { model, location, controller: fixture.controller };
@@ -131,7 +140,7 @@ describe("the map's inputs", () => {
     const { model, controller } = await workspace({ routes: [route] });
     controller.memory.select("pickup", new AddressPoint("Дом", 64.3, 39.3));
     expect(model.mapInputs(0.52, 1000)).toMatchObject({ pointLat: 64.3, pickupLat: null });
-    controller.memory.data.route = "r1";
+    controller.memory.update({ route: "r1" });
     expect(model.mapInputs(0.52, 1000)).toMatchObject({ pointLat: null, pickupLat: 64.5627 });
   });
 
@@ -160,7 +169,7 @@ describe("automatic pickup", () => {
     async (previous, accuracy, replaced) => {
       const { model, location, controller } = await workspace({});
       controller.memory.select("pickup", new AddressPoint("Моё местоположение", 64.1, 39.1));
-      if (previous !== undefined) controller.memory.data.pickupAccuracy = previous;
+      if (previous !== undefined) controller.memory.update({ pickupAccuracy: previous });
       model.open();
       location.choose(gnss(accuracy));
       expect(controller.memory.point("pickup")?.lat === 64.1).toBe(!replaced);

@@ -1,12 +1,12 @@
 import type { AppController } from "../app/AppController";
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { money } from "../app/format";
 import type { LifecycleState } from "../app/LifecycleState";
+import { PageModel } from "../app/PageModel";
 import type { RideMapInputs } from "../map/MapInputs";
 import { AddressPoint } from "../memory/AddressPoint";
 import { integer, jsonMap } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
-import { TripRoute } from "../model/TripRoute";
+import type { TripRoute } from "../model/TripRoute";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
 
 /** What the trip tab shows, by the table of its states. */
@@ -25,12 +25,11 @@ export const mapStatusTop = 76;
  * The signed-in passenger's workspace: which tab shows, what the trip tab shows for the current
  * snapshot, the pickup taken from the phone's position, and when positioning runs.
  */
-export class WorkspaceModel extends ChangeNotifier {
+export class WorkspaceModel extends PageModel {
   readonly sheet = new TripSheetModel();
   #selectedTab: WorkspaceTab = 0;
   #resumeLocation = false;
   #opened = false;
-  #disposed = false;
   #unsubscribe: (() => void) | null = null;
 
   constructor(readonly controller: AppController) {
@@ -43,10 +42,6 @@ export class WorkspaceModel extends ChangeNotifier {
 
   get resumeLocation(): boolean {
     return this.#resumeLocation;
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
   }
 
   get searching(): boolean {
@@ -63,10 +58,8 @@ export class WorkspaceModel extends ChangeNotifier {
   get route(): TripRoute | null {
     const snapshot = this.controller.snapshot;
     if (snapshot === null) return null;
-    if (snapshot.isSearchingDriver)
-      return TripRoute.fromJson(jsonMap(snapshot.activeRequest.route));
-    const remembered = this.controller.memory.data.route;
-    const id = typeof remembered === "string" ? remembered : "";
+    if (snapshot.isSearchingDriver) return snapshot.activeRequest.route;
+    const id = this.controller.memory.get("route") ?? "";
     if (id === "") return null;
     return snapshot.routes.find((route) => route.id === id) ?? null;
   }
@@ -122,7 +115,7 @@ export class WorkspaceModel extends ChangeNotifier {
 
   /** The screen opened: follow the position, and start positioning unless the pickup is settled. */
   open(): void {
-    if (this.#opened || this.#disposed) return;
+    if (this.#opened || this.disposed) return;
     this.#opened = true;
     this.sheet.reset();
     const location = this.controller.location;
@@ -135,7 +128,7 @@ export class WorkspaceModel extends ChangeNotifier {
     const snapshot = this.controller.snapshot;
     return (
       memory.point("pickup") !== null ||
-      memory.data.pickupManual === true ||
+      memory.get("pickupManual") === true ||
       snapshot?.activeOrder != null ||
       snapshot?.isSearchingDriver === true
     );
@@ -143,7 +136,7 @@ export class WorkspaceModel extends ChangeNotifier {
 
   /** Positioning pauses with the app and comes back with it only if it was running. */
   lifecycle(state: LifecycleState): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     const location = this.controller.location;
     if (state === "paused" || state === "hidden") {
       // "hidden" and "paused" often follow each other; the second must not forget the first.
@@ -157,11 +150,11 @@ export class WorkspaceModel extends ChangeNotifier {
 
   /** Takes the chosen position as the pickup while the passenger has settled nothing else. */
   _autoPickup(): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     const memory = this.controller.memory;
     const route = memory.data.route;
     if (route !== undefined && route !== null) return;
-    if (memory.data.pickupManual === true) return;
+    if (memory.get("pickupManual") === true) return;
     const snapshot = this.controller.snapshot;
     if (snapshot && (snapshot.activeOrder !== null || snapshot.isSearchingDriver)) return;
     const location = this.controller.location;
@@ -169,12 +162,14 @@ export class WorkspaceModel extends ChangeNotifier {
     const fix = location.fix;
     if (!fix) return;
     if (memory.point("pickup") !== null) {
-      const stored = memory.data.pickupAccuracy;
-      const previous = typeof stored === "number" ? stored : unknownAccuracy;
+      const previous = memory.get("pickupAccuracy") ?? unknownAccuracy;
       if (!(fix.accuracy < replaceRatio * previous)) return;
     }
-    memory.data.pickupAccuracy = fix.accuracy;
-    memory.data.pickupMeasuredAt = new Date().toISOString();
+    // Saved together with the point that `select` stores next.
+    memory.update(
+      { pickupAccuracy: fix.accuracy, pickupMeasuredAt: new Date().toISOString() },
+      { save: false },
+    );
     const label = fix.terrestrial ? "Моё местоположение · приблизительно" : "Моё местоположение";
     memory.select("pickup", new AddressPoint(label, fix.latitude, fix.longitude));
     this.notifyListeners();
@@ -182,10 +177,10 @@ export class WorkspaceModel extends ChangeNotifier {
 
   /** The screen closed; positioning itself is left as it is. */
   override dispose(): void {
-    this.#disposed = true;
+    if (this.disposed) return;
+    super.dispose();
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     this.sheet.dispose();
-    super.dispose();
   }
 }

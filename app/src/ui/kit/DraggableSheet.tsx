@@ -9,18 +9,11 @@ import {
   type TripSheetModel,
   tapTarget,
 } from "../../core/ordering/TripSheetModel";
+import { reducedMotion } from "./reducedMotion";
 import { palette } from "./tokens";
 
 /** Movements shorter than this are a tap on the handle, not a drag. */
 const tapSlopPx = 6;
-
-function reducedMotion(): boolean {
-  return (
-    typeof window !== "undefined" &&
-    typeof window.matchMedia === "function" &&
-    window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
-}
 
 const valueText = (percent: number) => `${percent} % экрана`;
 

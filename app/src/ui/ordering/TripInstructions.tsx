@@ -8,10 +8,6 @@ import { palette } from "../kit/tokens";
 const entranceLimit = 32;
 const commentLimit = 500;
 
-function stored(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /**
  * The entrance and the comment for the driver, kept in the trip memory as typed; they are trimmed
  * only when sent and shown.
@@ -23,14 +19,11 @@ export function TripInstructionsEditor({
   memory: TripMemory;
   enabled: boolean;
 }) {
-  const [entrance, setEntrance] = useState(() => stored(memory.data.pickupEntrance));
-  const [comment, setComment] = useState(() => stored(memory.data.tripComment));
+  const [entrance, setEntrance] = useState(() => memory.get("pickupEntrance") ?? "");
+  const [comment, setComment] = useState(() => memory.get("tripComment") ?? "");
 
-  const save = (nextEntrance: string, nextComment: string) => {
-    memory.data.pickupEntrance = nextEntrance;
-    memory.data.tripComment = nextComment;
-    memory.changed();
-  };
+  const save = (pickupEntrance: string, tripComment: string) =>
+    memory.update({ pickupEntrance, tripComment });
 
   return (
     <Stack spacing={2}>
