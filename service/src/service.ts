@@ -27,6 +27,7 @@ import { SimClock } from "./sim/clock";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
 import { AccountStore } from "./store/accounts";
+import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
 import { LegalEventStore } from "./store/legal";
@@ -102,6 +103,7 @@ export async function startService(
   const sessions = new SessionStore(db);
   const loginFailures = new LoginFailureStore(db);
   const clock = new SimClock(settings.simSpeed);
+  const detachClock = new ClockStore(db).attach(clock);
   const radio = new RadioStore(db);
   const fleet = new FleetStore(db);
   const trips = new TripStore(db);
@@ -226,6 +228,7 @@ export async function startService(
       closed = true;
       clearInterval(housekeepingTimer);
       stopSimulation();
+      detachClock();
       stopSupportDesk();
       await app.close();
       db.close();

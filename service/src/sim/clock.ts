@@ -38,6 +38,18 @@ export class SimClock {
     this.notify();
   }
 
+  /** How far simulated time is ahead of real time (negative when behind). */
+  offset(): number {
+    return this.now() - this.realNow();
+  }
+
+  /** Continues from a stored offset, so the time goes on where a previous run left it. */
+  restore(offsetMs: number): void {
+    this.baseReal = this.realNow();
+    this.baseSim = this.baseReal + offsetMs;
+    this.notify();
+  }
+
   /** Back to real time at the given speed (test-mode reset). */
   reset(speed: number): void {
     this.baseReal = this.realNow();

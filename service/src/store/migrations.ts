@@ -116,4 +116,11 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX support_requests_key ON support_requests(account_id, client_key);
   CREATE INDEX support_requests_due ON support_requests(reply_at) WHERE reply_at IS NOT NULL;
   `,
+  // 6: the simulation clock's lead over real time, so a restart does not turn it back
+  `
+  CREATE TABLE sim_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    offset_ms INTEGER NOT NULL
+  );
+  `,
 ];
