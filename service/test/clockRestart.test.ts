@@ -23,6 +23,7 @@ async function progress(svc: Awaited<ReturnType<typeof startTestService>>) {
   const car = snap.activeOrder.vehicle.position;
   return {
     time: Date.parse(snap.serverTime),
+    version: snap.activeOrder.version,
     status: snap.activeOrder.status,
     toPickup: metresBetween([car.lon, car.lat], [TRIP.pickup.lon, TRIP.pickup.lat]),
   };
@@ -50,8 +51,12 @@ describe("a restart", () => {
       try {
         const after = await progress(second);
         expect(after.time).toBeGreaterThanOrEqual(before.time);
-        expect(after.status).toBe(before.status);
-        expect(after.toPickup).toBeLessThanOrEqual(before.toPickup);
+        expect(after.version).toBeGreaterThanOrEqual(before.version);
+        // The running clock may have moved the trip on meanwhile; on the same leg the car is
+        // never further from the pickup than before.
+        if (after.status === before.status) {
+          expect(after.toPickup).toBeLessThanOrEqual(before.toPickup);
+        }
       } finally {
         await second.close();
       }

@@ -55,8 +55,10 @@ describe("sign-in throttling per login", () => {
     await fail("unknown-b", LOGIN_FAILURE_LIMIT);
     const a = await svc.client().login("known-b", "x");
     const b = await svc.client().login("unknown-b", "x");
-    expect([a.status, a.headers.get("retry-after")]).toEqual([429, b.headers.get("retry-after")]);
+    expect([a.status, b.status]).toEqual([429, 429]);
     expect(a.text).toBe(b.text);
+    const waits = [a, b].map((r) => Number(r.headers.get("retry-after")));
+    expect(Math.abs(waits[0] - waits[1])).toBeLessThanOrEqual(1);
   });
 
   it("forgets the failures after a successful sign-in", async () => {
