@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
+import { RADIUS_OPTIONS_KM } from "@morvalen/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import { hashPassword } from "../domain/passwords";
-import { RADIUS_OPTIONS_KM } from "../domain/pricing";
 import type { AddressInput } from "../domain/routing";
 import { ApiError } from "../http/errors";
 import { publicUser } from "../http/routes/auth";
