@@ -8,6 +8,7 @@ import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { SupportRequests } from "./domain/support";
+import { openTileSet } from "./domain/tiles";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
@@ -17,6 +18,7 @@ import { registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { registerSupportRoutes } from "./http/routes/support";
+import { registerTileRoutes } from "./http/routes/tiles";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
@@ -98,6 +100,7 @@ export async function startService(
   };
 
   const certificate = await ensureCertificate(settings.dataDir);
+  const tiles = await openTileSet(settings.mapPmtiles);
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
@@ -190,6 +193,7 @@ export async function startService(
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
+  registerTileRoutes(app, tiles);
   if (settings.testMode) {
     const faults = new Faults();
     faults.install(app);
@@ -232,6 +236,7 @@ export async function startService(
       stopSupportDesk();
       await app.close();
       db.close();
+      await tiles.close();
     },
   };
 }

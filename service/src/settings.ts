@@ -17,6 +17,8 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "
  * | `DEMO_PASSWORD`      | morvalen-demo           | password of the seeded demo accounts                  |
  * | `APP_DIST`           | `<repo>/app/dist`       | the built app served at `/`                           |
  * | `LEGAL_IN_FORCE`     | off                     | "1" publishes the legal documents as in force         |
+ * | `MAP_PMTILES`        | empty                   | a PMTiles extract the map tiles come from instead of  |
+ * |                      |                         | the service's own approximate geodata                 |
  */
 export interface Settings {
   port: number;
@@ -28,6 +30,8 @@ export interface Settings {
   appDist: string;
   /** The legal documents are published as in force, with the operator's details filled in. */
   legalInForce: boolean;
+  /** A PMTiles file of the region to serve the map tiles from; empty for the built-in geodata. */
+  mapPmtiles: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
@@ -49,6 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDist: resolve(env.APP_DIST?.trim() || join(repositoryRoot, "app", "dist")),
     legalInForce: env.LEGAL_IN_FORCE === "1",
+    mapPmtiles: env.MAP_PMTILES?.trim() ? resolve(env.MAP_PMTILES.trim()) : "",
   };
 }
 

@@ -56,6 +56,9 @@ export async function installAppServing(app: FastifyInstance, appDist: string): 
     if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__test/")) {
       return sendError(reply, 404, "not_found", "Такого адреса в API нет.");
     }
+    if (path.startsWith("/tiles/")) {
+      return sendError(reply, 404, "tile_not_found", "Такой плитки карты нет.");
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       return sendStatus(reply, 404);
     }
