@@ -3,14 +3,15 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // Build settings: read from the environment when the app is built, baked in as constants.
+const apiBaseUrl = process.env.API_BASE_URL ?? "https://localhost:8443";
 const settings = {
-  API_BASE_URL: process.env.API_BASE_URL ?? "https://localhost:8443",
+  API_BASE_URL: apiBaseUrl,
   VK_APP_ID: process.env.VK_APP_ID ?? "",
   VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "",
   VK_ID_HOST: process.env.VK_ID_HOST ?? "https://id.vk.com",
-  PRODUCTION_ORIGIN:
-    process.env.PRODUCTION_ORIGIN ?? process.env.API_BASE_URL ?? "https://localhost:8443",
-  MAP_TILES_URL: process.env.MAP_TILES_URL ?? "",
+  PRODUCTION_ORIGIN: process.env.PRODUCTION_ORIGIN ?? apiBaseUrl,
+  // The development service hands out the base map itself; set it empty for a map of background only.
+  MAP_TILES_URL: process.env.MAP_TILES_URL ?? `${apiBaseUrl.replace(/\/+$/, "")}/tiles/tiles.json`,
 };
 
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.

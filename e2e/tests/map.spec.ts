@@ -4,6 +4,10 @@ import { colourOnScreen } from "../support/pixels";
 const routeBlue: [number, number, number] = [0x08, 0x66, 0xff];
 const networkOrange: [number, number, number] = [0xff, 0x98, 0x00];
 const chosenPoint: [number, number, number] = [0xff, 0xc1, 0x07];
+// Colours of the dark style document (app/scripts/generate-map-styles.mjs).
+const streetLine: [number, number, number] = [0x4c, 0x60, 0x6b];
+const streetName: [number, number, number] = [0xa3, 0xb0, 0xb7];
+const townName: [number, number, number] = [0xd2, 0xd8, 0xdc];
 
 test.describe("the ride map", () => {
   test.beforeEach(async ({ page }) => {
@@ -32,12 +36,36 @@ test.describe("the ride map", () => {
       await expect(page.getByRole("button", { name })).toBeVisible();
     }
     await expect(page.getByTestId("map-status")).toContainText("Сеть · приблизительно");
-    await expect(page.getByRole("link", { name: /OpenStreetMap/ })).toHaveAttribute(
-      "href",
-      /openstreetmap\.org\/copyright/,
+    // The development service's own geodata is drawn, so OpenStreetMap is not credited.
+    await expect(page.getByTestId("map-attribution")).toHaveText(
+      "© МОРВАЛЕН · приблизительная схема городов",
     );
     await snap(page, "map-dark-route");
     expect(errors).toEqual([]);
+  });
+
+  test("draws the streets and names of Severodvinsk from the service's tiles", async ({ page }) => {
+    const tile = page.waitForResponse(
+      (response) => /\/tiles\/13\/\d+\/\d+\.mvt$/.test(response.url()) && response.status() === 200,
+    );
+    await page.goto("/fixtures/map.html?scenario=city");
+    expect((await tile).headers()["content-encoding"]).toBe("gzip");
+    // One step out shows the whole town.
+    await page.getByRole("button", { name: "Отдалить карту" }).click();
+    // Street lines, their names and the town's name each have a colour of their own in the dark style.
+    await expect
+      .poll(async () => (await colourOnScreen(page, streetLine, 6)).count)
+      .toBeGreaterThan(3000);
+    await expect
+      .poll(async () => (await colourOnScreen(page, streetName, 10)).count)
+      .toBeGreaterThan(300);
+    await expect
+      .poll(async () => (await colourOnScreen(page, townName, 10)).count)
+      .toBeGreaterThan(100);
+    await expect(page.getByTestId("map-attribution")).toContainText("МОРВАЛЕН");
+    await page.mouse.move(100, 100);
+    await expect(page.getByRole("tooltip")).toBeHidden();
+    await snap(page, "map-severodvinsk");
   });
 
   test("«Моё место» follows the position until the passenger moves the map", async ({ page }) => {

@@ -42,6 +42,57 @@ describe("style loading", () => {
     expect(model.background).toBe("#172831");
   });
 
+  const withTiles = { version: 8, layers: [{ id: "water", type: "fill", source: "protomaps" }] };
+
+  it("reads a TileJSON tiles address and credits what it names", async () => {
+    const location = new FakeLocation();
+    const environment = new FakeEnvironment();
+    environment.assets["assets/maps/driver-style.json"] = JSON.stringify(withTiles);
+    environment.tilesUrl = "https://localhost:8443/tiles/tiles.json";
+    environment.documents[environment.tilesUrl] = JSON.stringify({
+      tiles: ["{z}/{x}/{y}.mvt"],
+      attribution: '<a href="https://www.openstreetmap.org/copyright">© OpenStreetMap</a>',
+    });
+    const model = new RideMapModel(inputs(location), environment);
+    model.start();
+    expect(model.credit).toBeNull();
+    await settle();
+    expect(environment.fetched).toEqual(["https://localhost:8443/tiles/tiles.json"]);
+    expect(JSON.parse(model.style ?? "").sources.protomaps.tiles).toEqual([
+      "https://localhost:8443/tiles/{z}/{x}/{y}.mvt",
+    ]);
+    expect(model.credit).toEqual({
+      text: "© OpenStreetMap",
+      href: "https://www.openstreetmap.org/copyright",
+    });
+  });
+
+  it.each([
+    ["an unreachable TileJSON", undefined],
+    ["a TileJSON without tiles", "{}"],
+  ])("draws only the background and credits nothing for %s", async (_name, document) => {
+    const location = new FakeLocation();
+    const environment = new FakeEnvironment();
+    environment.assets["assets/maps/driver-style.json"] = JSON.stringify(withTiles);
+    environment.tilesUrl = "https://localhost:8443/tiles/tiles.json";
+    if (document !== undefined) environment.documents[environment.tilesUrl] = document;
+    const model = new RideMapModel(inputs(location), environment);
+    model.start();
+    await settle();
+    expect(JSON.parse(model.style ?? "").layers).toEqual([]);
+    expect(model.credit).toBeNull();
+  });
+
+  it("credits OpenStreetMap at once for a tile template", () => {
+    const location = new FakeLocation();
+    const environment = new FakeEnvironment();
+    environment.tilesUrl = "https://tiles.example/{z}/{x}/{y}.mvt";
+    const model = new RideMapModel(inputs(location), environment);
+    model.start();
+    expect(model.credit?.text).toBe("© OpenStreetMap · Protomaps");
+    expect(environment.fetched).toEqual([]);
+  });
+
   it("drops a style that arrives after the view ended", async () => {
     const { model } = setUp();
     model.dispose();

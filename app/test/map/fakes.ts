@@ -114,6 +114,9 @@ export async function settle(): Promise<void> {
 
 export class FakeEnvironment implements RideMapEnvironment {
   tilesUrl = "";
+  /** Documents by absolute address, for a TileJSON tiles address. */
+  documents: Record<string, string> = {};
+  fetched: string[] = [];
   frames: (() => void)[] = [];
   loaded: string[] = [];
   assets: Record<string, string> = {
@@ -126,6 +129,12 @@ export class FakeEnvironment implements RideMapEnvironment {
     this.loaded.push(path);
     const text = this.assets[path];
     return text === undefined ? Promise.reject(new Error("missing")) : Promise.resolve(text);
+  }
+
+  fetchText(url: string): Promise<string> {
+    this.fetched.push(url);
+    const text = this.documents[url];
+    return text === undefined ? Promise.reject(new Error("unreachable")) : Promise.resolve(text);
   }
 
   afterFrame(callback: () => void): void {

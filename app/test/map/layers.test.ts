@@ -180,20 +180,31 @@ describe("prepareStyle", () => {
     ],
   });
 
-  it("keeps only the background and asks nothing of the network without a tiles address", () => {
-    const style = JSON.parse(prepareStyle(asset, ""));
+  it("keeps only the background and asks nothing of the network without a base map", () => {
+    const style = JSON.parse(prepareStyle(asset, null));
     expect(style.layers.map((layer: { id: string }) => layer.id)).toEqual(["background"]);
     expect(style.sources).toEqual({});
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
   });
 
-  it.each([
-    ["https://tiles.example/{z}/{x}/{y}.mvt", { tiles: ["https://tiles.example/{z}/{x}/{y}.mvt"] }],
-    ["https://tiles.example/planet.json", { url: "https://tiles.example/planet.json" }],
-  ])("points the base map at %s", (address, expected) => {
-    const style = JSON.parse(prepareStyle(asset, address));
+  it("points the base map at its tiles with their zooms, bounds and credit", () => {
+    const source = {
+      tiles: ["https://tiles.example/{z}/{x}/{y}.mvt"],
+      minzoom: 0,
+      maxzoom: 14,
+      bounds: [39, 64, 41, 65] as [number, number, number, number],
+      credit: { text: "© OpenStreetMap", href: "https://www.openstreetmap.org/copyright" },
+    };
+    const style = JSON.parse(prepareStyle(asset, source));
     expect(style.layers).toHaveLength(2);
-    expect(style.sources.protomaps).toMatchObject({ type: "vector", ...expected });
+    expect(style.sources.protomaps).toEqual({
+      type: "vector",
+      tiles: source.tiles,
+      minzoom: 0,
+      maxzoom: 14,
+      bounds: [39, 64, 41, 65],
+      attribution: "© OpenStreetMap",
+    });
   });
 });

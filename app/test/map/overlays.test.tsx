@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { RideMapModel } from "../../src/core/map";
+import { openStreetMapCredit, RideMapModel } from "../../src/core/map";
 import { MapAttribution } from "../../src/ui/map/MapAttribution";
 import { MapControls } from "../../src/ui/map/MapControls";
 import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
@@ -72,11 +72,20 @@ describe("map controls", () => {
 });
 
 describe("attribution", () => {
-  it("opens OpenStreetMap's copyright page outside the app", () => {
-    render(<MapAttribution look={look} bottom={35} />);
+  it("opens the credited page outside the app", () => {
+    render(<MapAttribution credit={openStreetMapCredit} look={look} bottom={35} />);
     const link = screen.getByRole("link", { name: "© OpenStreetMap · Protomaps" });
     expect(link.getAttribute("href")).toBe("https://www.openstreetmap.org/copyright");
     expect(link.getAttribute("target")).toBe("_blank");
     expect(link.getAttribute("rel")).toContain("noopener");
+  });
+
+  it("shows a credit without a page as text, and none while only the background is drawn", () => {
+    const credit = { text: "© МОРВАЛЕН · приблизительная схема городов", href: null };
+    const { rerender } = render(<MapAttribution credit={credit} look={look} bottom={35} />);
+    expect(screen.getByTestId("map-attribution").textContent).toBe(credit.text);
+    expect(screen.queryByRole("link")).toBeNull();
+    rerender(<MapAttribution credit={null} look={look} bottom={35} />);
+    expect(screen.queryByTestId("map-attribution")).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
-import { plainBackground, prepareStyle, styleAsset } from "../../src/core/map";
+import { plainBackground, prepareStyle, styleAsset, templateSource } from "../../src/core/map";
 
 const publicDir = join(import.meta.dirname, "../../public");
 
@@ -10,7 +10,9 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
   const text = readFileSync(join(publicDir, styleAsset(dark)), "utf8");
 
   it("is a valid style once the tiles address is set, with no glyph or sprite server", () => {
-    const style = JSON.parse(prepareStyle(text, "https://tiles.example/{z}/{x}/{y}.mvt"));
+    const style = JSON.parse(
+      prepareStyle(text, templateSource("https://tiles.example/{z}/{x}/{y}.mvt")),
+    );
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
@@ -24,7 +26,7 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
   });
 
   it("shrinks to its plain background offline", () => {
-    const style = JSON.parse(prepareStyle(text, ""));
+    const style = JSON.parse(prepareStyle(text, null));
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.layers).toEqual([
       {

@@ -1,6 +1,13 @@
 import { PageModel } from "../app/PageModel";
 import type { LocationFix } from "../location/LocationFix";
 import {
+  type BaseMapSource,
+  isTileTemplate,
+  type MapCredit,
+  parseTileJson,
+  templateSource,
+} from "./baseMapSource";
+import {
   cameraPadding,
   clampZoom,
   type EdgeInsets,
@@ -33,8 +40,13 @@ import { prepareStyle } from "./mapStyle";
 export interface RideMapEnvironment {
   /** Reads an asset of the app as text. */
   loadText(path: string): Promise<string>;
-  /** The base-map tiles address; empty for a map with only its background. */
+  /**
+   * The base-map tiles address: a `{z}/{x}/{y}` template, or a TileJSON document that names the
+   * tiles and what they are drawn from; empty for a map with only its background.
+   */
   tilesUrl: string;
+  /** Reads a document from an absolute address as text. */
+  fetchText(url: string): Promise<string>;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame(callback: () => void): void;
   /** The screen facts the camera insets depend on, read when a camera move is made. */
@@ -54,6 +66,8 @@ export class RideMapModel extends PageModel {
   controller: MapCamera | null = null;
   /** The style document the map is created from, absent until loaded. */
   style: string | null = null;
+  /** What the drawn base map is credited to; absent while nothing but the background is known. */
+  credit: MapCredit | null = null;
   /** The camera keeps the phone's position centred. */
   follow = false;
   /** One centring on the next usable position is pending. */
@@ -88,25 +102,42 @@ export class RideMapModel extends PageModel {
     const token = this.token;
     this.#unsubscribe = this._location.addListener(() => this._changed());
     const path = styleAsset(this.#inputs.dark);
-    let loading: Promise<string>;
+    const address = this.#environment.tilesUrl.trim();
+    if (isTileTemplate(address)) this.credit = templateSource(address).credit;
+    let loading: Promise<[string, BaseMapSource | null]>;
     try {
-      loading = this.#environment.loadText(path);
+      loading = Promise.all([this.#environment.loadText(path), this.#baseMap(address)]);
     } catch {
       return;
     }
     loading.then(
-      (text) => {
+      ([text, source]) => {
         if (!this.isCurrent(token)) return;
         try {
-          this.style = prepareStyle(text, this.#environment.tilesUrl);
+          this.style = prepareStyle(text, source);
         } catch {
           // A broken style leaves the plain background.
           return;
         }
+        this.credit = source !== null && source.credit.text !== "" ? source.credit : null;
         this.notifyListeners();
       },
       () => {},
     );
+  }
+
+  /** Where the tiles come from; an unreadable TileJSON leaves the background alone. */
+  #baseMap(address: string): Promise<BaseMapSource | null> {
+    if (address === "") return Promise.resolve(null);
+    if (isTileTemplate(address)) return Promise.resolve(templateSource(address));
+    try {
+      return this.#environment.fetchText(address).then(
+        (text) => parseTileJson(text, address),
+        () => null,
+      );
+    } catch {
+      return Promise.resolve(null);
+    }
   }
 
   override dispose(): void {

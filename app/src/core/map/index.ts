@@ -1,3 +1,4 @@
+export * from "./baseMapSource";
 export * from "./geometry";
 export * from "./MapCamera";
 export * from "./MapInputs";

@@ -18,6 +18,12 @@ export function browserMapEnvironment(
   return {
     loadText: loadAssetText,
     tilesUrl,
+    async fetchText(url) {
+      // Same-origin tiles carry no cookie anyway; a tile server elsewhere must not get one.
+      const response = await fetch(url, { credentials: "same-origin" });
+      if (!response.ok) throw new Error(`${url}: ${response.status}`);
+      return response.text();
+    },
     afterFrame(callback) {
       requestAnimationFrame(() => requestAnimationFrame(callback));
     },

@@ -1,32 +1,53 @@
+import type { CSSProperties } from "react";
+import type { MapCredit } from "../../core/map";
 import { fontFamily } from "../kit/tokens";
 import type { OverlayLook } from "./mapLook";
 
-export const attributionPage = "https://www.openstreetmap.org/copyright";
-
-/** The data attribution; it opens OpenStreetMap's copyright and licence page outside the app. */
-export function MapAttribution({ look, bottom }: { look: OverlayLook; bottom: number }) {
+/**
+ * The credit of what the base map is drawn from. A credit with a page (OpenStreetMap's copyright
+ * and licence page) opens it outside the app; one without is plain text; none is shown while
+ * nothing but the background is drawn.
+ */
+export function MapAttribution({
+  credit,
+  look,
+  bottom,
+}: {
+  credit: MapCredit | null;
+  look: OverlayLook;
+  bottom: number;
+}) {
+  if (credit === null) return null;
+  const style: CSSProperties = {
+    position: "absolute",
+    left: 12,
+    bottom,
+    padding: "2px 6px",
+    borderRadius: 6,
+    background: look.attribution,
+    color: look.attributionText,
+    fontFamily,
+    fontSize: 9,
+    lineHeight: "12px",
+    textDecoration: "none",
+    zIndex: 2,
+  };
+  if (credit.href === null) {
+    return (
+      <span data-testid="map-attribution" style={style}>
+        {credit.text}
+      </span>
+    );
+  }
   return (
     <a
       data-testid="map-attribution"
-      href={attributionPage}
+      href={credit.href}
       target="_blank"
       rel="noopener noreferrer"
-      style={{
-        position: "absolute",
-        left: 12,
-        bottom,
-        padding: "2px 6px",
-        borderRadius: 6,
-        background: look.attribution,
-        color: look.attributionText,
-        fontFamily,
-        fontSize: 9,
-        lineHeight: "12px",
-        textDecoration: "none",
-        zIndex: 2,
-      }}
+      style={style}
     >
-      © OpenStreetMap · Protomaps
+      {credit.text}
     </a>
   );
 }

@@ -14,7 +14,7 @@ export interface RideMapProps extends RideMapInputs {
 }
 
 export interface RideMapViewProps extends RideMapProps {
-  /** The base-map tiles address; empty for a map with only its background. */
+  /** The base-map tiles address (a tile template or a TileJSON document); empty for none. */
   tilesUrl: string;
 }
 
@@ -71,7 +71,7 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
       {model?.style && <MapCanvas model={model} style={model.style} />}
       {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
       {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
-      <MapAttribution look={look} bottom={base + 3} />
+      <MapAttribution credit={model?.credit ?? null} look={look} bottom={base + 3} />
     </div>
   );
 }
