@@ -20,3 +20,6 @@ export const MAX_COMMENT_LENGTH = 500;
 /** Address search: shorter queries find nothing, longer ones are refused. */
 export const MIN_PLACE_QUERY_LENGTH = 2;
 export const MAX_PLACE_QUERY_LENGTH = 120;
+
+/** A support question needs this many characters after trimming. */
+export const MIN_SUPPORT_MESSAGE_LENGTH = 10;

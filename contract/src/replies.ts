@@ -2,11 +2,14 @@
 // never trusts them: it reads each field defensively, but only fields named here.
 import type {
   IdentityState,
+  LegalAction,
   OrderEventStatus,
   OrderStatus,
   RadioKind,
   RequestStatus,
   Role,
+  SupportStatus,
+  SupportTopic,
 } from "./status";
 
 /** [longitude, latitude], the order of GeoJSON and of every geometry on the wire. */
@@ -274,6 +277,77 @@ export interface RadioFixJson {
 export type RadioReply =
   | { status: "located"; fix: RadioFixJson }
   | { status: "not_found" | "insufficient"; matched: number };
+
+/** One published legal text in one exact version. */
+export interface LegalDocumentJson {
+  id: string;
+  title: string;
+  /** "agreement" is accepted, "consent" granted and withdrawn; other kinds are for reading. */
+  kind: string;
+  /** "active" once in force; drafts carry another status. */
+  status: string;
+  roles: string[];
+  requiredAtRegistration: boolean;
+  version: string;
+  sha256: string;
+  text: string;
+  /** The PDF copy, outside `/api` on the production service and under the app's assets. */
+  downloadPath: string;
+  pdfSha256: string;
+}
+
+/** GET /legal/documents: the published set. The app's own asset copy adds `offline`. */
+export interface LegalDocumentSetReply {
+  status: string;
+  operatorConfigured: boolean;
+  version: string;
+  documents: LegalDocumentJson[];
+  offline?: boolean;
+}
+
+/** One recorded action of the account on one exact version of a document. */
+export interface LegalEventJson {
+  documentId: string;
+  version: string;
+  sha256: string;
+  action: LegalAction;
+  createdAt: IsoTime;
+}
+
+/** GET /legal/status: what the account did with the documents, oldest first. */
+export interface LegalStatusReply {
+  events: LegalEventJson[];
+}
+
+/** POST /legal/action: the event recorded (or the same one again for a repeat). */
+export interface LegalActionReply {
+  ok: true;
+  event: LegalEventJson;
+}
+
+/** A support request as the passenger sees it. */
+export interface SupportRequestJson {
+  /** The desk's number for the request, such as "1001". */
+  number: string;
+  topic: SupportTopic;
+  status: SupportStatus;
+  message: string;
+  orderReference: string;
+  /** The desk's answer; "" until it comes. */
+  reply: string;
+  createdAt: IsoTime;
+}
+
+/** GET /support/requests: the account's requests, newest first. */
+export interface SupportRequestsReply {
+  requests: SupportRequestJson[];
+}
+
+/** POST /support/requests. */
+export interface SupportSubmitReply {
+  number: string;
+  request: SupportRequestJson;
+}
 
 /** Every refusal: a machine code and a Russian message ready to show. */
 export interface ErrorReply {

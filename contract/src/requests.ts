@@ -16,3 +16,5 @@ export type PlacesQuery = Static<typeof schemas.PlacesQuery>;
 export type ReversePlaceQuery = Static<typeof schemas.ReversePlaceQuery>;
 export type RadioObservation = Static<typeof schemas.RadioObservationBody>;
 export type RadioRequest = Static<typeof schemas.RadioBody>;
+export type LegalActionRequest = Static<typeof schemas.LegalActionBody>;
+export type SupportRequestRequest = Static<typeof schemas.SupportRequestBody>;

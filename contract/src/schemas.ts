@@ -6,6 +6,7 @@
 // passenger (more than five stops, a ceiling out of range, a long comment) are checked by the
 // service after validation, against the numbers in policy.ts.
 import { Type } from "typebox";
+import { LEGAL_ACTIONS, SUPPORT_TOPICS } from "./status";
 
 /** A place as the app sends it: a non-blank label and coordinates in decimal degrees. */
 export const PlaceBody = Type.Object(
@@ -95,5 +96,28 @@ export const RadioObservationBody = Type.Object(
 
 export const RadioBody = Type.Object(
   { observations: Type.Array(RadioObservationBody, { minItems: 1, maxItems: 64 }) },
+  { additionalProperties: false },
+);
+
+/** POST /legal/action: the document's id, version and digest passed back unchanged. */
+export const LegalActionBody = Type.Object(
+  {
+    documentId: Type.String({ minLength: 1, maxLength: 80 }),
+    version: Type.String({ minLength: 1, maxLength: 40 }),
+    sha256: Type.String({ pattern: "^[a-f0-9]{64}$" }),
+    action: Type.Enum(LEGAL_ACTIONS),
+    appVersion: Type.String({ minLength: 1, maxLength: 40 }),
+  },
+  { additionalProperties: false },
+);
+
+/** POST /support/requests: `clientKey` makes a resent request the same request. */
+export const SupportRequestBody = Type.Object(
+  {
+    clientKey: Type.String({ pattern: "^[a-f0-9]{32}$" }),
+    topic: Type.Enum(SUPPORT_TOPICS),
+    message: Type.String({ maxLength: 4000 }),
+    orderReference: Type.String({ maxLength: 80 }),
+  },
   { additionalProperties: false },
 );

@@ -38,3 +38,14 @@ export type OrderAction = "cancel";
 
 /** Kinds of radio transmitter the phone reports and the locator knows. */
 export type RadioKind = "wifi" | "cell";
+
+/** What a passenger does with a legal document: accept terms, grant or withdraw a consent. */
+export const LEGAL_ACTIONS = ["accept", "grant", "withdraw"] as const;
+export type LegalAction = (typeof LEGAL_ACTIONS)[number];
+
+/** The topics a support request may be filed under. */
+export const SUPPORT_TOPICS = ["service", "trip", "documents", "privacy", "access"] as const;
+export type SupportTopic = (typeof SUPPORT_TOPICS)[number];
+
+/** A support request is received, then answered by the desk. */
+export type SupportStatus = "received" | "answered";

@@ -1,17 +1,10 @@
-import { ApiError } from "../http/errors";
+import type { LegalAction, LegalActionRequest } from "@morvalen/contract";
 import type { LegalDocumentRecord, LegalDocumentSetRecord } from "../seed/legal";
 import type { Account, AccountStore } from "../store/accounts";
 import type { LegalEventRow, LegalEventStore } from "../store/legal";
+import { ConflictError, NotFoundError, RuleError } from "./errors";
 
-export type LegalAction = "accept" | "grant" | "withdraw";
-
-export interface LegalActionRequest {
-  documentId: string;
-  version: string;
-  sha256: string;
-  action: LegalAction;
-  appVersion: string;
-}
+export type { LegalAction, LegalActionRequest };
 
 /** The actions each kind of document takes; other kinds are for reading only. */
 const ACTIONS_BY_KIND: Record<string, readonly LegalAction[]> = {
@@ -54,8 +47,7 @@ export class LegalDocuments {
    */
   record(account: Account, request: LegalActionRequest): LegalEventRow {
     if (!this.inForce) {
-      throw new ApiError(
-        409,
+      throw new ConflictError(
         "documents_not_in_force",
         "Документы ещё не вступили в силу: подтвердить их пока нельзя.",
       );
@@ -64,21 +56,20 @@ export class LegalDocuments {
       (d) => d.id === request.documentId && d.roles.includes(account.role),
     );
     if (!document) {
-      throw new ApiError(404, "document_not_found", "Такого документа нет. Обновите документы.");
+      throw new NotFoundError("document_not_found", "Такого документа нет. Обновите документы.");
     }
     if (document.version !== request.version || document.sha256 !== request.sha256) {
-      throw new ApiError(
-        409,
+      throw new ConflictError(
         "document_changed",
         "Документ обновился. Откройте актуальную версию и подтвердите её ещё раз.",
       );
     }
     if (!(ACTIONS_BY_KIND[document.kind] ?? []).includes(request.action)) {
-      throw new ApiError(422, "action_not_allowed", "Это действие к документу не применяется.");
+      throw new RuleError("action_not_allowed", "Это действие к документу не применяется.");
     }
     const current = this.lastAction(account, document);
     if (request.action === "withdraw" && current !== "grant") {
-      throw new ApiError(409, "consent_not_granted", "Согласие на эту версию не было дано.");
+      throw new ConflictError("consent_not_granted", "Согласие на эту версию не было дано.");
     }
     if (current === request.action) {
       const last = this.eventsOf(account).findLast((event) => matches(document, event));

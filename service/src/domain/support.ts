@@ -1,21 +1,12 @@
-import { ApiError } from "../http/errors";
+import { MIN_SUPPORT_MESSAGE_LENGTH, type SupportRequestRequest } from "@morvalen/contract";
 import type { SimClock } from "../sim/clock";
 import type { SupportRequest, SupportStore } from "../store/support";
+import { ConflictError, RuleError } from "./errors";
 
-export const SUPPORT_TOPICS = ["service", "trip", "documents", "privacy", "access"] as const;
-export type SupportTopic = (typeof SUPPORT_TOPICS)[number];
-
-export interface NewSupportRequest {
-  clientKey: string;
-  topic: SupportTopic;
-  message: string;
-  orderReference: string;
-}
+export type NewSupportRequest = SupportRequestRequest;
 
 /** Simulated seconds until the support desk answers a request. */
 export const REPLY_AFTER_S = 90;
-
-export const MIN_MESSAGE_LENGTH = 10;
 
 /**
  * The passengers' support requests. A request is identified by the client's key per account, so
@@ -34,8 +25,11 @@ export class SupportRequests {
   submit(accountId: string, request: NewSupportRequest): SupportRequest {
     const message = request.message.trim();
     const orderReference = request.orderReference.trim();
-    if (message.length < MIN_MESSAGE_LENGTH) {
-      throw new ApiError(422, "message_too_short", "Опишите вопрос: не меньше 10 символов");
+    if (message.length < MIN_SUPPORT_MESSAGE_LENGTH) {
+      throw new RuleError(
+        "message_too_short",
+        `Опишите вопрос: не меньше ${MIN_SUPPORT_MESSAGE_LENGTH} символов`,
+      );
     }
     const existing = this.store.byKey(accountId, request.clientKey);
     if (existing) {
@@ -44,8 +38,7 @@ export class SupportRequests {
         existing.message === message &&
         existing.orderReference === orderReference;
       if (same) return existing;
-      throw new ApiError(
-        409,
+      throw new ConflictError(
         "client_key_reused",
         "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
       );

@@ -1,10 +1,11 @@
+import type { LegalAction } from "@morvalen/contract";
 import type { Db } from "./database";
 
 export interface LegalEventRow {
   documentId: string;
   version: string;
   sha256: string;
-  action: string;
+  action: LegalAction;
   appVersion: string;
   createdAt: string;
 }

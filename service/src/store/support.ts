@@ -1,9 +1,10 @@
+import type { SupportTopic } from "@morvalen/contract";
 import type { Db } from "./database";
 
 export interface SupportRequest {
   number: string;
   clientKey: string;
-  topic: string;
+  topic: SupportTopic;
   message: string;
   orderReference: string;
   status: "received" | "answered";
@@ -14,7 +15,7 @@ export interface SupportRequest {
 interface Row {
   seq: number;
   client_key: string;
-  topic: string;
+  topic: SupportTopic;
   message: string;
   order_reference: string;
   status: "received" | "answered";

@@ -1,10 +1,18 @@
+import type {
+  LegalAction,
+  LegalActionRequest,
+  LegalDocumentJson,
+  LegalDocumentSetReply,
+  LegalEventJson,
+  LegalStatusReply,
+} from "@morvalen/contract";
 import type { AppRole } from "../app/AppRole";
-import { isJsonObject, type JsonObject, jsonList, text } from "../model/json";
+import { isJsonObject, type JsonObject, jsonList, text, type Untrusted } from "../model/json";
 
 /** The app's version text, sent with every legal action so the service knows which build agreed. */
 export const appVersion = "0.30.9+4049";
 
-export type LegalAction = "accept" | "grant" | "withdraw";
+export type { LegalAction, LegalActionRequest };
 
 const digestPattern = /^[a-f0-9]{64}$/;
 
@@ -32,7 +40,7 @@ export class LegalDocument {
     readonly source: JsonObject,
   ) {}
 
-  static fromJson(json: JsonObject): LegalDocument {
+  static fromJson(json: Untrusted<LegalDocumentJson>): LegalDocument {
     const roles = Array.isArray(json.roles)
       ? json.roles.filter((r) => typeof r === "string")
       : null;
@@ -100,19 +108,19 @@ export class LegalDocumentSet {
     readonly source: JsonObject,
   ) {}
 
-  static fromJson(json: JsonObject): LegalDocumentSet {
+  static fromJson(json: Untrusted<LegalDocumentSetReply>): LegalDocumentSet {
     return new LegalDocumentSet(
       text(json.status),
       json.operatorConfigured === true,
       text(json.version),
-      jsonList(json.documents).map(LegalDocument.fromJson),
+      jsonList<LegalDocumentJson>(json.documents).map(LegalDocument.fromJson),
       json.offline === true,
       json,
     );
   }
 
   /** An answer of the service is usable when it lists documents and names its version. */
-  static isWellFormed(json: JsonObject): boolean {
+  static isWellFormed(json: Untrusted<LegalDocumentSetReply>): boolean {
     return Array.isArray(json.documents) && typeof json.version === "string" && json.version !== "";
   }
 
@@ -135,7 +143,7 @@ export interface LegalEvent {
   action: string;
 }
 
-export function legalEventFromJson(json: JsonObject): LegalEvent {
+export function legalEventFromJson(json: Untrusted<LegalEventJson>): LegalEvent {
   return {
     documentId: text(json.documentId),
     version: text(json.version),
@@ -145,19 +153,9 @@ export function legalEventFromJson(json: JsonObject): LegalEvent {
 }
 
 /** The `events` of a `/legal/status` answer, or null when it carries no list. */
-export function legalEventsOf(json: JsonObject): LegalEvent[] | null {
+export function legalEventsOf(json: Untrusted<LegalStatusReply>): LegalEvent[] | null {
   if (!Array.isArray(json.events)) return null;
   return json.events.filter(isJsonObject).map(legalEventFromJson);
-}
-
-/** The body of POST `/legal/action`. */
-export interface LegalActionRequest {
-  [key: string]: string;
-  documentId: string;
-  version: string;
-  sha256: string;
-  action: LegalAction;
-  appVersion: string;
 }
 
 /** The last action recorded for exactly this version of the document, or null when there is none. */

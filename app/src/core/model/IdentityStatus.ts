@@ -1,4 +1,5 @@
-import { type JsonObject, text } from "./json";
+import type { IdentityStatusReply } from "@morvalen/contract";
+import { text, type Untrusted } from "./json";
 
 /** States in which the account may order; any other one still needs the identity setup. */
 const usable: ReadonlySet<string> = new Set(["approved", "demo"]);
@@ -6,7 +7,7 @@ const usable: ReadonlySet<string> = new Set(["approved", "demo"]);
 /** The account's identity state as `/identity/status` answers it. */
 export class IdentityStatus {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<IdentityStatusReply>,
     /** "approved", "demo", "legal_required" or another value meaning the setup is not finished. */
     readonly status: string,
     /** The account runs in the pre-pilot mode, which skips the registration review. */
@@ -14,7 +15,7 @@ export class IdentityStatus {
     readonly testAccess: boolean,
   ) {}
 
-  static fromJson(m: JsonObject): IdentityStatus {
+  static fromJson(m: Untrusted<IdentityStatusReply>): IdentityStatus {
     return new IdentityStatus(m, text(m.status), m.prepilot === true, m.testAccess === true);
   }
 

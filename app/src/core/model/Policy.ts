@@ -1,4 +1,12 @@
-import { integer, integerList, type JsonObject } from "./json";
+import {
+  MAX_COMMENT_LENGTH,
+  MAX_ENTRANCE_LENGTH,
+  MAX_PRICE,
+  MAX_STOPS,
+  type PolicyJson,
+  RADIUS_OPTIONS_KM,
+} from "@morvalen/contract";
+import { integer, integerList, type Untrusted } from "./json";
 
 /**
  * The rules the service applies to what the passenger sends: how many stops, the highest price
@@ -7,15 +15,15 @@ import { integer, integerList, type JsonObject } from "./json";
  */
 export class Policy {
   static readonly defaults = {
-    maxStops: 5,
-    maxPrice: 200_000,
-    radiusOptionsKm: [1, 3, 5, 10, 15, 25, 30, 35],
-    maxEntranceLength: 32,
-    maxCommentLength: 500,
+    maxStops: MAX_STOPS,
+    maxPrice: MAX_PRICE,
+    radiusOptionsKm: RADIUS_OPTIONS_KM,
+    maxEntranceLength: MAX_ENTRANCE_LENGTH,
+    maxCommentLength: MAX_COMMENT_LENGTH,
   } as const;
 
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<PolicyJson>,
     readonly maxStops: number,
     readonly maxPrice: number,
     readonly radiusOptionsKm: readonly number[],
@@ -23,7 +31,7 @@ export class Policy {
     readonly maxCommentLength: number,
   ) {}
 
-  static fromJson(m: JsonObject): Policy {
+  static fromJson(m: Untrusted<PolicyJson>): Policy {
     const d = Policy.defaults;
     const radii = integerList(m.radiusOptionsKm);
     return new Policy(

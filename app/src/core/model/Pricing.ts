@@ -1,9 +1,10 @@
-import { integer, integerList, type JsonObject } from "./json";
+import type { PricingJson } from "@morvalen/contract";
+import { integer, integerList, type Untrusted } from "./json";
 
 /** The tariff in force, as the snapshot's `pricing` block gives it. */
 export class Pricing {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<PricingJson>,
     /** Changes with every tariff change; an estimate names the revision it was made under. */
     readonly revision: number,
     readonly baseFare: number,
@@ -15,7 +16,7 @@ export class Pricing {
     readonly radiusOptionsKm: number[],
   ) {}
 
-  static fromJson(m: JsonObject): Pricing {
+  static fromJson(m: Untrusted<PricingJson>): Pricing {
     return new Pricing(
       m,
       integer(m.revision),

@@ -1,4 +1,5 @@
-import { dateValue, decimal, integer, type JsonObject, jsonMap, text } from "./json";
+import type { RideRequestJson, RouteJson } from "@morvalen/contract";
+import { dateValue, decimal, integer, jsonMap, text, type Untrusted } from "./json";
 import { TripRoute } from "./TripRoute";
 
 /**
@@ -7,7 +8,7 @@ import { TripRoute } from "./TripRoute";
  */
 export class RideRequest {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<RideRequestJson>,
     readonly id: string,
     /** "searching", "assigned" or "cancelled"; "" when there is no request. */
     readonly status: string,
@@ -25,13 +26,13 @@ export class RideRequest {
     readonly orderId: string,
   ) {}
 
-  static fromJson(m: JsonObject): RideRequest {
+  static fromJson(m: Untrusted<RideRequestJson>): RideRequest {
     return new RideRequest(
       m,
       text(m.id),
       text(m.status),
       text(m.routeId),
-      TripRoute.fromJson(jsonMap(m.route)),
+      TripRoute.fromJson(jsonMap<RouteJson>(m.route)),
       integer(m.maxPrice),
       decimal(m.radiusKm),
       text(m.className),

@@ -1,13 +1,14 @@
-import { integer, type JsonObject } from "./json";
+import type { StatsJson } from "@morvalen/contract";
+import { integer, type Untrusted } from "./json";
 
 /** The passenger's figures from the snapshot's `stats` block. */
 export class Stats {
   private constructor(
-    readonly json: JsonObject,
+    readonly json: Untrusted<StatsJson>,
     readonly completedTrips: number,
   ) {}
 
-  static fromJson(m: JsonObject): Stats {
+  static fromJson(m: Untrusted<StatsJson>): Stats {
     return new Stats(m, integer(m.completedTrips));
   }
 }

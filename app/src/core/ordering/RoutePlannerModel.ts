@@ -1,3 +1,4 @@
+import { MAX_STOPS } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import { failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
@@ -7,7 +8,7 @@ import { ownPositionLabel } from "./MapPointModel";
 import type { LocationService } from "./places";
 import { mapPointLabel, type PlacesClient, reverseLabel } from "./places";
 
-export const maxStops = 5;
+export const maxStops = MAX_STOPS;
 /** A pickup is replaced only by a fix whose accuracy is below this share of the one that set it. */
 const betterAccuracyShare = 0.8;
 /** Without a stored accuracy any fix is better. */

@@ -1,7 +1,8 @@
+import type { PlacesReply, ReversePlaceReply } from "@morvalen/contract";
 import type { ChangeNotifier } from "../app/ChangeNotifier";
 import type { MapLocationSource } from "../map/MapLocationSource";
 import { AddressPoint } from "../memory/AddressPoint";
-import type { JsonObject } from "../model/json";
+import type { JsonObject, Untrusted } from "../model/json";
 
 /** The part of the API client the address pages use. */
 export interface PlacesClient {
@@ -24,7 +25,9 @@ function queryComponent(text: string): string {
 
 /** Searches the service's address index; an answer without a list of places finds nothing. */
 export async function searchPlaces(client: PlacesClient, query: string): Promise<AddressPoint[]> {
-  const reply = await client.get(`/places?q=${queryComponent(query.trim())}`);
+  const reply: Untrusted<PlacesReply> = await client.get(
+    `/places?q=${queryComponent(query.trim())}`,
+  );
   const places = reply.places;
   return Array.isArray(places) ? places.map((place) => AddressPoint.fromJson(place)) : [];
 }
@@ -38,6 +41,8 @@ export async function reverseLabel(
   lat: number,
   lon: number,
 ): Promise<string | null> {
-  const reply = await client.get(`/places/reverse?lat=${String(lat)}&lon=${String(lon)}`);
+  const reply: Untrusted<ReversePlaceReply> = await client.get(
+    `/places/reverse?lat=${String(lat)}&lon=${String(lon)}`,
+  );
   return typeof reply.label === "string" && reply.label.trim() !== "" ? reply.label : null;
 }

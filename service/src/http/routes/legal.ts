@@ -1,34 +1,21 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { LegalActionReply, LegalDocumentSetReply, LegalStatusReply } from "@morvalen/contract";
+import { LegalActionBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
-import type { LegalActionRequest } from "../../domain/legal";
 import { sendError } from "../errors";
+import type { ServiceApp } from "../serviceApp";
 import { currentPassenger } from "../session";
-
-const digest = { type: "string", pattern: "^[a-f0-9]{64}$" } as const;
-
-const actionSchema = {
-  body: {
-    type: "object",
-    required: ["documentId", "version", "sha256", "action", "appVersion"],
-    additionalProperties: false,
-    properties: {
-      documentId: { type: "string", minLength: 1, maxLength: 80 },
-      version: { type: "string", minLength: 1, maxLength: 40 },
-      sha256: digest,
-      action: { type: "string", enum: ["accept", "grant", "withdraw"] },
-      appVersion: { type: "string", minLength: 1, maxLength: 40 },
-    },
-  },
-} as const;
 
 /** The published name of a PDF copy; anything else is not looked up on disk at all. */
 const PDF_NAME = /^[a-z-]+-[a-f0-9]{16}\.pdf$/;
 
-export function registerLegalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerLegalRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // Answered without a session: the login and identity-setup screens show the documents too.
-  app.get("/api/legal/documents", async () => ctx.legal.published());
+  app.get(
+    "/api/legal/documents",
+    async () => ctx.legal.published() satisfies LegalDocumentSetReply,
+  );
 
   app.get("/api/legal/status", async (request) => {
     const account = currentPassenger(ctx, request);
@@ -42,18 +29,14 @@ export function registerLegalRoutes(app: FastifyInstance, ctx: ServiceContext): 
           action,
           createdAt,
         })),
-    };
+    } satisfies LegalStatusReply;
   });
 
-  app.post<{ Body: LegalActionRequest }>(
-    "/api/legal/action",
-    { schema: actionSchema },
-    async (request) => {
-      const account = currentPassenger(ctx, request);
-      const event = ctx.legal.record(account, request.body);
-      return { ok: true, event };
-    },
-  );
+  app.post("/api/legal/action", { schema: { body: LegalActionBody } }, async (request) => {
+    const account = currentPassenger(ctx, request);
+    const event = ctx.legal.record(account, request.body);
+    return { ok: true, event } satisfies LegalActionReply;
+  });
 
   // The PDF copies at their plain download path, outside /api, for apps that do not carry them.
   app.get<{ Params: { file: string } }>("/legal/:file", async (request, reply) => {

@@ -1,24 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type {
+  SupportRequestJson,
+  SupportRequestsReply,
+  SupportSubmitReply,
+} from "@morvalen/contract";
+import { SupportRequestBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
-import { type NewSupportRequest, SUPPORT_TOPICS } from "../../domain/support";
 import type { SupportRequest } from "../../store/support";
+import type { ServiceApp } from "../serviceApp";
 import { currentPassenger } from "../session";
 
-const submitSchema = {
-  body: {
-    type: "object",
-    required: ["clientKey", "topic", "message", "orderReference"],
-    additionalProperties: false,
-    properties: {
-      clientKey: { type: "string", pattern: "^[a-f0-9]{32}$" },
-      topic: { type: "string", enum: SUPPORT_TOPICS },
-      message: { type: "string", maxLength: 4000 },
-      orderReference: { type: "string", maxLength: 80 },
-    },
-  },
-} as const;
-
-function publicRequest(request: SupportRequest) {
+function publicRequest(request: SupportRequest): SupportRequestJson {
   return {
     number: request.number,
     topic: request.topic,
@@ -30,19 +21,17 @@ function publicRequest(request: SupportRequest) {
   };
 }
 
-export function registerSupportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerSupportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.get("/api/support/requests", async (request) => {
     const account = currentPassenger(ctx, request);
-    return { requests: ctx.support.list(account.id).map(publicRequest) };
+    return {
+      requests: ctx.support.list(account.id).map(publicRequest),
+    } satisfies SupportRequestsReply;
   });
 
-  app.post<{ Body: NewSupportRequest }>(
-    "/api/support/requests",
-    { schema: submitSchema },
-    async (request) => {
-      const account = currentPassenger(ctx, request);
-      const filed = ctx.support.submit(account.id, request.body);
-      return { number: filed.number, request: publicRequest(filed) };
-    },
-  );
+  app.post("/api/support/requests", { schema: { body: SupportRequestBody } }, async (request) => {
+    const account = currentPassenger(ctx, request);
+    const filed = ctx.support.submit(account.id, request.body);
+    return { number: filed.number, request: publicRequest(filed) } satisfies SupportSubmitReply;
+  });
 }
