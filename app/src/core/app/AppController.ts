@@ -73,6 +73,7 @@ export class AppController extends PageModel {
   #serverTimeSample: Date | null = null;
   #serverTimeWatchStart = 0;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
+  readonly #sessionEndListeners = new Set<() => void>();
   #loadInFlight: Promise<void> | null = null;
 
   constructor(options: AppControllerOptions) {
@@ -165,6 +166,19 @@ export class AppController extends PageModel {
     return new Date(
       this.#serverTimeSample.getTime() + (performance.now() - this.#serverTimeWatchStart),
     );
+  }
+
+  /**
+   * Calls `listener` whenever the session ends (sign-out, expiry, dispose), just before the
+   * change is announced, so that whatever belonged to the session goes in the same rebuild.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    this.#sessionEndListeners.add(listener);
+    return () => this.#sessionEndListeners.delete(listener);
+  }
+
+  #sessionEnded(): void {
+    for (const listener of [...this.#sessionEndListeners]) listener();
   }
 
   // ---- loading, polling, clock, foreground --------------------------------------------------
@@ -300,6 +314,7 @@ export class AppController extends PageModel {
     this.api.cookies.clear();
     this.begin();
     this.#error = sessionEnded;
+    this.#sessionEnded();
     this.notifyListeners();
   }
 
@@ -371,6 +386,7 @@ export class AppController extends PageModel {
       this.#snapshot = null;
       this.begin();
       this.#stopPolling();
+      this.#sessionEnded();
     } catch (error) {
       this.#error = failureText(error);
     } finally {
@@ -557,6 +573,8 @@ export class AppController extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.#sessionEnded();
+    this.#sessionEndListeners.clear();
     this.memory.dispose();
     this.journal.dispose();
     this.#radioLocator?.dispose();

@@ -1,12 +1,12 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import { type LifecycleState, watchLifecycle } from "../../platform/lifecycle";
 import { NavigatorHost } from "../kit/Navigator";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
-import { useNotifier } from "../kit/useNotifier";
+import { useNotifierValue } from "../kit/useNotifier";
 import { HomeScreen } from "./HomeScreen";
 import { IdentitySetupPage } from "./IdentitySetupPage";
 import { LoginScreen } from "./LoginScreen";
@@ -22,6 +22,11 @@ const foregroundOf: Record<LifecycleState, boolean | null> = {
 /** The root view: owns the controller and shows the screen its state calls for. */
 export function MorvalenApp(props: { role: AppRole; createController: () => AppController }) {
   const [controller] = useState(props.createController);
+  // Nothing pushed during a session may stay above the login screen once it ends.
+  const closeAllOn = useCallback(
+    (closeAll: () => void) => controller.onSessionEnd(closeAll),
+    [controller],
+  );
   const still = useReducedMotion();
   const theme = useMemo(() => appTheme({ reducedMotion: still }), [still]);
 
@@ -44,18 +49,33 @@ export function MorvalenApp(props: { role: AppRole; createController: () => AppC
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost>
+      <NavigatorHost closeAllOn={closeAllOn}>
         <RoutedScreen controller={controller} />
       </NavigatorHost>
     </ThemeProvider>
   );
 }
 
+type RootScreen = "login" | "registrationReview" | "identitySetup" | "home";
+
+/** The root routing: the first that applies wins. */
+function rootScreen(controller: AppController): RootScreen {
+  if (!controller.signedIn) return "login";
+  if (controller.registrationReviewPending) return "registrationReview";
+  if (controller.identitySetupRequired) return "identitySetup";
+  return "home";
+}
+
+/** Rebuilds only when the screen changes; each screen subscribes to what it shows itself. */
 function RoutedScreen({ controller }: { controller: AppController }) {
-  useNotifier(controller);
-  if (!controller.signedIn) return <LoginScreen controller={controller} />;
-  if (controller.registrationReviewPending)
-    return <RegistrationReviewPage controller={controller} />;
-  if (controller.identitySetupRequired) return <IdentitySetupPage controller={controller} />;
-  return <HomeScreen controller={controller} />;
+  switch (useNotifierValue(controller, rootScreen)) {
+    case "login":
+      return <LoginScreen controller={controller} />;
+    case "registrationReview":
+      return <RegistrationReviewPage controller={controller} />;
+    case "identitySetup":
+      return <IdentitySetupPage controller={controller} />;
+    case "home":
+      return <HomeScreen controller={controller} />;
+  }
 }

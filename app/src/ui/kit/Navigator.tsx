@@ -28,6 +28,8 @@ export interface Navigator {
     build: (close: (answer?: T) => void, titleId: string) => ReactNode,
     options?: { barrierDismissible?: boolean },
   ): Promise<T | undefined>;
+  /** Closes every page and dialog at once; each resolves with none. */
+  closeAll(): void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -38,8 +40,18 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Holds the page and dialog stack above `children`, the routed screen. */
-export function NavigatorHost({ children }: { children: ReactNode }) {
+/**
+ * Holds the page and dialog stack above `children`, the routed screen. `closeAllOn` subscribes to
+ * the moments after which nothing pushed may stay, such as the end of the session; the stack is
+ * also emptied when the host goes away.
+ */
+export function NavigatorHost({
+  children,
+  closeAllOn,
+}: {
+  children: ReactNode;
+  closeAllOn?: (closeAll: () => void) => () => void;
+}) {
   const stack = useMemo(
     () => new NavigationStack(typeof window === "undefined" ? null : window.history),
     [],
@@ -51,6 +63,14 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", stack.onPopState);
   }, [stack]);
 
+  useEffect(() => {
+    const stop = closeAllOn?.(() => stack.clear());
+    return () => {
+      stop?.();
+      stack.clear();
+    };
+  }, [stack, closeAllOn]);
+
   const navigator = useMemo<Navigator>(
     () => ({
       push<T>(render: (control: PageControl<T>) => ReactNode) {
@@ -58,6 +78,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           const id = stack.add(
             () => render({ close: (result?: T) => finish(result) }),
             () => finish(undefined),
+            () => resolve(undefined),
           );
           function finish(result: T | undefined) {
             stack.remove(id);
@@ -84,9 +105,11 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
               />
             ),
             () => dialog.current?.close(undefined),
+            () => resolve(undefined),
           );
         });
       },
+      closeAll: () => stack.clear(),
     }),
     [stack],
   );

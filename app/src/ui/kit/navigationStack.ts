@@ -5,6 +5,8 @@ export interface Entry {
   readonly render: () => ReactNode;
   /** Closes the entry the way a back gesture does (a dialog first plays its closing animation). */
   dismiss: () => void;
+  /** Answers the entry's opener with none once the entry is gone without closing itself. */
+  drop: () => void;
 }
 
 /**
@@ -27,9 +29,9 @@ export class NavigationStack {
 
   snapshot = (): readonly Entry[] => this.entries;
 
-  add(render: () => ReactNode, dismiss: (id: number) => void): number {
+  add(render: () => ReactNode, dismiss: (id: number) => void, drop: () => void): number {
     const id = this.#nextId++;
-    this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id) }];
+    this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id), drop }];
     this.history?.pushState({ morvalenEntry: id }, "");
     this.#announce();
     return id;
@@ -46,6 +48,25 @@ export class NavigationStack {
       this.history.back();
     }
     this.#announce();
+  }
+
+  /**
+   * Takes every entry off at once, without closing animations, and their history entries with
+   * them; each opener is answered with none. Used when what the entries showed is gone, such as
+   * the session they belonged to.
+   */
+  clear(): void {
+    const dropped = this.entries;
+    if (dropped.length === 0) return;
+    this.entries = [];
+    const inHistory = dropped.filter((entry) => !this.#poppedByHistory.delete(entry.id)).length;
+    if (this.history && inHistory > 0) {
+      // One traversal of several entries makes one popstate.
+      this.#ignoredPops += 1;
+      this.history.go(-inHistory);
+    }
+    this.#announce();
+    for (const entry of dropped) entry.drop();
   }
 
   /** The browser went back: the topmost entry closes as if dismissed. */

@@ -1,0 +1,56 @@
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import { expect, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+declare global {
+  interface Window {
+    morvalenCommits?: Record<string, number>;
+    homeMutations?: number;
+  }
+}
+
+test("polls that bring nothing new change nothing on the screen and commit no home view", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+  // Let the first loads settle before counting: the position line finds its text once.
+  await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
+  await expect(page.getByTestId("location-status")).not.toBeEmpty();
+
+  let polls = 0;
+  page.on("response", (response) => {
+    if (response.url().endsWith("/api/bootstrap") && response.ok()) polls += 1;
+  });
+  const commitsBefore = await page.evaluate(() => {
+    window.homeMutations = 0;
+    new MutationObserver((records) => {
+      window.homeMutations = (window.homeMutations ?? 0) + records.length;
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    return window.morvalenCommits?.home ?? 0;
+  });
+  expect(commitsBefore).toBeGreaterThan(0);
+
+  await expect.poll(() => polls, { timeout: 45_000 }).toBeGreaterThanOrEqual(15);
+  // The last reply has been handed to the page; let its handling finish before reading.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  const after = await page.evaluate(() => ({
+    mutations: window.homeMutations,
+    commits: (window.morvalenCommits?.home ?? 0) as number,
+  }));
+  console.log(
+    `${polls} unchanged polls: ${after.mutations} DOM mutations, ${after.commits - commitsBefore} home commits`,
+  );
+  expect(after).toEqual({ mutations: 0, commits: commitsBefore });
+});
