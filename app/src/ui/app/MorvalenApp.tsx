@@ -68,7 +68,8 @@ function rootScreen(controller: AppController): RootScreen {
 
 /** Rebuilds only when the screen changes; each screen subscribes to what it shows itself. */
 function RoutedScreen({ controller }: { controller: AppController }) {
-  switch (useNotifierValue(controller, rootScreen)) {
+  const screen = useNotifierValue(controller, rootScreen);
+  switch (screen) {
     case "login":
       return <LoginScreen controller={controller} />;
     case "registrationReview":
