@@ -19,10 +19,12 @@ test("polls that bring nothing new change nothing on the screen and commit no ho
 }) => {
   const login = await new LoginPage(page).open();
   await login.signIn("passenger", demoPassword);
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
-  // Let the first loads settle before counting: the position line finds its text once.
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible();
+  // Let the start settle before counting: the map draws and the position line finds its text.
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+  await expect(page.getByTestId("map-status")).not.toBeEmpty();
   await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
-  await expect(page.getByTestId("location-status")).not.toBeEmpty();
 
   let polls = 0;
   page.on("response", (response) => {

@@ -76,23 +76,31 @@ test("a session the service ended returns to the login screen with its message",
   await expect(login.submit).toBeEnabled();
 });
 
-test("a dialog open when the service ends the session closes with it", async ({
+test("a page or dialog open when the service ends the session closes with it", async ({
   page,
   control,
 }) => {
   const login = await new LoginPage(page).open();
-  await login.signIn("passenger", demoPassword);
   const home = new HomePage(page);
+  const principles = page.getByTestId("service-principles-page");
+  await login.signIn("passenger", demoPassword);
+  await home.expectSignedInAs("Анна Морозова");
+  await page.getByRole("button", { name: /Наши принципы/ }).click();
+  await expect(principles).toBeVisible();
+  await control.expireSessions("passenger");
+  await expect(login.error).toHaveText("Сессия завершилась. Войдите ещё раз.");
+  await expect(principles).toHaveCount(0);
+  await expect(page.getByRole("region")).toHaveCount(0);
+  await snap(page, "session-ended-page-closed");
+
+  await login.signIn("passenger", demoPassword);
+  await home.expectSignedInAs("Анна Морозова");
   await home.signOut.click();
   await expect(home.dialog()).toBeVisible();
   await control.expireSessions("passenger");
   await expect(login.error).toHaveText("Сессия завершилась. Войдите ещё раз.");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.locator(".MuiBackdrop-root")).toHaveCount(0);
-  // A new session starts on a clean stack.
-  await login.signIn("passenger", demoPassword);
-  await expect(home.greeting("Анна Морозова")).toBeVisible();
-  await snap(page, "session-ended-dialog-closed");
 });
 
 test("an account still in setup sees the identity setup page", async ({ page }) => {

@@ -139,6 +139,21 @@ describe("snapshot loading", () => {
     expect(f.controller.snapshot?.name).toBe("Анна");
   });
 
+  it("keeps the snapshot record while polls bring nothing new but the server's clock", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const first = f.controller.snapshot;
+    f.transport.once("GET /bootstrap", { json: bootstrap({ serverTime: "2025-03-05T09:00:02Z" }) });
+    await f.controller.refresh();
+    expect(f.controller.snapshot).toBe(first);
+    f.transport.once("GET /bootstrap", { json: bootstrap({ stats: { completedTrips: 1 } }) });
+    await f.controller.refresh();
+    expect(f.controller.snapshot).not.toBe(first);
+    expect(f.controller.snapshot?.stats.completedTrips).toBe(1);
+    expect(f.controller.loadCount).toBe(3);
+    f.controller.dispose();
+  });
+
   it("never shows an older version of the same active order", async () => {
     const f = controllerFixture();
     await f.signIn(bootstrap({ activeOrder: order({ status: "accepted", version: 5 }) }));

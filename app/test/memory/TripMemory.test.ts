@@ -261,6 +261,20 @@ describe("TripMemory values", () => {
     expect(memory.data.savedAt).toBe(ago(-1000));
   });
 
+  it("announces a change of content, not a repeated write of the same", async () => {
+    const memory = await opened({ lastActiveOrder: "o1" });
+    let announced = 0;
+    memory.addListener(() => {
+      announced += 1;
+    });
+    memory.update({ lastActiveOrder: "o1" });
+    memory.clearRequestIntent();
+    expect(announced).toBe(0);
+    memory.update({ lastActiveOrder: "o2" });
+    memory.select("pickup", place("Дом", 64.56));
+    expect(announced).toBe(2);
+  });
+
   it("setStops keeps the stops in order and drops the calculated route", async () => {
     const memory = await opened({ route: "r1" });
     memory.setStops([place("Первая", 64.5), place("Вторая", 64.6)]);

@@ -202,6 +202,20 @@ describe("VehiclePosition.usable", () => {
 });
 
 describe("snapshot blocks", () => {
+  it.each([
+    [
+      { serverTime: "a", user: { name: "Анна" } },
+      { serverTime: "b", user: { name: "Анна" } },
+      true,
+    ],
+    [{ history: [{ id: "o1" }] }, { history: [{ id: "o1" }] }, true],
+    [{ history: [{ id: "o1" }] }, { history: [{ id: "o2" }] }, false],
+    [{ routes: [] }, {}, false],
+    [{ stats: { completedTrips: 1 } }, { stats: { completedTrips: "1" } }, false],
+  ])("sameAs(%j, %j) is %s", (a, b, same) => {
+    expect(AppSnapshot.fromJson(a).sameAs(AppSnapshot.fromJson(b))).toBe(same);
+  });
+
   it("reads the open ride request with its route", () => {
     const s = AppSnapshot.fromJson({
       activeRequest: {

@@ -272,7 +272,8 @@ export class AppController extends PageModel {
     if (activeOrder) this.memory.update({ lastActiveOrder: activeOrder.id });
     if (next.isSearchingDriver || activeOrder) this.memory.clearRequestIntent();
 
-    this.#snapshot = next;
+    // A reply that brings nothing new keeps the record, so views that show it stay as they are.
+    this.#snapshot = previous?.sameAs(next) ? previous : next;
     this.#loadCount += 1;
     this.#recovering = false;
     this.#error = null;

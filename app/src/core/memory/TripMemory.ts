@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../app/ChangeNotifier";
 import { integer, isJsonObject, type JsonObject, parseIsoDate } from "../model/json";
 import { AddressPoint } from "./AddressPoint";
 import { type PrivateStore, WriteChain } from "./privateStore";
@@ -105,14 +106,17 @@ function timeOf(value: unknown): number | null {
  * the private store 250 ms after the last change, so that a restart neither loses the draft nor sends
  * a ride request twice.
  */
-export class TripMemory {
+export class TripMemory extends ChangeNotifier {
   #data: JsonObject = {};
+  /** The document as last announced, without its save stamp. */
+  #announced = "{}";
   owner: string | null = null;
   readonly #writes: WriteChain;
   readonly #store: PrivateStore;
   #flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(store: PrivateStore) {
+    super();
     this.#store = store;
     this.#writes = new WriteChain(store);
   }
@@ -159,6 +163,16 @@ export class TripMemory {
       }
     }
     this.#applyAgeRules(Date.now());
+    this.#announce();
+  }
+
+  /** Announces the document when its content differs from what was last announced. */
+  #announce(): void {
+    const { savedAt: _stamp, ...content } = this.#data;
+    const text = JSON.stringify(content);
+    if (text === this.#announced) return;
+    this.#announced = text;
+    this.notifyListeners();
   }
 
   #applyAgeRules(now: number): void {
@@ -184,17 +198,21 @@ export class TripMemory {
     await this.flush();
     this.owner = null;
     this.#data = {};
+    this.#announce();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.#cancelTimer();
     void this.flush();
+    this.releaseNotifier();
   }
 
+  /** Stamps the change, schedules the write and tells the views when the content changed. */
   changed(): void {
     this.#data.savedAt = new Date().toISOString();
     this.#cancelTimer();
     this.#flushTimer = setTimeout(() => void this.flush(), debounceMs);
+    this.#announce();
   }
 
   flush(): Promise<void> {

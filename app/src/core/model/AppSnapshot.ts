@@ -10,7 +10,15 @@ import type {
   StatsJson,
   VehicleJson,
 } from "@morvalen/contract";
-import { isJsonObject, type JsonObject, jsonList, jsonMap, text, type Untrusted } from "./json";
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonList,
+  jsonMap,
+  sameJson,
+  text,
+  type Untrusted,
+} from "./json";
 import { Policy } from "./Policy";
 import { Pricing } from "./Pricing";
 import { RideOrder } from "./RideOrder";
@@ -62,6 +70,16 @@ export class AppSnapshot {
 
   get isSearchingDriver(): boolean {
     return this.activeRequest.isSearching;
+  }
+
+  /**
+   * Does `other` describe the same world? The server's clock is left out: it moves with every
+   * reply and nothing shown depends on the snapshot's copy of it.
+   */
+  sameAs(other: AppSnapshot): boolean {
+    const { serverTime: _mine, ...mine } = this.json;
+    const { serverTime: _theirs, ...theirs } = other.json;
+    return sameJson(mine, theirs);
   }
 
   /** A new snapshot whose active order is `order` (or none), parsed again from the copied JSON. */

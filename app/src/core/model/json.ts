@@ -99,3 +99,17 @@ export function integerList(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item) => typeof item === "number" && Number.isFinite(item)).map(integer);
 }
+
+/** Equal decoded JSON values: the same numbers, texts and literals, arrays and keys, all the way down. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
+  );
+}

@@ -4,7 +4,8 @@ import type { AppController } from "../../core/app/AppController";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { watchLifecycle } from "../../platform/lifecycle";
 import { useNavigator } from "../kit/Navigator";
-import { useNotifier } from "../kit/useNotifier";
+import { useCommitCount } from "../kit/useCommitCount";
+import { shallowEqual, useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { HistoryTab } from "./HistoryTab";
 import { LoadingView } from "./LoadingView";
 import { ProfileTab } from "./ProfileTab";
@@ -13,13 +14,28 @@ import { TripTab } from "./TripTab";
 import { WorkspaceNavigation } from "./WorkspaceNavigation";
 import { workspaceLinks } from "./workspaceLinks";
 
+function workspaceSlice(controller: AppController) {
+  return {
+    snapshot: controller.snapshot,
+    busy: controller.busy,
+    recovering: controller.recovering,
+    error: controller.error,
+    notice: controller.notice,
+    identityStatus: controller.identityStatus,
+  };
+}
+
 /** The signed-in passenger's screen: the trip, history and profile tabs over the bottom bar. */
 export function WorkspaceShell({ controller }: { controller: AppController }) {
   const [model] = useState(() => new WorkspaceModel(controller));
   const navigator = useNavigator();
   const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
-  useNotifier(controller);
+  // The tabs read the controller and the trip memory as they draw; the workspace rebuilds when
+  // what they read changes, and a poll that brings nothing new leaves it as it is.
+  useNotifierValue(controller, workspaceSlice, shallowEqual);
+  useNotifier(controller.memory);
   useNotifier(model);
+  useCommitCount("home");
 
   useEffect(() => {
     model.open();
