@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { dataDir, demoPassword, servicePort, serviceUrl } from "./support/settings";
+import { dataDir, demoPassword, servicePort, serviceUrl, testToken } from "./support/settings";
 
 const root = join(import.meta.dirname, "..");
 
@@ -54,6 +54,7 @@ export default defineConfig({
       PORT: String(servicePort),
       DATA_DIR: dataDir,
       MORVALEN_TEST_MODE: "1",
+      MORVALEN_TEST_TOKEN: testToken,
       DEMO_PASSWORD: demoPassword,
       VITE_E2E: "1",
     },

@@ -24,7 +24,7 @@ async function control(path: string, body: object): Promise<void> {
   const reply = await undiciFetch(`${service.url}${path}`, {
     method: "POST",
     dispatcher,
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", origin: service.url },
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);

@@ -1,4 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
+import { testToken } from "./settings";
 
 export interface Place {
   label: string;
@@ -11,7 +12,11 @@ export class ServiceControl {
   constructor(private readonly request: APIRequestContext) {}
 
   async #post(path: string, data: object = {}): Promise<unknown> {
-    const response = await this.request.post(path, { data, ignoreHTTPSErrors: true });
+    const response = await this.request.post(path, {
+      data,
+      headers: { "x-test-token": testToken },
+      ignoreHTTPSErrors: true,
+    });
     if (!response.ok())
       throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
     return response.json();

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -6,3 +7,8 @@ export const servicePort = Number(process.env.E2E_PORT ?? 8643);
 export const serviceUrl = `https://localhost:${servicePort}`;
 export const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), `morvalen-e2e-${servicePort}`);
 export const demoPassword = "journey-password";
+
+// The secret the journeys' control calls carry. Made once by the runner, which passes it to the
+// service it starts; its workers inherit the runner's environment, so they read the same one.
+process.env.MORVALEN_TEST_TOKEN ??= randomBytes(24).toString("base64url");
+export const testToken = process.env.MORVALEN_TEST_TOKEN;

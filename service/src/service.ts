@@ -176,7 +176,7 @@ export async function startService(
   await app.register(rateLimit, { global: false });
 
   let allowed = new Set<string>();
-  installOriginCheck(app, () => allowed);
+  installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
   installErrorReplies(app);
   app.addHook("onSend", async (_request, reply, payload) => {
     if (!reply.hasHeader("cache-control") && _request.url.startsWith("/api/")) {

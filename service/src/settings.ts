@@ -14,6 +14,7 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "
  * | `DATA_DIR`           | `<repo>/.data`          | SQLite database and the generated certificate         |
  * | `SIM_SPEED`          | 1                       | how fast the simulation clock runs (0 stops it)       |
  * | `MORVALEN_TEST_MODE` | off                     | "1" adds the `/__test/` control endpoints             |
+ * | `MORVALEN_TEST_TOKEN`| none                    | lets control calls without the own Origin in (header) |
  * | `DEMO_PASSWORD`      | morvalen-demo           | password of the seeded demo accounts                  |
  * | `APP_DIST`           | `<repo>/app/dist`       | the built app served at `/`                           |
  * | `LEGAL_IN_FORCE`     | off                     | "1" publishes the legal documents as in force         |
@@ -32,6 +33,11 @@ export interface Settings {
   legalInForce: boolean;
   /** A PMTiles file of the region to serve the map tiles from; empty for the built-in geodata. */
   mapPmtiles: string;
+  /**
+   * A secret a test-mode control call may carry in `X-Test-Token` instead of the service's own
+   * Origin (journeys and scripts that are not a page of the service); "" accepts none.
+   */
+  testToken: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
@@ -54,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(env.APP_DIST?.trim() || join(repositoryRoot, "app", "dist")),
     legalInForce: env.LEGAL_IN_FORCE === "1",
     mapPmtiles: env.MAP_PMTILES?.trim() ? resolve(env.MAP_PMTILES.trim()) : "",
+    testToken: env.MORVALEN_TEST_TOKEN?.trim() ?? "",
   };
 }
 

@@ -14,8 +14,8 @@ export interface TestService {
   appDist: string;
   /** A client with its own cookie, sending this service's Origin and the passenger role. */
   client(options?: ClientOptions): TestClient;
-  /** A test-mode control call (no cookie, no Origin). */
-  control(path: string, body?: unknown): Promise<Reply>;
+  /** A test-mode control call (no cookie; the service's own Origin). */
+  control(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -135,11 +135,11 @@ export async function startTestService(
     dataDir,
     appDist,
     client,
-    control(path, body = {}) {
+    control(path, body = {}, headers = {}) {
       return send(path, {
         method: "POST",
         body: JSON.stringify(body),
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", origin: service.url, ...headers },
       });
     },
     async close() {

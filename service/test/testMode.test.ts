@@ -5,8 +5,10 @@ import { startTestService, type TestService } from "./helpers";
 let svc: TestService;
 
 beforeAll(async () => {
-  svc = await startTestService({ testMode: true });
+  svc = await startTestService({ testMode: true, testToken: TOKEN });
 });
+
+const TOKEN = "journey-token-0123456789";
 afterAll(async () => {
   await svc.close();
 });
@@ -73,6 +75,70 @@ describe("test-mode controls", () => {
     const reply = await svc.control("/__test/clock", { speed: -1 });
     expect(reply.status).toBe(400);
     expect(reply.body.error.code).toBe("validation_failed");
+  });
+});
+
+describe("who may use the controls", () => {
+  it.each([
+    ["the service's own origin", { origin: "own" }, "application/json", 200],
+    ["its 127.0.0.1 origin", { origin: "ip" }, "application/json", 200],
+    ["the token without an Origin", { token: TOKEN }, "application/json", 200],
+    [
+      "the token from another site",
+      { origin: "https://evil.example", token: TOKEN },
+      "application/json",
+      200,
+    ],
+    ["no Origin and no token", {}, "application/json", 403],
+    ["another site", { origin: "https://evil.example" }, "application/json", 403],
+    ["a wrong token", { token: `${TOKEN}x` }, "application/json", 403],
+    [
+      "a form post from the own origin",
+      { origin: "own" },
+      "application/x-www-form-urlencoded",
+      415,
+    ],
+    ["plain text with the token", { token: TOKEN }, "text/plain", 415],
+  ])("%s → %d", async (_case, caller: { origin?: string; token?: string }, type, status) => {
+    await svc.control("/__test/accounts", { login: "keeper", password: "p" });
+    const origin =
+      caller.origin === "own"
+        ? svc.service.url
+        : caller.origin === "ip"
+          ? svc.service.ipUrl
+          : caller.origin;
+    const headers: Record<string, string> = { "content-type": type };
+    if (caller.token) headers["x-test-token"] = caller.token;
+    const reply = await svc.client({ origin: origin ?? null, role: null }).raw("/__test/reset", {
+      method: "POST",
+      body: "{}",
+      headers,
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.body.error?.code ?? "ok").toBe(
+      { 200: "ok", 403: "origin_refused", 415: "unsupported_media_type" }[status],
+    );
+    // Only an accepted reset wiped the account.
+    expect((await svc.client().login("keeper", "p")).status).toBe(status === 200 ? 401 : 200);
+  });
+
+  it("takes no body but an empty JSON object for a reset", async () => {
+    const reply = await svc.control("/__test/reset", { everything: true });
+    expect(reply.status).toBe(400);
+  });
+
+  it("ignores a token when none is configured", async () => {
+    const bare = await startTestService({ testMode: true, testToken: "" });
+    try {
+      const reply = await bare.client({ origin: null }).raw("/__test/reset", {
+        method: "POST",
+        body: "{}",
+        headers: { "content-type": "application/json", "x-test-token": "" },
+      });
+      expect(reply.status).toBe(403);
+    } finally {
+      await bare.close();
+    }
   });
 });
 

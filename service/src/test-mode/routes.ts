@@ -16,6 +16,8 @@ import type { Faults } from "./faults";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
+const EMPTY_BODY = { type: "object", additionalProperties: false, properties: {} } as const;
+
 export interface TestModeHooks {
   /** Wipes every table and seeds the demo data again. */
   reset(): Promise<void>;
@@ -112,7 +114,7 @@ export function registerTestModeRoutes(
     if (request.url.startsWith("/__test/")) requireLoopback(request);
   });
 
-  app.post("/__test/reset", async () => {
+  app.post("/__test/reset", { schema: { body: EMPTY_BODY } }, async () => {
     hooks.faults.clear();
     await hooks.reset();
     return { ok: true };
