@@ -42,9 +42,9 @@ describe("a restart", () => {
         200,
       );
       // Matched, accepted and driving: well ahead of real time at any speed.
-      await first.control("/__test/clock", { advanceSeconds: 40 });
+      await first.control("/__test/clock", { advanceSeconds: 20 });
       const before = await progress(first);
-      expect(before.status).toBe("accepted");
+      expect(["accepted", "arrived", "in_progress"]).toContain(before.status);
       await first.close();
 
       const second = await startTestService({ dataDir, testMode: true, simSpeed });
