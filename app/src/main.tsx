@@ -5,17 +5,23 @@ import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
+import type { LegalPdfSources } from "./core/identity/legalPdf";
+import { BrowserAssets } from "./platform/appAssets";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
+import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
+import { savePdfInBrowser } from "./platform/pdfSaver";
 import { simulatedHostFromAddress } from "./platform/simulatedHost";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
 
 // The one place that picks the platform's implementations. `?host=simulated&scenario=…` in the
 // address runs the app on the scripted phone, for demonstrations and the journeys.
 function createHost(): HostChannels {
+  // The scripted phone saves PDF copies the way the browser does.
   const simulated = simulatedHostFromAddress(
     window.location.search,
     browserEnvironment().storage ?? null,
+    { "morvalen/documents.savePdf": (args) => savePdfInBrowser(args) },
   );
   if (simulated === null) return new BrowserHost();
   if (import.meta.env.MODE === "e2e") {
@@ -26,19 +32,23 @@ function createHost(): HostChannels {
   return simulated;
 }
 
-function createController(): AppController {
-  const api = new ApiClient({
-    baseUrl: buildSettings.API_BASE_URL,
-    transport: new FetchTransport(),
-  });
-  return new AppController({ api, host: createHost() });
-}
-
 function runMorvalen(): void {
   const root = document.getElementById("root");
   if (!root) return;
+  const host = createHost();
+  const createController = () =>
+    new AppController({
+      api: new ApiClient({ baseUrl: buildSettings.API_BASE_URL, transport: new FetchTransport() }),
+      host,
+    });
+  const legal: LegalPdfSources = {
+    assets: new BrowserAssets(),
+    openClient: () => new FetchByteClient(),
+    productionOrigin: new URL(buildSettings.PRODUCTION_ORIGIN).origin,
+    host,
+  };
   createRoot(root).render(
-    <MorvalenApp role={AppRole.passenger} createController={createController} />,
+    <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />,
   );
 }
 

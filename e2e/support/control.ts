@@ -52,7 +52,22 @@ export class ServiceControl {
     name?: string;
     status?: string;
     prepilot?: boolean;
+    testAccess?: boolean;
   }) {
     return this.#post("/__test/accounts", account);
+  }
+
+  /** Publishes the legal documents as in force (true) or as drafts (false). */
+  setLegalInForce(inForce: boolean) {
+    return this.#post("/__test/legal", { inForce });
+  }
+
+  /** Fails the next `count` requests to `path`: "503" before any work, "drop" after it. */
+  fault(path: string, mode: "503" | "drop" | "stall", count = 1) {
+    return this.#post("/__test/faults", { path, mode, count });
+  }
+
+  advanceClock(seconds: number) {
+    return this.#post("/__test/clock", { advanceSeconds: seconds });
   }
 }

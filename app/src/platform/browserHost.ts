@@ -7,6 +7,7 @@ import {
   type HostValue,
   MissingHostImplementation,
 } from "../core/connection/HostChannels";
+import { browserPdfEnvironment, type PdfSaveEnvironment, savePdfInBrowser } from "./pdfSaver";
 
 /** The parts of the Geolocation API this host uses. */
 export interface PositionLike {
@@ -53,6 +54,8 @@ export interface BrowserHostEnvironment {
   geolocation?: GeolocationLike | undefined;
   permissions?: PermissionsLike | undefined;
   storage?: StorageLike | null | undefined;
+  /** Saving PDF copies; absent where the page cannot save files. */
+  pdf?: PdfSaveEnvironment | undefined;
 }
 
 /** The page's own browser facilities. */
@@ -69,6 +72,7 @@ export function browserEnvironment(): BrowserHostEnvironment {
     geolocation: nav?.geolocation,
     permissions: nav?.permissions as PermissionsLike | undefined,
     storage,
+    pdf: typeof document === "undefined" ? undefined : browserPdfEnvironment(),
   };
 }
 
@@ -135,7 +139,8 @@ function textArgument(args: HostArgs | undefined, name: string, method: string):
 /**
  * Host channels of a plain browser: positions from the Geolocation API (one merged "fused"
  * source, no boot clock, no satellite counts, no coarse mode), the private store in
- * localStorage, and no radio, native VK sign-in or PDF saving.
+ * localStorage, PDF copies checked against their digest and saved through the File System Access
+ * API or a download, and no radio or native VK sign-in.
  *
  * `settings` and `appSettings` answer without effect: a page cannot open the browser's location or
  * site settings; the passenger changes them from the browser's own interface.
@@ -146,6 +151,9 @@ export class BrowserHost implements HostChannels {
   async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
     if (channel === channels.location) return this._location(method);
     if (channel === channels.privateStore) return this._privateStore(method, args);
+    if (channel === channels.documents && method === "savePdf" && this.env.pdf) {
+      return savePdfInBrowser(args, this.env.pdf);
+    }
     throw new MissingHostImplementation(channel, method);
   }
 

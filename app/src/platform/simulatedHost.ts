@@ -393,8 +393,9 @@ export function simulatedHostAddress(search: string): SimulatedHostAddress | nul
 export function simulatedHostFromAddress(
   search: string,
   storage: StorageLike | null = null,
+  handlers: Record<string, Handler> = {},
 ): SimulatedHost | null {
   const address = simulatedHostAddress(search);
   if (address === null) return null;
-  return new SimulatedHost({ ...address, storage });
+  return new SimulatedHost({ ...address, storage, handlers });
 }

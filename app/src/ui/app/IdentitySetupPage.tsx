@@ -1,7 +1,8 @@
 import { Button, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
+import { openLegalDocuments } from "../identity/openLegalPages";
 import { ErrorLine } from "../kit/ErrorLine";
-import { type Navigator, useNavigator } from "../kit/Navigator";
+import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
@@ -31,7 +32,7 @@ export function IdentitySetupPage({ controller }: { controller: AppController })
         <Button
           variant="text"
           sx={{ alignSelf: "flex-start" }}
-          onClick={() => void openDocuments(navigator)}
+          onClick={() => void openLegalDocuments(navigator, controller.api, true)}
         >
           Документы и отдельные соглашения
         </Button>
@@ -44,15 +45,4 @@ export function IdentitySetupPage({ controller }: { controller: AppController })
       </Stack>
     </Page>
   );
-}
-
-/** The legal documents open here once the service publishes them. */
-function openDocuments(navigator: Navigator) {
-  return navigator.push<void>(({ close }) => (
-    <Page title="Документы и отдельные соглашения" onBack={() => close()}>
-      <Typography sx={{ pt: 2, color: palette.textSecondary }}>
-        Раздел документов готовится.
-      </Typography>
-    </Page>
-  ));
 }

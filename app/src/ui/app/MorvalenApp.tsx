@@ -2,7 +2,10 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
+import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { type LifecycleState, watchLifecycle } from "../../platform/lifecycle";
+import { LegalSourcesProvider } from "../identity/legalSources";
+import { RegistrationReviewPage } from "../identity/RegistrationReviewPage";
 import { NavigatorHost } from "../kit/Navigator";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
@@ -10,7 +13,6 @@ import { useNotifierValue } from "../kit/useNotifier";
 import { HomeScreen } from "./HomeScreen";
 import { IdentitySetupPage } from "./IdentitySetupPage";
 import { LoginScreen } from "./LoginScreen";
-import { RegistrationReviewPage } from "./RegistrationReviewPage";
 
 const foregroundOf: Record<LifecycleState, boolean | null> = {
   resumed: true,
@@ -20,7 +22,12 @@ const foregroundOf: Record<LifecycleState, boolean | null> = {
 };
 
 /** The root view: owns the controller and shows the screen its state calls for. */
-export function MorvalenApp(props: { role: AppRole; createController: () => AppController }) {
+export function MorvalenApp(props: {
+  role: AppRole;
+  createController: () => AppController;
+  /** Where the legal documents' asset copies and PDF files come from. */
+  legal: LegalPdfSources;
+}) {
   const [controller] = useState(props.createController);
   // Nothing pushed during a session may stay above the login screen once it ends.
   const closeAllOn = useCallback(
@@ -49,9 +56,11 @@ export function MorvalenApp(props: { role: AppRole; createController: () => AppC
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost closeAllOn={closeAllOn}>
-        <RoutedScreen controller={controller} />
-      </NavigatorHost>
+      <LegalSourcesProvider value={props.legal}>
+        <NavigatorHost closeAllOn={closeAllOn}>
+          <RoutedScreen controller={controller} />
+        </NavigatorHost>
+      </LegalSourcesProvider>
     </ThemeProvider>
   );
 }

@@ -3,12 +3,17 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/mate
 import type { ReactNode } from "react";
 import { palette } from "./tokens";
 
-/** A full-screen page with a title bar; `onBack` shows the back control. */
+/**
+ * A full-screen page with a title bar; `onBack` shows the back control, `actions` sit at the bar's
+ * end and `bottom` stays under the scrolling body.
+ */
 export function Page(props: {
   title: string;
   onBack?: () => void;
   children: ReactNode;
   testId?: string;
+  actions?: ReactNode;
+  bottom?: ReactNode;
 }) {
   return (
     <Box
@@ -33,12 +38,16 @@ export function Page(props: {
               </IconButton>
             </Tooltip>
           )}
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>
             {props.title}
           </Typography>
+          {props.actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 3 }}>{props.children}</Box>
+      {props.bottom && (
+        <Box sx={{ px: 2, py: 1.5, borderTop: `1px solid ${palette.line}` }}>{props.bottom}</Box>
+      )}
     </Box>
   );
 }

@@ -1,0 +1,258 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { APIRequestContext, PlaywrightWorkerArgs } from "@playwright/test";
+import { DocumentPage, DocumentsPage, ReviewPage, SupportPage } from "../pages/LegalPages";
+import { LoginPage } from "../pages/LoginPage";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword, serviceUrl } from "../support/settings";
+
+const published = JSON.parse(
+  readFileSync(
+    join(import.meta.dirname, "..", "..", "app", "public", "assets", "legal", "documents.json"),
+    "utf8",
+  ),
+) as { documents: { id: string; version: string; sha256: string; pdfSha256: string }[] };
+const documentOf = (id: string) => {
+  const found = published.documents.find((d) => d.id === id);
+  if (!found) throw new Error(`no document ${id}`);
+  return found;
+};
+
+/** The service as the passenger's own session sees it, beside the browser. */
+async function passengerApi(
+  playwright: PlaywrightWorkerArgs["playwright"],
+  login: string,
+): Promise<APIRequestContext> {
+  const api = await playwright.request.newContext({
+    baseURL: serviceUrl,
+    ignoreHTTPSErrors: true,
+    extraHTTPHeaders: { Origin: serviceUrl, "X-App-Role": "passenger" },
+  });
+  const reply = await api.post("/api/login", {
+    data: { login, password: demoPassword, role: "passenger" },
+  });
+  expect(reply.status()).toBe(200);
+  return api;
+}
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+test("a new passenger outside the pre-pilot accepts the terms in force and reaches the workspace", async ({
+  page,
+  control,
+  playwright,
+}) => {
+  await control.setLegalInForce(true);
+  await control.createAccount({
+    login: "newcomer",
+    password: demoPassword,
+    name: "Нина Новикова",
+    prepilot: false,
+    status: "legal_required",
+  });
+  const api = await passengerApi(playwright, "newcomer");
+  const terms = documentOf("terms");
+  const accepted = await api.post("/api/legal/action", {
+    data: { ...pick(terms), action: "accept", appVersion: "0.30.9+4049" },
+  });
+  expect(accepted.status()).toBe(200);
+
+  const login = await new LoginPage(page).open();
+  await login.signIn("newcomer", demoPassword);
+  const review = new ReviewPage(page);
+  await expect(review.root.getByRole("heading", { name: "Перед началом" })).toBeVisible();
+  await expect(review.terms("terms")).toBeChecked();
+  await expect(review.terms("terms")).toBeDisabled();
+  await expect(review.root.getByText("Условия этой версии уже приняты")).toBeVisible();
+  await expect(review.proceed).toBeDisabled();
+  await review.terms("ride-rules").check();
+  await expect(review.proceed).toHaveText("Принять условия и продолжить");
+  await expect(review.proceed).toBeEnabled();
+  await snap(page, "registration-review");
+
+  await review.proceed.click();
+  await expect(page.getByRole("heading", { name: "Нина Новикова" })).toBeVisible();
+  const events = (await (await api.get("/api/legal/status")).json()).events;
+  expect(events.map((e: { documentId: string }) => e.documentId)).toEqual(["terms", "ride-rules"]);
+  expect((await (await api.get("/api/identity/status")).json()).status).toBe("approved");
+  await api.dispose();
+});
+
+test("a test account goes through the review in test mode while the documents are drafts", async ({
+  page,
+  control,
+  playwright,
+}) => {
+  await control.createAccount({
+    login: "tester",
+    password: demoPassword,
+    name: "Тимур Тестов",
+    prepilot: false,
+    status: "demo",
+  });
+  const login = await new LoginPage(page).open();
+  await login.signIn("tester", demoPassword);
+  const review = new ReviewPage(page);
+  await expect(
+    review.root.getByRole("heading", { name: "Документы тестового доступа" }),
+  ).toBeVisible();
+  await expect(page.getByTestId("registration-terms-terms")).toHaveCount(0);
+  await expect(review.proceed).toHaveText("Продолжить тестирование");
+  await expect(review.proceed).toBeDisabled();
+  await page.getByTestId("registration-draft-review").locator("input").check();
+  await snap(page, "registration-review-drafts");
+  await review.proceed.click();
+  await expect(page.getByRole("heading", { name: "Тимур Тестов" })).toBeVisible();
+  const api = await passengerApi(playwright, "tester");
+  expect((await (await api.get("/api/legal/status")).json()).events).toEqual([]);
+  await api.dispose();
+});
+
+test("a consent is granted, then withdrawn, in its own document", async ({ page, control }) => {
+  await control.setLegalInForce(true);
+  await control.createAccount({
+    login: "newcomer",
+    password: demoPassword,
+    prepilot: false,
+    status: "legal_required",
+  });
+  const login = await new LoginPage(page).open();
+  await login.signIn("newcomer", demoPassword);
+  const review = new ReviewPage(page);
+  await review.document("Согласие на рекламные сообщения").click();
+
+  const consent = new DocumentPage(page);
+  await expect(consent.root.getByText("Версия: 1.0")).toBeVisible();
+  const give = consent.root.getByRole("button", { name: "Дать согласие" });
+  await expect(give).toBeDisabled();
+  await consent.root
+    .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
+    .check();
+  await snap(page, "legal-document");
+  await give.click();
+  await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
+  await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
+  await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
+  await expect(give).toBeVisible();
+  await snap(page, "legal-document-withdrawn");
+
+  // Back on the review, which reloaded, nothing of the consent ticks a term.
+  await consent.back.click();
+  await expect(review.terms("terms")).not.toBeChecked();
+});
+
+test("without the service the list shows the app's own copy with both notes", async ({
+  page,
+  control,
+}) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("legal", demoPassword);
+  await page.getByRole("button", { name: "Документы и отдельные соглашения" }).click();
+  const list = new DocumentsPage(page);
+  await expect(list.root.getByRole("heading", { name: "Регистрация · документы" })).toBeVisible();
+  await expect(list.root.getByText("Версия: 2026-12-15")).toBeVisible();
+  await expect(list.root.getByText("Сохранённая копия из приложения")).toHaveCount(0);
+  await snap(page, "legal-documents");
+
+  await control.fault("/api/legal/documents", "503", 5);
+  await list.root.getByRole("button", { name: "Обновить документы" }).click();
+  await expect(
+    list.root.getByText(
+      "Сохранённая копия из приложения. Подтверждение недоступно до загрузки актуальной версии.",
+    ),
+  ).toBeVisible();
+  await expect(list.root.getByText(/^Проекты · ещё не вступили в силу/)).toBeVisible();
+  await expect(list.document("terms")).toContainText("Условия регистрации · Проект");
+  await expect(list.document("driver-terms")).toHaveCount(0);
+  await snap(page, "legal-documents-offline");
+
+  await list.root.getByRole("button", { name: "Согласия" }).click();
+  await expect(list.document("terms")).toHaveCount(0);
+  await expect(list.document("consent-marketing")).toContainText("Отдельное согласие · Проект");
+});
+
+test("a PDF copy is saved with exactly the published bytes", async ({ page }) => {
+  // This browser has no file picker, so the copy goes to its downloads.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "showSaveFilePicker", { value: undefined, configurable: true });
+  });
+  const login = await new LoginPage(page).open();
+  await login.signIn("legal", demoPassword);
+  await page.getByRole("button", { name: "Документы и отдельные соглашения" }).click();
+  await new DocumentsPage(page).document("privacy").click();
+  const document = new DocumentPage(page);
+  await expect(document.root.getByText("ПРОЕКТ · НЕ ДЕЙСТВУЕТ")).toBeVisible();
+  await expect(document.root.getByText("Данные: Логин, имя, телефон")).toBeVisible();
+
+  const [download] = await Promise.all([page.waitForEvent("download"), document.download.click()]);
+  await expect(page.getByText("PDF сохранён в выбранную папку")).toBeVisible();
+  const privacy = documentOf("privacy");
+  expect(download.suggestedFilename()).toMatch(/^morvalen-privacy-policy-[a-f0-9]{16}\.pdf$/);
+  const bytes = readFileSync(await download.path());
+  expect(createHash("sha256").update(bytes).digest("hex")).toBe(privacy.pdfSha256);
+});
+
+test("a support request that failed is sent again under the same key and filed once", async ({
+  page,
+  control,
+  playwright,
+}) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("legal", demoPassword);
+  await page.getByRole("button", { name: "Документы и отдельные соглашения" }).click();
+  await new DocumentsPage(page).root
+    .getByRole("button", { name: "Обратиться в поддержку" })
+    .click();
+  const support = new SupportPage(page);
+  await expect(support.root.getByText("Пока нет обращений. Ответы появятся здесь.")).toBeVisible();
+
+  await support.message.fill("  короткий ");
+  await support.send.click();
+  await expect(support.root.getByText("Опишите вопрос: не меньше 10 символов")).toBeVisible();
+
+  await support.message.fill("Не открывается PDF условий на телефоне");
+  await support.orderNumber.fill("A-17");
+  // The service files the first attempt, and then its reply is lost on the way back.
+  const keys: string[] = [];
+  await page.route("**/api/support/requests", async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    keys.push(route.request().postDataJSON().clientKey);
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await support.send.click();
+  await expect(support.root.getByRole("alert")).toHaveText(
+    "Не удалось связаться с сервером. Проверьте соединение.",
+  );
+  await support.send.click();
+  await expect(page.getByText(/^Обращение №\d+ зарегистрировано$/)).toBeVisible();
+  await expect(support.message).toHaveValue("");
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  const request = support.root.getByRole("button", { name: /^№\d+ · Вопрос по сервису/ });
+  await expect(request).toContainText("Принято · ожидает ответа");
+
+  const api = await passengerApi(playwright, "legal");
+  const filed = (await (await api.get("/api/support/requests")).json()).requests;
+  expect(filed).toHaveLength(1);
+  expect(filed[0]).toMatchObject({
+    message: "Не открывается PDF условий на телефоне",
+    orderReference: "A-17",
+  });
+  await api.dispose();
+
+  await control.advanceClock(120);
+  await support.root.getByRole("button", { name: "Обновить" }).click();
+  await expect(request).toContainText("Есть ответ");
+  await request.click();
+  await expect(support.root.getByText("Ответ поддержки")).toBeVisible();
+  await snap(page, "support");
+});
+
+function pick(document: { id: string; version: string; sha256: string }) {
+  return { documentId: document.id, version: document.version, sha256: document.sha256 };
+}
