@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { APIRequestContext, PlaywrightWorkerArgs } from "@playwright/test";
+import { HomePage } from "../pages/HomePage";
 import { DocumentPage, DocumentsPage, ReviewPage, SupportPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import { expect, snap, test } from "../support/fixtures";
@@ -74,11 +75,21 @@ test("a new passenger outside the pre-pilot accepts the terms in force and reach
   await snap(page, "registration-review");
 
   await review.proceed.click();
-  await expect(page.getByRole("heading", { name: "Нина Новикова" })).toBeVisible();
+  const home = new HomePage(page);
+  await home.expectSignedInAs("Нина Новикова");
   const events = (await (await api.get("/api/legal/status")).json()).events;
   expect(events.map((e: { documentId: string }) => e.documentId)).toEqual(["terms", "ride-rules"]);
   expect((await (await api.get("/api/identity/status")).json()).status).toBe("approved");
   await api.dispose();
+
+  // The profile leads to the documents in force and to support.
+  await page.getByRole("button", { name: /^Документы и соглашения/ }).click();
+  const list = new DocumentsPage(page);
+  await expect(list.root.getByRole("heading", { name: "Ваши документы" })).toBeVisible();
+  await expect(list.document("terms")).toContainText("Условия регистрации · Действует");
+  await list.root.getByRole("button", { name: "Назад" }).click();
+  await page.getByRole("button", { name: /^Поддержка и обращения/ }).click();
+  await expect(new SupportPage(page).send).toBeVisible();
 });
 
 test("a test account goes through the review in test mode while the documents are drafts", async ({
@@ -105,7 +116,7 @@ test("a test account goes through the review in test mode while the documents ar
   await page.getByTestId("registration-draft-review").locator("input").check();
   await snap(page, "registration-review-drafts");
   await review.proceed.click();
-  await expect(page.getByRole("heading", { name: "Тимур Тестов" })).toBeVisible();
+  await new HomePage(page).expectSignedInAs("Тимур Тестов");
   const api = await passengerApi(playwright, "tester");
   expect((await (await api.get("/api/legal/status")).json()).events).toEqual([]);
   await api.dispose();

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppController } from "../../core/app/AppController";
 import type { TripRoute } from "../../core/model/TripRoute";
+import { openLegalDocuments, openSupport } from "../identity/openLegalPages";
 import type { Navigator } from "../kit/Navigator";
 
 /** The route planner's fields the workspace can open it on. */
@@ -22,6 +23,9 @@ export interface WorkspaceLinks {
   support?: () => Promise<unknown>;
 }
 
-export function workspaceLinks(_navigator: Navigator, _controller: AppController): WorkspaceLinks {
-  return {};
+export function workspaceLinks(navigator: Navigator, controller: AppController): WorkspaceLinks {
+  return {
+    legalDocuments: () => openLegalDocuments(navigator, controller.api, false),
+    support: () => openSupport(navigator, controller.api),
+  };
 }
