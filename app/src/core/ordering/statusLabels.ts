@@ -1,4 +1,9 @@
-/** Russian labels of order and event statuses, shared by the workspace and the history views. */
+import type { OrderStatus } from "@morvalen/contract";
+
+/**
+ * Russian labels of order and event statuses, shared by the workspace and the history views. Every
+ * order status of the contract has one, and the drive to the pickup.
+ */
 export const statusLabels: Readonly<Record<string, string>> = {
   heading_to_pickup: "Водитель едет к пассажиру",
   pending: "Ожидает ответа",
@@ -9,7 +14,7 @@ export const statusLabels: Readonly<Record<string, string>> = {
   rejected: "Отклонён",
   cancelled: "Отменён",
   expired: "Время ожидания истекло",
-};
+} satisfies Record<OrderStatus | "heading_to_pickup", string>;
 
 function known(status: string): string | undefined {
   return Object.hasOwn(statusLabels, status) ? statusLabels[status] : undefined;
