@@ -10,7 +10,7 @@ export async function touchDrag(page: Page, target: Locator, dy: number): Promis
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
+  const steps = 6;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let step = 1; step <= steps; step += 1) {
     await cdp.send("Input.dispatchTouchEvent", {

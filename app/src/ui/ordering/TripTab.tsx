@@ -55,33 +55,38 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
   );
 }
 
+/** The trip sheet with what the trip's state calls for: the order, the search or the draft. */
+export function TripSheet({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
+  const order = model.orderInProgress;
+  const footer = order ? (
+    <OrderStatusLine order={order} />
+  ) : model.searching ? null : (
+    <BookButton model={model} links={links} />
+  );
+  return (
+    <DraggableSheet
+      model={model.sheet}
+      testId="work-sheet"
+      handleLabel="Панель поездки"
+      footer={footer}
+    >
+      {order ? (
+        <OrderContent controller={model.controller} order={order} />
+      ) : (
+        <PassengerContent model={model} links={links} />
+      )}
+    </DraggableSheet>
+  );
+}
+
 /** The trip tab: the full map, the brand row, at most one banner, and the trip sheet. */
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
-  const order = model.orderInProgress;
-  const searching = model.searching;
   return (
     <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       <WorkspaceMap model={model} />
       <BrandRow model={model} />
       <WorkspaceBanner controller={model.controller} />
-      <DraggableSheet
-        model={model.sheet}
-        testId="work-sheet"
-        handleLabel="Панель поездки"
-        footer={
-          order ? (
-            <OrderStatusLine order={order} />
-          ) : searching ? null : (
-            <BookButton model={model} links={links} />
-          )
-        }
-      >
-        {order ? (
-          <OrderContent controller={model.controller} order={order} />
-        ) : (
-          <PassengerContent model={model} links={links} />
-        )}
-      </DraggableSheet>
+      <TripSheet model={model} links={links} />
     </Box>
   );
 }

@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppRole } from "../../src/core/app/AppRole";
+import type { TripMemory } from "../../src/core/memory/TripMemory";
+import { RideOrder } from "../../src/core/model/RideOrder";
+import type { TripRoute } from "../../src/core/model/TripRoute";
+import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
+import { NavigatorHost } from "../../src/ui/kit/Navigator";
+import { OrderContent } from "../../src/ui/ordering/OrderContent";
+import { TripInstructionsEditor } from "../../src/ui/ordering/TripInstructions";
+import { TripSheet } from "../../src/ui/ordering/TripTab";
+import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
+import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
+import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
+import { FakeLocation } from "../ordering/fakeLocation";
+import { bootstrap, controllerFixture } from "../support/controllerFixture";
+
+const route = {
+  id: "r1",
+  pickup: "проспект Ленина, 12",
+  destination: "улица Ломоносова, 81",
+  pickupLat: 64.5627,
+  pickupLon: 39.8313,
+  destinationLat: 64.5517,
+  destinationLon: 39.8105,
+};
+
+const order = (status: string, extra: Record<string, unknown> = {}) => ({
+  id: "o1",
+  status,
+  price: 1480,
+  transportPrice: 1450,
+  serviceFee: 30,
+  pickup: "проспект Ленина, 12",
+  destination: "улица Ломоносова, 81",
+  boardingCode: "4821",
+  vehicle: { id: "v1", name: "Hyundai Solaris", plate: "А214ВК 29" },
+  stops: [{ label: "Аптека" }, {}],
+  events: [{ status: "pending" }, { status: "accepted" }, { status: "stop_completed_1" }],
+  ...extra,
+});
+
+let models: WorkspaceModel[] = [];
+afterEach(() => {
+  cleanup();
+  for (const model of models) model.dispose();
+  models = [];
+});
+
+async function signedIn(snapshot: Record<string, unknown>, remembered: { route?: string } = {}) {
+  const fixture = controllerFixture({ location: new FakeLocation() });
+  await fixture.signIn(bootstrap(snapshot));
+  fixture.controller.memory.update(remembered);
+  return fixture.controller;
+}
+
+async function sheet(
+  snapshot: Record<string, unknown>,
+  remembered: { route?: string } = {},
+  links: WorkspaceLinks = {},
+) {
+  const controller = await signedIn(snapshot, remembered);
+  const model = new WorkspaceModel(controller);
+  models.push(model);
+  render(
+    <NavigatorHost>
+      <TripSheet model={model} links={links} />
+    </NavigatorHost>,
+  );
+  return within(screen.getByTestId("work-sheet"));
+}
+
+describe("the trip sheet's states", () => {
+  it.each([
+    {
+      name: "nothing planned",
+      snapshot: {},
+      remembered: {},
+      text: "Укажите адрес назначения",
+      book: "Указать маршрут",
+    },
+    {
+      name: "a route",
+      snapshot: { routes: [route] },
+      remembered: { route: "r1" },
+      text: "Рассчитываем примерную стоимость…",
+      book: "Заказать поездку",
+    },
+    {
+      name: "a route the snapshot lost",
+      snapshot: { routes: [route] },
+      remembered: { route: "r2" },
+      text: "Куда едем?",
+      book: "Указать маршрут",
+    },
+    {
+      name: "a completed order",
+      snapshot: { activeOrder: order("completed") },
+      remembered: {},
+      text: "Ваша поездка",
+      book: "Указать маршрут",
+    },
+  ])("$name: «$text» and «$book»", async ({ snapshot, remembered, text, book }) => {
+    const view = await sheet(snapshot, remembered);
+    expect(view.getByText(text)).toBeTruthy();
+    expect(view.getByTestId("book-ride").textContent).toBe(book);
+    expect(view.queryByTestId("order-card")).toBeNull();
+  });
+
+  it("while searching shows only the search, without the book button", async () => {
+    const view = await sheet({ activeRequest: { id: "q1", status: "searching", route } });
+    expect(view.getByText("Ищем водителя")).toBeTruthy();
+    expect(view.queryByTestId("book-ride")).toBeNull();
+    expect(view.queryByText("Ваша поездка")).toBeNull();
+  });
+
+  it.each([
+    ["accepted", "Статус поездки обновляется автоматически"],
+    ["in_progress", "Вы в пути"],
+  ])("an order %s shows its card and «%s»", async (status, line) => {
+    const view = await sheet({ activeOrder: order(status) });
+    expect(view.getByTestId("order-card")).toBeTruthy();
+    expect(view.getByTestId("order-status-line").textContent).toBe(line);
+    expect(view.queryByTestId("book-ride")).toBeNull();
+  });
+
+  it("shows the route's starting price once the service knows it", async () => {
+    const view = await sheet(
+      { routes: [route], routeEstimates: { r1: { fromPrice: 1250 } } },
+      { route: "r1" },
+    );
+    expect(view.getByTestId("passenger-starting-price").textContent).toBe("Примерно от 1 250 ₽");
+    expect(view.getByText("Подача и сервисный сбор включены")).toBeTruthy();
+  });
+
+  it("leads on only through the links it was given", async () => {
+    const asked: (TripRoute | string | null)[] = [];
+    const links: WorkspaceLinks = {
+      openPlanner: async (field) => asked.push(field),
+      requestRide: async (chosen) => asked.push(chosen),
+    };
+    const bare = await sheet({ routes: [route] }, { route: "r1" });
+    expect(bare.getByTestId("book-ride").hasAttribute("disabled")).toBe(true);
+    expect(bare.queryByRole("button", { name: "Выбрать маршрут" })).toBeNull();
+    cleanup();
+
+    const view = await sheet({ routes: [route] }, { route: "r1" }, links);
+    fireEvent.click(view.getByTestId("book-ride"));
+    fireEvent.click(view.getByRole("button", { name: "Выбрать маршрут" }));
+    expect(asked.map((entry) => (typeof entry === "object" && entry ? entry.id : entry))).toEqual([
+      "r1",
+      null,
+    ]);
+  });
+});
+
+describe("the order card", () => {
+  async function card(json: Record<string, unknown>) {
+    const controller = await signedIn({});
+    render(
+      <NavigatorHost>
+        <OrderContent controller={controller} order={RideOrder.fromJson(json)} />
+      </NavigatorHost>,
+    );
+    return within(screen.getByTestId("order-card"));
+  }
+
+  it("shows the price, its split, the places, the car and the code of a running order", async () => {
+    const view = await card(order("pending", { pickupEntrance: "2", tripComment: "" }));
+    expect(view.getByRole("heading", { level: 2 }).textContent).toBe("Ожидает ответа");
+    expect(view.getByText("Ждём подтверждения водителя…")).toBeTruthy();
+    expect(view.getByTestId("order-price").textContent).toBe("1 480 ₽");
+    expect(view.getByText("Перевозка 1 450 ₽ + сбор 30 ₽")).toBeTruthy();
+    expect(view.getByText("Подъезд: 2")).toBeTruthy();
+    expect(view.queryByText("Комментарий к поездке")).toBeNull();
+    expect(view.getByText("Аптека")).toBeTruthy();
+    expect(view.getByTestId("order-vehicle").textContent).toBe("Hyundai Solaris · А214ВК 29");
+    expect(view.getByTestId("boarding-code").textContent).toContain("4821");
+  });
+
+  it.each([
+    ["pending", true, true],
+    ["arrived", true, true],
+    ["in_progress", false, true],
+    ["completed", false, false],
+    ["cancelled", false, false],
+  ])("a %s order: cancel %s, boarding code %s", async (status, cancel, code) => {
+    const view = await card(order(status));
+    expect(view.queryByRole("button", { name: "Отменить заказ" }) !== null).toBe(cancel);
+    expect(view.queryByTestId("boarding-code") !== null).toBe(code);
+  });
+
+  it("lists its stages by label, an unknown one as an update", async () => {
+    const view = await card(order("accepted"));
+    fireEvent.click(view.getByRole("button", { name: "Этапы заказа" }));
+    const stages = within(view.getByTestId("order-events")).getAllByRole("listitem");
+    expect(stages.map((row) => row.textContent)).toEqual([
+      "Ожидает ответа",
+      "Заказ принят",
+      "Обновление",
+    ]);
+  });
+});
+
+describe("trip instructions", () => {
+  async function editor(): Promise<TripMemory> {
+    const controller = await signedIn({});
+    render(<TripInstructionsEditor memory={controller.memory} enabled />);
+    return controller.memory;
+  }
+
+  it("stops the entrance at 32 characters and keeps what was typed untrimmed", async () => {
+    const memory = await editor();
+    const entrance = screen.getByTestId("pickup-entrance");
+    fireEvent.change(entrance, { target: { value: "1".repeat(33) } });
+    expect(memory.get("pickupEntrance")).toBe("1".repeat(32));
+    fireEvent.change(entrance, { target: { value: "   " } });
+    fireEvent.change(screen.getByTestId("trip-comment"), { target: { value: " со двора " } });
+    expect(memory.get("pickupEntrance")).toBe("   ");
+    expect(memory.get("tripComment")).toBe(" со двора ");
+  });
+});
+
+describe("the workspace before the first snapshot", () => {
+  it("shows the loading view on every tab", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    render(
+      <NavigatorHost>
+        <WorkspaceShell controller={fixture.controller} />
+      </NavigatorHost>,
+    );
+    for (const tab of ["nav-0", "nav-1", "nav-2"]) {
+      act(() => fireEvent.click(screen.getByTestId(tab)));
+      expect(screen.getByText("Подключаемся к МОРВАЛЕН")).toBeTruthy();
+      expect(screen.getByTestId(tab).getAttribute("aria-current")).toBe("page");
+    }
+    expect(screen.getByRole("button", { name: "Повторить" }).hasAttribute("disabled")).toBe(false);
+  });
+});
+
+describe("the service principles", () => {
+  it.each([
+    [AppRole.passenger, "Вам нужна спокойная поездка по понятной цене."],
+    [AppRole.driver, "Ваш труд заслуживает достойной оплаты."],
+  ])("for the %s begin with their own line, then the same eight cards", (role, intro) => {
+    render(<ServicePrinciplesPage role={role} onBack={() => {}} />);
+    const page = within(screen.getByTestId("service-principles-page"));
+    expect(page.getByText(new RegExp(`^${intro}`))).toBeTruthy();
+    expect(page.getAllByRole("heading", { level: 3 })).toHaveLength(8);
+    expect(page.getByText(/^Это принципы сервиса\./)).toBeTruthy();
+  });
+});
