@@ -125,3 +125,15 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   await expect(details.getByTestId("boarding-code")).toHaveCount(0);
   await snap(page, "workspace-history-details");
 });
+
+test("positioning stops while the page is away and starts again when it returns", async ({
+  page,
+}) => {
+  await openWorkspace(page);
+  const status = page.getByTestId("map-status");
+  await expect(status).toContainText("Спутники GNSS");
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide")));
+  await expect(status).toHaveText("Геолокация остановлена");
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pageshow")));
+  await expect(status).toContainText("Спутники GNSS");
+});
