@@ -1,8 +1,11 @@
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { expect, snap, test } from "../support/fixtures";
+import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 import { touchDrag } from "../support/touch";
+
+const positionBlue: [number, number, number] = [0x37, 0x8e, 0xff];
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
@@ -23,6 +26,10 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
   await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
   await expect(myPlace).toBeVisible();
+  // The map starts centred in the part the sheet leaves free: the phone's dot is in sight.
+  await expect
+    .poll(async () => (await colourOnScreen(page, positionBlue)).count)
+    .toBeGreaterThan(200);
   await snap(page, "workspace-trip-052");
 
   const height = (await page.getByTestId("main-map").boundingBox())?.height ?? 0;

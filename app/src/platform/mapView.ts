@@ -22,6 +22,8 @@ export interface MapViewOptions {
   style: string;
   centre: LonLat;
   zoom: number;
+  /** The camera insets the map starts with, so that its first centre is not under a sheet. */
+  padding?: EdgeInsets;
   onStyleLoaded(): void;
   onTap(latitude: number, longitude: number): void;
   /** The start of a camera move; `byGesture` when the user started it. */
@@ -62,6 +64,7 @@ export class MapView implements MapCamera {
       // The app shows its own attribution; every gesture stays on.
       interactive: true,
     });
+    if (options.padding) this.#map.setPadding(options.padding);
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;
       this.#addLayers();

@@ -18,6 +18,7 @@ export function MapCanvas({ model, style }: { model: RideMapModel; style: string
       style,
       centre: camera.centre,
       zoom: camera.zoom,
+      padding: model.padding,
       onStyleLoaded: () => model.styleLoaded(),
       onTap: (latitude, longitude) => model.tapped(latitude, longitude),
       onMoveStart: (byGesture) => model.cameraMoveStarted(byGesture),
