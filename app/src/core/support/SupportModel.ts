@@ -98,7 +98,7 @@ export class SupportModel extends PageModel {
       if (error instanceof ApiFailure && error.statusCode === 401) {
         this.authorised = false;
         this.errorText = "";
-      } else if (error instanceof ApiFailure && error.statusCode !== 0) {
+      } else if (error instanceof ApiFailure) {
         this.authorised = true;
         this.errorText = error.message;
       } else {
