@@ -19,6 +19,7 @@ import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { registerSupportRoutes } from "./http/routes/support";
 import { registerTileRoutes } from "./http/routes/tiles";
+import { installSecurityHeaders } from "./http/securityHeaders";
 import { installAppServing } from "./http/staticApp";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
@@ -178,11 +179,14 @@ export async function startService(
   let allowed = new Set<string>();
   installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
   installErrorReplies(app);
+  await installSecurityHeaders(app, {
+    ownOrigins: () => allowed,
+    extraConnect: settings.appConnect,
+  });
   app.addHook("onSend", async (_request, reply, payload) => {
     if (!reply.hasHeader("cache-control") && _request.url.startsWith("/api/")) {
       reply.header("cache-control", "no-store");
     }
-    reply.header("x-content-type-options", "nosniff");
     return payload;
   });
 

@@ -38,6 +38,12 @@ export interface Settings {
    * Origin (journeys and scripts that are not a page of the service); "" accepts none.
    */
   testToken: string;
+  /**
+   * Addresses besides its own that the app served here talks to: `API_BASE_URL` and
+   * `MAP_TILES_URL`, the app's build settings, which `npm start` builds with from the same
+   * environment. Their origins are allowed in the pages' Content-Security-Policy.
+   */
+  appConnect: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
@@ -61,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     legalInForce: env.LEGAL_IN_FORCE === "1",
     mapPmtiles: env.MAP_PMTILES?.trim() ? resolve(env.MAP_PMTILES.trim()) : "",
     testToken: env.MORVALEN_TEST_TOKEN?.trim() ?? "",
+    appConnect: [env.API_BASE_URL, env.MAP_TILES_URL].flatMap((a) => (a?.trim() ? [a.trim()] : [])),
   };
 }
 

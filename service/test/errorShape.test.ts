@@ -1,6 +1,5 @@
-import { connect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "./helpers";
+import { rawRequest, startTestService, type TestService } from "./helpers";
 
 let svc: TestService;
 
@@ -10,49 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await svc.close();
 });
-
-interface RawReply {
-  status: number;
-  headers: string;
-  // biome-ignore lint/suspicious/noExplicitAny: read by its expected shape
-  body: any;
-  text: string;
-}
-
-/**
- * Writes bytes to the service over TLS as they stand ("{origin}" becomes its own origin) and reads
- * until the service closes.
- */
-function rawRequest(service: TestService, ...chunks: string[]): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({
-      host: "127.0.0.1",
-      port: service.service.port,
-      servername: "localhost",
-      ca: service.service.certificatePem,
-    });
-    let received = "";
-    socket.setEncoding("utf8");
-    socket.on("secureConnect", () => {
-      for (const chunk of chunks) socket.write(chunk.replaceAll("{origin}", service.service.url));
-    });
-    socket.on("data", (data) => {
-      received += data;
-    });
-    socket.on("error", reject);
-    socket.on("close", () => {
-      const [head, ...rest] = received.split("\r\n\r\n");
-      const text = rest.join("\r\n\r\n");
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = undefined;
-      }
-      resolve({ status: Number(head.split(" ")[1]), headers: head, body, text });
-    });
-  });
-}
 
 const MARK = "zzMARKzz";
 const get = (path: string, extra = "") =>

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { connect } from "node:tls";
 import { Agent, fetch } from "undici";
 import { type RunningService, type ServerLimits, startService } from "../src/service";
 import type { Settings } from "../src/settings";
@@ -181,4 +182,47 @@ export async function rideRequestBody(
     idempotencyKey: randomUUID(),
     ...overrides,
   };
+}
+
+export interface RawReply {
+  status: number;
+  headers: string;
+  // biome-ignore lint/suspicious/noExplicitAny: read by its expected shape
+  body: any;
+  text: string;
+}
+
+/**
+ * Writes bytes to the service over TLS as they stand ("{origin}" becomes its own origin) and reads
+ * until the service closes.
+ */
+export function rawRequest(service: TestService, ...chunks: string[]): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({
+      host: "127.0.0.1",
+      port: service.service.port,
+      servername: "localhost",
+      ca: service.service.certificatePem,
+    });
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("secureConnect", () => {
+      for (const chunk of chunks) socket.write(chunk.replaceAll("{origin}", service.service.url));
+    });
+    socket.on("data", (data) => {
+      received += data;
+    });
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const [head, ...rest] = received.split("\r\n\r\n");
+      const text = rest.join("\r\n\r\n");
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+      resolve({ status: Number(head.split(" ")[1]), headers: head, body, text });
+    });
+  });
 }

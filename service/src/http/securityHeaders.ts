@@ -1,0 +1,58 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+/** The origin of an absolute http(s) address, or nothing. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Security headers on every reply. The policy is what the built app needs and no more: its own
+ * scripts only (no inline script), inline styles (the UI library writes its styles at run time),
+ * fonts and images from the build (data: and blob: for those the map makes), the map's worker
+ * from the build, requests to this service and to the tiles address. HSTS is left out on
+ * localhost, where it would stick to every other local development server.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { ownOrigins: () => Iterable<string>; extraConnect: readonly string[] },
+): Promise<void> {
+  const extra = options.extraConnect.map(originOf).filter((o): o is string => o !== undefined);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", () => [...new Set([...options.ownOrigins(), ...extra])].join(" ")],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    hsts: false,
+    referrerPolicy: { policy: "no-referrer" },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!LOCAL_HOSTS.has(request.hostname)) {
+      reply.header("strict-transport-security", "max-age=15552000; includeSubDomains");
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest, startTestService, type TestService } from "./helpers";
+
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({
+    appConnect: ["https://tiles.example:8444/tiles/{z}/{x}/{y}.mvt"],
+  });
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+function directives(policy: string | null): Map<string, string[]> {
+  return new Map(
+    (policy ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe("security headers", () => {
+  it.each(["/", "/assets/index-abc123.js", "/api/bootstrap", "/api/nothing"])(
+    "carry a strict policy on %s",
+    async (path) => {
+      const reply = await svc.client().get(path);
+      const csp = directives(reply.headers.get("content-security-policy"));
+      expect(csp.get("script-src")).toEqual(["'self'"]);
+      expect(csp.get("default-src")).toEqual(["'self'"]);
+      expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
+      expect(csp.get("object-src")).toEqual(["'none'"]);
+      expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
+      // Inline styles only: the UI library writes its styles at run time.
+      expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(csp.get("connect-src")).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          svc.service.url,
+          svc.service.ipUrl,
+          "https://tiles.example:8444",
+        ]),
+      );
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(reply.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    },
+  );
+
+  it.each([
+    ["localhost", null],
+    ["127.0.0.1", null],
+    ["morvalen.example", "max-age=15552000; includeSubDomains"],
+  ])("sends HSTS for the host %s: %s", async (host, expected) => {
+    const reply = await rawRequest(
+      svc,
+      `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+    );
+    const hsts = /^strict-transport-security: (.*)$/im.exec(reply.headers)?.[1] ?? null;
+    expect(hsts).toBe(expected);
+  });
+});
