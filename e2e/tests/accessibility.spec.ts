@@ -39,3 +39,41 @@ test("the identity setup page has no serious accessibility faults", async ({ pag
   await expect(page.getByRole("heading", { name: "Вход через VK подтверждён" })).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
+
+test("the registration review, a document and support have no serious accessibility faults", async ({
+  page,
+  control,
+}) => {
+  await control.setLegalInForce(true);
+  await control.createAccount({
+    login: "newcomer",
+    password: demoPassword,
+    prepilot: false,
+    status: "legal_required",
+  });
+  const login = await new LoginPage(page).open();
+  await login.signIn("newcomer", demoPassword);
+  const review = page.getByTestId("registration-review");
+  await expect(review.getByRole("heading", { name: "Перед началом" })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await review.getByRole("button", { name: /^Согласие на рекламные сообщения/ }).click();
+  const document = page.getByTestId("legal-document");
+  await expect(document.getByRole("button", { name: "Дать согласие" })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await document.getByRole("button", { name: "Назад" }).click();
+
+  await review.getByRole("button", { name: "Обратиться в поддержку" }).click();
+  await expect(page.getByTestId("support-send")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+test("the documents list in its registration form has no serious accessibility faults", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  await login.signIn("legal", demoPassword);
+  await page.getByRole("button", { name: "Документы и отдельные соглашения" }).click();
+  await expect(page.getByText("Версия: 2026-12-15")).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
