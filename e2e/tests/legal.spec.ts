@@ -197,6 +197,7 @@ test("a PDF copy is saved with exactly the published bytes", async ({ page }) =>
   const document = new DocumentPage(page);
   await expect(document.root.getByText("ПРОЕКТ · НЕ ДЕЙСТВУЕТ")).toBeVisible();
   await expect(document.root.getByText("Данные: Логин, имя, телефон")).toBeVisible();
+  await snap(page, "legal-document-draft");
 
   const [download] = await Promise.all([page.waitForEvent("download"), document.download.click()]);
   await expect(page.getByText("PDF сохранён в выбранную папку")).toBeVisible();
