@@ -1,7 +1,8 @@
+import type { IdentityStatusReply } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
-import { type JsonObject, text } from "../model/json";
+import { text, type Untrusted } from "../model/json";
 import {
   isAccepted,
   isSha256,
@@ -16,7 +17,7 @@ const unchecked = "Не удалось проверить документы. П
 /** The review before the first trip: the terms registration requires, accepted one by one. */
 export class RegistrationReviewModel extends PageModel {
   legalDocuments: LegalDocumentSet | null = null;
-  identityStatus: JsonObject | null = null;
+  identityStatus: Untrusted<IdentityStatusReply> | null = null;
   legalEvents: LegalEvent[] = [];
   ticks = new Map<string, boolean>();
   loading = true;

@@ -1,7 +1,14 @@
+import {
+  MIN_SUPPORT_MESSAGE_LENGTH,
+  type SupportRequestJson,
+  type SupportRequestsReply,
+  type SupportSubmitReply,
+  type SupportTopic,
+} from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
-import { type JsonObject, jsonList, text } from "../model/json";
+import { jsonList, text, type Untrusted } from "../model/json";
 
 export const supportTopics = [
   { key: "service", label: "Вопрос по сервису" },
@@ -9,7 +16,7 @@ export const supportTopics = [
   { key: "documents", label: "Документы и соглашения" },
   { key: "privacy", label: "Персональные данные" },
   { key: "access", label: "Доступ к аккаунту" },
-] as const;
+] as const satisfies readonly { key: SupportTopic; label: string }[];
 
 export function topicLabel(key: string): string {
   return supportTopics.find((topic) => topic.key === key)?.label ?? "Обращение";
@@ -33,7 +40,7 @@ export interface SupportRequestRecord {
   reply: string;
 }
 
-function requestRecord(json: JsonObject): SupportRequestRecord {
+function requestRecord(json: Untrusted<SupportRequestJson>): SupportRequestRecord {
   const number = json.number;
   return {
     number: typeof number === "number" || typeof number === "string" ? String(number) : "",
@@ -88,9 +95,9 @@ export class SupportModel extends PageModel {
   async load(): Promise<void> {
     const token = this.token;
     try {
-      const answer = await this.api.get("/support/requests");
+      const answer: Untrusted<SupportRequestsReply> = await this.api.get("/support/requests");
       if (!this.isCurrent(token)) return;
-      this.requests = jsonList(answer.requests).map(requestRecord);
+      this.requests = jsonList<SupportRequestJson>(answer.requests).map(requestRecord);
       this.authorised = true;
       this.errorText = "";
     } catch (error) {
@@ -113,7 +120,7 @@ export class SupportModel extends PageModel {
   async send(): Promise<boolean> {
     if (this.sending) return false;
     const message = this.question.trim();
-    if (message.length < 10) {
+    if (message.length < MIN_SUPPORT_MESSAGE_LENGTH) {
       this.questionError = questionTooShort;
       this.notifyListeners();
       return false;
@@ -130,7 +137,7 @@ export class SupportModel extends PageModel {
     this.errorText = "";
     this.notifyListeners();
     try {
-      const answer = await this.api.post("/support/requests", {
+      const answer: Untrusted<SupportSubmitReply> = await this.api.post("/support/requests", {
         clientKey: this.clientKey,
         topic: this.topic,
         message,
