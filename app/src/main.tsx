@@ -1,5 +1,6 @@
 import "./ui/kit/fonts.css";
 import { createRoot } from "react-dom/client";
+import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
 import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
@@ -13,9 +14,12 @@ import { FetchTransport } from "./platform/fetchTransport";
 import { savePdfInBrowser } from "./platform/pdfSaver";
 import { simulatedHostFromAddress } from "./platform/simulatedHost";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
+import { PlatformProvider } from "./ui/kit/platform";
 
-// The one place that picks the platform's implementations. `?host=simulated&scenario=…` in the
-// address runs the app on the scripted phone, for demonstrations and the journeys.
+// The one place that picks the platform's implementations: the host and the transport here, the
+// lifecycle source and the map component through `browserPlatform`; the views receive them and
+// choose none. `?host=simulated&scenario=…` in the address runs the app on the scripted phone,
+// for demonstrations and the journeys.
 function createHost(): HostChannels {
   // The scripted phone saves PDF copies the way the browser does.
   const simulated = simulatedHostFromAddress(
@@ -48,7 +52,9 @@ function runMorvalen(): void {
     host,
   };
   createRoot(root).render(
-    <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />,
+    <PlatformProvider platform={browserPlatform}>
+      <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+    </PlatformProvider>,
   );
 }
 

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const coreRoot = join(import.meta.dirname, "../src/core");
+const srcRoot = join(import.meta.dirname, "../src");
+const coreRoot = join(srcRoot, "core");
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -20,6 +21,26 @@ const forbidden = [
   /(^|\/)platform\//,
   /(^|\/)ui\//,
 ];
+
+/** `importer imports target` for every import of a file under `dir` that a rule refuses. */
+function offendingImports(dir: string, refused: RegExp[]): string[] {
+  return sources(dir).flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/(?:from|import)\s*\(?\s*["']([^"']+)["']/g)]
+      .map((match) => match[1] ?? "")
+      .filter((imported) => refused.some((rule) => rule.test(imported)))
+      .map((imported) => `${relative(srcRoot, file)} imports ${imported}`),
+  );
+}
+
+describe("layers", () => {
+  // Only the composition root (main.tsx and browserPlatform.ts) joins views to implementations.
+  it.each([
+    ["ui", "platform"],
+    ["platform", "ui"],
+  ])("%s/ imports nothing from %s/", (layer, other) => {
+    expect(offendingImports(join(srcRoot, layer), [new RegExp(`(^|/)${other}/`)])).toEqual([]);
+  });
+});
 
 describe("core layer", () => {
   it("imports nothing from React, the DOM toolkits, maplibre, platform/ or ui/", () => {

@@ -10,33 +10,13 @@ import {
   type EdgeInsets,
   type LonLat,
   layerOrder,
-  type MapCamera,
   type MapLayer,
+  type MapOverlay,
+  type MapSurface,
+  type MapSurfaceOptions,
 } from "../core/map";
 
 maplibregl.setWorkerUrl(workerUrl);
-
-export interface MapViewOptions {
-  container: HTMLElement;
-  /** The style document as JSON text. */
-  style: string;
-  centre: LonLat;
-  zoom: number;
-  /** The camera insets the map starts with, so that its first centre is not under a sheet. */
-  padding?: EdgeInsets;
-  onStyleLoaded(): void;
-  onTap(latitude: number, longitude: number): void;
-  /** The start of a camera move; `byGesture` when the user started it. */
-  onMoveStart(byGesture: boolean): void;
-  /** Read at every camera move: when true the camera jumps instead of flying. */
-  reducedMotion(): boolean;
-}
-
-/** A small view anchored at a coordinate, centred on it. */
-export interface MapOverlay {
-  moveTo(position: LonLat): void;
-  remove(): void;
-}
 
 const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] };
 
@@ -44,7 +24,7 @@ const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] }
 const moveGrace = 1500;
 
 /** A MapLibre map with the ride map's GeoJSON layers and anchored views; it is the map's camera. */
-export class MapView implements MapCamera {
+export class MapView implements MapSurface<HTMLElement> {
   readonly #map: maplibregl.Map;
   #layers: MapLayer[] = [];
   #ready = false;
@@ -52,7 +32,7 @@ export class MapView implements MapCamera {
   #destroyed = false;
   readonly #reducedMotion: () => boolean;
 
-  constructor(options: MapViewOptions) {
+  constructor(options: MapSurfaceOptions<HTMLElement>) {
     this.#reducedMotion = options.reducedMotion;
     this.#map = new maplibregl.Map({
       container: options.container,

@@ -3,6 +3,7 @@ export * from "./geometry";
 export * from "./MapCamera";
 export * from "./MapInputs";
 export * from "./MapLocationSource";
+export * from "./MapSurface";
 export * from "./mapLayers";
 export * from "./mapStyle";
 export * from "./RideMapModel";

@@ -2,11 +2,12 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
+import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
-import { type LifecycleState, watchLifecycle } from "../../platform/lifecycle";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { RegistrationReviewPage } from "../identity/RegistrationReviewPage";
 import { NavigatorHost } from "../kit/Navigator";
+import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
@@ -35,23 +36,24 @@ export function MorvalenApp(props: {
     [controller],
   );
   const still = useReducedMotion();
+  const { watchLifecycle } = usePlatform();
   const theme = useMemo(() => appTheme({ reducedMotion: still }), [still]);
 
   useEffect(() => {
     document.title = Roles.label(props.role);
   }, [props.role]);
 
-  useEffect(() => {
-    const stop = watchLifecycle((state) => {
-      const foreground = foregroundOf[state];
-      if (foreground !== null && foreground !== controller.foreground)
-        controller.setForeground(foreground);
-    });
-    return () => {
-      stop();
-      controller.dispose();
-    };
-  }, [controller]);
+  useEffect(
+    () =>
+      watchLifecycle((state) => {
+        const foreground = foregroundOf[state];
+        if (foreground !== null && foreground !== controller.foreground)
+          controller.setForeground(foreground);
+      }),
+    [controller, watchLifecycle],
+  );
+
+  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <ThemeProvider theme={theme}>

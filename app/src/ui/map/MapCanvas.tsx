@@ -1,19 +1,21 @@
-import { useEffect, useRef, useState } from "react";
-import type { RideMapModel } from "../../core/map";
-import { MapView } from "../../platform/mapView";
+import { use, useEffect, useRef, useState } from "react";
+import type { MapSurface, RideMapModel } from "../../core/map";
+import { usePlatform } from "../kit/platform";
 import { reducedMotion } from "../kit/reducedMotion";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
 /** The map itself, created once the style is at hand, with its stop badges and car chips. */
 export function MapCanvas({ model, style }: { model: RideMapModel; style: string }) {
   const container = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<MapView | null>(null);
+  // Suspends until the map library is loaded; the lazy map's fallback shows meanwhile.
+  const createMap = use(usePlatform().mapFactory());
+  const [view, setView] = useState<MapSurface<HTMLElement> | null>(null);
 
   useEffect(() => {
     const element = container.current;
     if (!element) return;
     const camera = model.initialCamera;
-    const created = new MapView({
+    const created = createMap({
       container: element,
       style,
       centre: camera.centre,
@@ -30,7 +32,7 @@ export function MapCanvas({ model, style }: { model: RideMapModel; style: string
       setView(null);
       created.destroy();
     };
-  }, [model, style]);
+  }, [model, style, createMap]);
 
   // The layers follow every rebuild: new inputs, a new fix, a changed service state.
   useEffect(() => {

@@ -3,10 +3,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type {
   LonLat,
+  MapOverlay,
+  MapSurface,
   StopBadge as StopBadgeData,
   VehicleChip as VehicleChipData,
 } from "../../core/map";
-import type { MapOverlay, MapView } from "../../platform/mapView";
 import { fontFamily } from "../kit/tokens";
 
 /** A small view of the given size centred on a coordinate of the map. */
@@ -17,7 +18,7 @@ function MapAnchor({
   height,
   children,
 }: {
-  view: MapView;
+  view: MapSurface<HTMLElement>;
   position: LonLat;
   width: number;
   height: number;
@@ -48,7 +49,13 @@ function MapAnchor({
   return createPortal(children, element);
 }
 
-export function StopBadge({ view, badge }: { view: MapView; badge: StopBadgeData }) {
+export function StopBadge({
+  view,
+  badge,
+}: {
+  view: MapSurface<HTMLElement>;
+  badge: StopBadgeData;
+}) {
   return (
     <MapAnchor view={view} position={badge.position} width={32} height={32}>
       <div
@@ -73,7 +80,13 @@ export function StopBadge({ view, badge }: { view: MapView; badge: StopBadgeData
   );
 }
 
-export function VehicleChip({ view, chip }: { view: MapView; chip: VehicleChipData }) {
+export function VehicleChip({
+  view,
+  chip,
+}: {
+  view: MapSurface<HTMLElement>;
+  chip: VehicleChipData;
+}) {
   return (
     <MapAnchor view={view} position={chip.position} width={106} height={48}>
       <div

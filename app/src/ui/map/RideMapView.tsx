@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
-import { browserMapEnvironment } from "../../platform/map/browserMapEnvironment";
+import { usePlatform } from "../kit/platform";
 import { useNotifier } from "../kit/useNotifier";
 import { MapAttribution } from "./MapAttribution";
 import { MapCanvas } from "./MapCanvas";
@@ -34,17 +34,18 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [model, setModel] = useState<RideMapModel | null>(null);
+  const { mapEnvironment } = usePlatform();
   const { dark, fullScreen, showControls, bottomInset, statusTop } = inputs;
 
   useEffect(() => {
     const created = new RideMapModel(
       latest.current,
-      browserMapEnvironment(tilesUrl, () => probe.current),
+      mapEnvironment(tilesUrl, () => probe.current),
     );
     created.start();
     setModel(created);
     return () => created.dispose();
-  }, [tilesUrl]);
+  }, [tilesUrl, mapEnvironment]);
 
   useNotifier(model);
 

@@ -2,8 +2,8 @@ import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
-import { watchLifecycle } from "../../platform/lifecycle";
 import { useNavigator } from "../kit/Navigator";
+import { usePlatform } from "../kit/platform";
 import { useCommitCount } from "../kit/useCommitCount";
 import { shallowEqual, useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { HistoryTab } from "./HistoryTab";
@@ -29,6 +29,7 @@ function workspaceSlice(controller: AppController) {
 export function WorkspaceShell({ controller }: { controller: AppController }) {
   const [model] = useState(() => new WorkspaceModel(controller));
   const navigator = useNavigator();
+  const { watchLifecycle } = usePlatform();
   const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
   // The tabs read the controller and the trip memory as they draw; the workspace rebuilds when
   // what they read changes, and a poll that brings nothing new leaves it as it is.
@@ -44,7 +45,7 @@ export function WorkspaceShell({ controller }: { controller: AppController }) {
       stopWatching();
       model.dispose();
     };
-  }, [model]);
+  }, [model, watchLifecycle]);
 
   const tab = model.selectedTab;
   const loaded = controller.snapshot !== null;
