@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
 import { usePlatform } from "../kit/platform";
 import { useNotifier } from "../kit/useNotifier";
@@ -69,7 +69,10 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
           visibility: "hidden",
         }}
       />
-      {model?.style && <MapCanvas model={model} style={model.style} />}
+      {/* The frame and its controls stay while the map's library loads. */}
+      <Suspense fallback={null}>
+        {model?.style && <MapCanvas model={model} style={model.style} />}
+      </Suspense>
       {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
       {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
       <MapAttribution credit={model?.credit ?? null} look={look} bottom={base + 3} />
