@@ -15,6 +15,7 @@ import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
 import { FakeLocation } from "../ordering/fakeLocation";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import { WithTestPlatform } from "../support/testPlatform";
 
 const route = {
   id: "r1",
@@ -226,9 +227,11 @@ describe("the workspace before the first snapshot", () => {
   it("shows the loading view on every tab", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });
     render(
-      <NavigatorHost>
-        <WorkspaceShell controller={fixture.controller} />
-      </NavigatorHost>,
+      <WithTestPlatform>
+        <NavigatorHost>
+          <WorkspaceShell controller={fixture.controller} />
+        </NavigatorHost>
+      </WithTestPlatform>,
     );
     for (const tab of ["nav-0", "nav-1", "nav-2"]) {
       act(() => fireEvent.click(screen.getByTestId(tab)));
