@@ -349,6 +349,45 @@ export interface SupportSubmitReply {
   request: SupportRequestJson;
 }
 
+/** One way to sign in besides login and password. */
+export interface ProviderJson {
+  id: "vk";
+  enabled: boolean;
+  /** Open only to invited testers for now. */
+  privateTest: boolean;
+}
+
+/** GET /auth/providers. */
+export interface ProvidersReply {
+  /** Pre-pilot mode: VK sign-in skips the consent step. */
+  prepilot: boolean;
+  providers: ProviderJson[];
+}
+
+/** GET /auth/vk/requirements: the documents to accept before VK passes the person's data on. */
+export interface VkRequirementsReply {
+  /** The documents are in force, so they can be accepted. */
+  ready: boolean;
+  documents: LegalDocumentJson[];
+}
+
+/** POST /auth/vk/preaccept: the token that lets one sign-in flow start. */
+export interface VkPreacceptReply {
+  preauthToken: string;
+}
+
+/** POST /auth/vk/start: where to authorise, and the flow's id and poll token. */
+export interface VkStartReply {
+  authorizeUrl: string;
+  flowId: string;
+  pollToken: string;
+  /** What the phone's own VK ID sign-in needs (client id, redirect, state, PKCE challenge). */
+  nativeAuth: Record<string, string>;
+}
+
+/** POST /auth/vk/consume: still pending, failed, or ready with the signed-in account. */
+export type VkConsumeReply = { status: "pending" | "failed" } | { status: "ready"; user: UserJson };
+
 /** Every refusal: a machine code and a Russian message ready to show. */
 export interface ErrorReply {
   error: { code: string; message: string };

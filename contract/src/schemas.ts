@@ -121,3 +121,57 @@ export const SupportRequestBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** The flow's id and poll token: 43 URL-safe Base64 characters each. */
+const FlowToken = Type.String({ pattern: "^[A-Za-z0-9_-]{43}$" });
+
+/** One choice on the consent page before VK: a document accepted or a consent granted. */
+export const VkChoiceBody = Type.Object(
+  {
+    documentId: Type.String({ minLength: 1, maxLength: 80 }),
+    version: Type.String({ minLength: 1, maxLength: 40 }),
+    sha256: Type.String({ pattern: "^[a-f0-9]{64}$" }),
+    action: Type.Enum(["accept", "grant"]),
+  },
+  { additionalProperties: false },
+);
+
+export const VkPreacceptBody = Type.Object(
+  {
+    appVersion: Type.String({ minLength: 1, maxLength: 40 }),
+    choices: Type.Array(VkChoiceBody, { maxItems: 20 }),
+  },
+  { additionalProperties: false },
+);
+
+export const VkStartBody = Type.Object(
+  {
+    nativeAndroid: Type.Boolean(),
+    preauthToken: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  { additionalProperties: false },
+);
+
+export const VkFlowBody = Type.Object(
+  { flowId: FlowToken, pollToken: FlowToken },
+  { additionalProperties: false },
+);
+
+export const VkNativeCompleteBody = Type.Object(
+  {
+    flowId: FlowToken,
+    pollToken: FlowToken,
+    state: Type.Union([Type.String({ maxLength: 100 }), Type.Null()]),
+    code: Type.String({ minLength: 1, maxLength: 4096 }),
+    deviceId: Type.String({ minLength: 1, maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+
+/** GET /auth/vk/callback: where VK ID sends the browser back. */
+export const VkCallbackQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 4096 })),
+  state: Type.Optional(Type.String({ maxLength: 100 })),
+  device_id: Type.Optional(Type.String({ maxLength: 1024 })),
+  error: Type.Optional(Type.String({ maxLength: 200 })),
+});

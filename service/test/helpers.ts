@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect } from "node:tls";
+import type { RideRequestRequest } from "@morvalen/contract";
 import { Agent, fetch } from "undici";
 import { type RunningService, type ServerLimits, startService } from "../src/service";
 import type { Settings } from "../src/settings";
@@ -171,7 +172,7 @@ export async function rideRequestBody(
     throw new Error(`/api/routes answered ${planned.status}: ${planned.text}`);
   const route = planned.body.route;
   const estimate = (await client.post("/api/requests/estimate", { routeId: route.id })).body;
-  return {
+  const body = {
     routeId: route.id,
     maxPrice: estimate.suggestedMaxPrice,
     radiusKm: 5,
@@ -180,8 +181,9 @@ export async function rideRequestBody(
     pickupEntrance: "",
     tripComment: "",
     idempotencyKey: randomUUID(),
-    ...overrides,
-  };
+  } satisfies RideRequestRequest;
+  // Overrides may break the contract on purpose: the refusals are what is tested.
+  return { ...body, ...overrides };
 }
 
 export interface RawReply {
