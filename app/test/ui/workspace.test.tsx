@@ -7,14 +7,18 @@ import { RideOrder } from "../../src/core/model/RideOrder";
 import type { TripRoute } from "../../src/core/model/TripRoute";
 import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
 import { NavigatorHost } from "../../src/ui/kit/Navigator";
+import { HistoryTab } from "../../src/ui/ordering/HistoryTab";
 import { OrderContent } from "../../src/ui/ordering/OrderContent";
 import { TripInstructionsEditor } from "../../src/ui/ordering/TripInstructions";
 import { TripSheet } from "../../src/ui/ordering/TripTab";
+import { WorkspaceBanner } from "../../src/ui/ordering/WorkspaceBanner";
 import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
 import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
 import { FakeLocation } from "../ordering/fakeLocation";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import { deferred } from "../support/deferred";
+import type { Reply, ScriptedTransport } from "../support/ScriptedTransport";
 import { WithTestPlatform } from "../support/testPlatform";
 
 const route = {
@@ -41,6 +45,9 @@ const order = (status: string, extra: Record<string, unknown> = {}) => ({
   events: [{ status: "pending" }, { status: "accepted" }, { status: "stop_completed_1" }],
   ...extra,
 });
+
+const bootstrapLoads = (transport: ScriptedTransport) =>
+  transport.sent.filter((request) => request.url.endsWith("/bootstrap")).length;
 
 let models: WorkspaceModel[] = [];
 afterEach(() => {
@@ -153,6 +160,88 @@ describe("the trip sheet's states", () => {
       "r1",
       null,
     ]);
+  });
+});
+
+describe("the trip tab's banner", () => {
+  it("shows the recovery banner instead of the error while an action is being confirmed", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({ activeOrder: order("accepted") }));
+    await fixture.loseAction();
+    render(<WorkspaceBanner controller={fixture.controller} />);
+    const banner = screen.getByTestId("operation-recovery-banner");
+    expect(banner.textContent).toContain(
+      "Проверяем результат действия. Повторять его пока не нужно.",
+    );
+    expect(screen.queryByTestId("workspace-error")).toBeNull();
+    cleanup();
+
+    const model = new WorkspaceModel(fixture.controller);
+    models.push(model);
+    render(
+      <NavigatorHost>
+        <TripSheet model={model} links={{}} />
+      </NavigatorHost>,
+    );
+    // Nothing that would send another action can be pressed meanwhile.
+    expect(screen.getByRole("button", { name: "Отменить заказ" }).hasAttribute("disabled")).toBe(
+      true,
+    );
+  });
+
+  it("shows the controller's error on its own", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap());
+    fixture.transport.once("GET /bootstrap", {
+      status: 503,
+      json: { error: { code: "down", message: "Сервис недоступен." } },
+    });
+    await fixture.controller.refresh({ force: true });
+    render(<WorkspaceBanner controller={fixture.controller} />);
+    expect(screen.getByRole("alert").textContent).toBe("Данные не обновились. Сервис недоступен.");
+  });
+});
+
+describe("the history tab", () => {
+  it("pulled down refreshes, and shows its indicator until the refresh ends", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({ history: [order("cancelled")] }));
+    const held = deferred<Reply>();
+    fixture.transport.once("GET /bootstrap", () => held.promise);
+    const loads = bootstrapLoads(fixture.transport);
+    render(
+      <NavigatorHost>
+        <HistoryTab controller={fixture.controller} links={{}} />
+      </NavigatorHost>,
+    );
+    expect(screen.getByTestId("history-order").textContent).toContain("Отменён");
+    const list = screen.getByTestId("history-list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(screen.getByRole("progressbar", { name: "Обновляем историю" })).toBeTruthy();
+    expect(bootstrapLoads(fixture.transport)).toBe(loads + 1);
+    await act(async () => held.resolve({ json: bootstrap({ history: [] }) }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Здесь появятся ваши поездки")).toBeTruthy();
+  });
+
+  it("a short pull does not refresh", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap());
+    const loads = bootstrapLoads(fixture.transport);
+    render(
+      <NavigatorHost>
+        <HistoryTab controller={fixture.controller} links={{}} />
+      </NavigatorHost>,
+    );
+    const list = screen.getByTestId("history-list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 140 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(bootstrapLoads(fixture.transport)).toBe(loads);
   });
 });
 
