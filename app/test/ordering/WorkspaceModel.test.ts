@@ -63,7 +63,7 @@ async function workspace(snapshot: Record<string, unknown>, memory: Record<strin
   remember(fixture.controller.memory, memory);
   const model = new WorkspaceModel(fixture.controller);
   models.push(model);
-  return { model, location, controller: fixture.controller };
+  return { model, location, controller: fixture.controller, transport: fixture.transport };
 }
 
 describe("the trip tab's state", () => {
@@ -134,6 +134,29 @@ describe("the map's inputs", () => {
       showControls: true,
     });
     expect(inputs.vehicles?.map((vehicle) => vehicle.plate)).toEqual(["А214ВК 29"]);
+  });
+
+  it("keep their lists while a poll brings the same order, and take a moved car", async () => {
+    const { model, controller, transport } = await workspace({ activeOrder: order("accepted") });
+    const first = model.mapInputs(0.52, 1000);
+    await controller.refresh({ force: true });
+    const again = model.mapInputs(0.52, 1000);
+    expect([again.geometry, again.stops, again.vehicles]).toEqual([
+      first.geometry,
+      first.stops,
+      first.vehicles,
+    ]);
+    expect(again.geometry).toBe(first.geometry);
+    expect(again.vehicles).toBe(first.vehicles);
+    expect(controller.snapshot?.activeOrder).not.toBe(null);
+
+    const moved = { ...order("accepted").vehicle, position: { lat: 64.2, lon: 39.2 } };
+    transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order("accepted", { vehicle: moved }) }),
+    });
+    await controller.refresh({ force: true });
+    expect(model.mapInputs(0.52, 1000).vehicles).not.toBe(first.vehicles);
+    expect(model.mapInputs(0.52, 1000).geometry).toBe(first.geometry);
   });
 
   it("show the remembered pickup only without a route or order", async () => {

@@ -30,6 +30,7 @@ export class WorkspaceModel extends PageModel {
   #selectedTab: WorkspaceTab = 0;
   #resumeLocation = false;
   #opened = false;
+  readonly #lastLists = new Map<string, { text: string; value: unknown }>();
   #unsubscribe: (() => void) | null = null;
 
   constructor(readonly controller: AppController) {
@@ -87,14 +88,19 @@ export class WorkspaceModel extends PageModel {
     const route = this.route;
     const source = order ?? route;
     const pickup = order ? null : this.controller.memory.point("pickup");
+    const vehicles = order?.vehicle ? [order.vehicle] : [];
     return {
       pickupLat: source?.pickupLat ?? null,
       pickupLon: source?.pickupLon ?? null,
       destinationLat: source?.destinationLat ?? null,
       destinationLon: source?.destinationLon ?? null,
-      geometry: source?.geometry ?? [],
-      stops: source?.stops ?? [],
-      vehicles: order?.vehicle ? [order.vehicle] : [],
+      geometry: this.#kept("geometry", source?.geometry ?? []),
+      stops: this.#kept("stops", source?.stops ?? []),
+      vehicles: this.#kept(
+        "vehicles",
+        vehicles,
+        vehicles.map((vehicle) => vehicle.json),
+      ),
       pointLat: route === null && pickup ? pickup.lat : null,
       pointLon: route === null && pickup ? pickup.lon : null,
       location: this.controller.location,
@@ -104,6 +110,18 @@ export class WorkspaceModel extends PageModel {
       statusTop: mapStatusTop,
       showControls: fraction < sheetSizes.controlsBelow,
     };
+  }
+
+  /**
+   * The list handed out last time when this one holds the same values. Every poll parses the
+   * snapshot afresh; the map redraws its layers only for lists that really changed.
+   */
+  #kept<T>(name: string, value: T, content: unknown = value): T {
+    const text = JSON.stringify(content);
+    const last = this.#lastLists.get(name);
+    if (last && last.text === text) return last.value as T;
+    this.#lastLists.set(name, { text, value });
+    return value;
   }
 
   chooseTab(tab: WorkspaceTab): void {
