@@ -8,6 +8,20 @@ import { palette } from "../kit/tokens";
 const entranceLimit = 32;
 const commentLimit = 500;
 
+/** The line under a field, with the count of characters on the right. */
+function HelperLine({ text, used, limit }: { text: string; used: number; limit: number }) {
+  return (
+    <Box component="span" sx={{ display: "flex", gap: 1 }}>
+      <Box component="span" sx={{ flex: 1 }}>
+        {text}
+      </Box>
+      <Box component="span" aria-hidden>
+        {used}/{limit}
+      </Box>
+    </Box>
+  );
+}
+
 /**
  * The entrance and the comment for the driver, kept in the trip memory as typed; they are trimmed
  * only when sent and shown.
@@ -32,7 +46,13 @@ export function TripInstructionsEditor({
         placeholder="Например, 2 или 2А"
         value={entrance}
         disabled={!enabled}
-        helperText={`Необязательно · у места подачи · ${entrance.length}/${entranceLimit}`}
+        helperText={
+          <HelperLine
+            text="Необязательно · у места подачи"
+            used={entrance.length}
+            limit={entranceLimit}
+          />
+        }
         onChange={(event) => {
           const next = event.target.value.slice(0, entranceLimit);
           setEntrance(next);
@@ -52,7 +72,13 @@ export function TripInstructionsEditor({
         placeholder="Например, вход со двора"
         value={comment}
         disabled={!enabled}
-        helperText={`Необязательно · водитель увидит в заказе · ${comment.length}/${commentLimit}`}
+        helperText={
+          <HelperLine
+            text="Необязательно · водитель увидит в заказе"
+            used={comment.length}
+            limit={commentLimit}
+          />
+        }
         onChange={(event) => {
           const next = event.target.value.slice(0, commentLimit);
           setComment(next);
