@@ -47,7 +47,17 @@ const variants = [
   {
     file: "style.json",
     name: "Ride map · light",
-    flavor: { ...namedFlavor("light"), background: "#E9EEE4", earth: "#E9EEE4" },
+    flavor: {
+      ...namedFlavor("light"),
+      background: "#E9EEE4",
+      earth: "#E9EEE4",
+      // White streets need an edge to stand out on the pale land.
+      major_casing_early: "#C3CABD",
+      major_casing_late: "#C3CABD",
+      minor_casing: "#C3CABD",
+      roads_label_major: "#6E6669",
+      roads_label_minor: "#746C6F",
+    },
   },
 ];
 

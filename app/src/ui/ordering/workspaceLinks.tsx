@@ -3,6 +3,10 @@ import type { AppController } from "../../core/app/AppController";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { openLegalDocuments, openSupport } from "../identity/openLegalPages";
 import type { Navigator } from "../kit/Navigator";
+import { FullHistoryPage } from "./FullHistoryPage";
+import { leaveRideRequest } from "./leaveRideRequest";
+import { openRoutePlanner } from "./openRoutePlanner";
+import { WaitingRequestCard } from "./WaitingRequestCard";
 
 /** The route planner's fields the workspace can open it on. */
 export type PlannerField = "pickup" | "destination" | null;
@@ -27,5 +31,15 @@ export function workspaceLinks(navigator: Navigator, controller: AppController):
   return {
     legalDocuments: () => openLegalDocuments(navigator, controller.api, false),
     support: () => openSupport(navigator, controller.api),
+    openPlanner: (field) => openRoutePlanner(navigator, controller, null, field),
+    requestRide: (route) => leaveRideRequest(navigator, controller, route),
+    waitingCard: () => {
+      const request = controller.snapshot?.activeRequest;
+      return request ? <WaitingRequestCard controller={controller} request={request} /> : null;
+    },
+    fullHistory: () =>
+      navigator.push<void>((control) => (
+        <FullHistoryPage api={controller.api} onClose={() => control.close()} />
+      )),
   };
 }

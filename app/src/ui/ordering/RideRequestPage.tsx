@@ -1,0 +1,131 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect } from "react";
+import type { AppController } from "../../core/app/AppController";
+import type { TripRoute } from "../../core/model/TripRoute";
+import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
+import { ErrorLine } from "../kit/ErrorLine";
+import { Page } from "../kit/Page";
+import { palette } from "../kit/tokens";
+import { RouteDetails } from "./RouteDetails";
+import { TripInstructionsEditor } from "./TripInstructions";
+import { usePageModel } from "./usePageModel";
+
+/** "Заказать поездку": the price ceiling and pickup radius of a public ride request, and its sending. */
+export function RideRequestPage({
+  controller,
+  route,
+  className = "",
+  onClose,
+}: {
+  controller: AppController;
+  route: TripRoute;
+  className?: string;
+  onClose: () => void;
+}) {
+  const model = usePageModel(() => new RideRequestModel(controller, route, className), {
+    start: (page) => page.start(),
+    close: (page) => page.close(),
+  });
+  useEffect(() => {
+    if (model.sent) onClose();
+  }, [model.sent, onClose]);
+  const { estimate, sending } = model;
+
+  return (
+    <Page title="Заказать поездку" onBack={onClose} testId="ride-request-page">
+      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+        <Stack spacing={2} sx={{ pt: 1, pb: 2 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            Ваша поездка
+          </Typography>
+          <RouteDetails pickup={route.pickup} destination={route.destination} stops={route.stops} />
+          <TripInstructionsEditor memory={controller.memory} enabled={model.instructionsEnabled} />
+          {estimate === null && model.errorText === null && (
+            <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+              <CircularProgress aria-label="Считаем стоимость" />
+            </Box>
+          )}
+          {estimate !== null && (
+            <>
+              <Typography sx={{ color: palette.textSecondary }}>
+                Маршрут: {estimate.distanceKm.toFixed(1)} км
+              </Typography>
+              <TextField
+                label="Не дороже, ₽"
+                value={model.maxPriceText}
+                onChange={(event) => model.setMaxPriceText(event.target.value)}
+                disabled={sending}
+                helperText={`От ${estimate.minimumPrice} ₽. Итог не превысит указанную сумму.`}
+                slotProps={{
+                  htmlInput: { inputMode: "numeric", "data-testid": "request-max-price" },
+                }}
+              />
+              <TextField
+                select
+                label="Радиус подачи"
+                value={model.radiusKm}
+                onChange={(event) => model.setRadius(Number(event.target.value) || null)}
+                disabled={sending}
+              >
+                {radiusChoicesKm.map((km) => (
+                  <MenuItem key={km} value={km}>
+                    До {km} км
+                  </MenuItem>
+                ))}
+              </TextField>
+            </>
+          )}
+          {controller.recovering && (
+            <Box>
+              <Typography sx={{ color: palette.notice }}>
+                Проверяем результат предыдущего действия. Новый заказ пока не отправляем.
+              </Typography>
+              <Button variant="text" onClick={() => void model.checkOrder()}>
+                Проверить заказ
+              </Button>
+            </Box>
+          )}
+          {model.errorText !== null && (
+            <Box>
+              <ErrorLine text={model.errorText} />
+              {model.canRetryEstimate && (
+                <Button variant="text" onClick={() => void model.load()}>
+                  Повторить расчёт
+                </Button>
+              )}
+            </Box>
+          )}
+        </Stack>
+        {/* Outside the list: at the foot of the page, and over the list when it is longer. */}
+        <Box
+          sx={{
+            position: "sticky",
+            bottom: 0,
+            mt: "auto",
+            py: 2,
+            backgroundColor: palette.background,
+          }}
+        >
+          <Button
+            variant="contained"
+            fullWidth
+            data-testid="submit-public-request"
+            disabled={!model.canSend}
+            onClick={() => void model.send()}
+            sx={{ minHeight: 58 }}
+          >
+            {sending ? "Отправляем…" : "Заказать такси"}
+          </Button>
+        </Box>
+      </Box>
+    </Page>
+  );
+}

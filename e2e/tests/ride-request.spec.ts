@@ -1,0 +1,161 @@
+import type { Page } from "@playwright/test";
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import { RideRequestPage } from "../pages/RideRequestPage";
+import { RoutePlannerPage } from "../pages/RoutePlannerPage";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+async function signIn(page: Page): Promise<HomePage> {
+  await page.goto("/?host=simulated&scenario=steady");
+  await new LoginPage(page).signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  return home;
+}
+
+/** Plans a trip from the phone's position to a street of Severodvinsk and opens the request page. */
+async function planAndOpenRequest(page: Page): Promise<RideRequestPage> {
+  await page.getByTestId("book-ride").click();
+  const planner = new RoutePlannerPage(page);
+  await planner.destination.click();
+  await planner.search("Ломоносова 81");
+  await planner.result("улица Ломоносова, 81").click();
+  await planner.calculate.click();
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await page.getByTestId("book-ride").click();
+  const request = new RideRequestPage(page);
+  await expect(request.region.getByText(/^Маршрут: \d+,?\.?\d км$/)).toBeVisible();
+  return request;
+}
+
+function requestPosts(page: Page): string[] {
+  const posts: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/requests") {
+      posts.push(request.postData() ?? "");
+    }
+  });
+  return posts;
+}
+
+test("a ride request with a ceiling finds a driver and the finished trip shows in both histories", async ({
+  page,
+  control,
+}) => {
+  const home = await signIn(page);
+  const request = await planAndOpenRequest(page);
+  await expect(request.ceiling).not.toHaveValue("");
+  await request.ceiling.fill("900");
+  await snap(page, "ride-request");
+  await control.setClock({ speed: 0 });
+  await request.submit.click();
+
+  await expect(request.waiting).toBeVisible();
+  await expect(request.waiting).toContainText("Не дороже 900 ₽");
+  await expect(request.waiting).toContainText("улица Ломоносова, 81");
+  await snap(page, "waiting-request");
+
+  await control.setClock({ speed: 60 });
+  const card = page.getByTestId("order-card");
+  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId("book-ride")).toHaveCount(0);
+  // The order runs through its stages to the end; the sheet then offers a new trip.
+  await expect(card).toBeHidden({ timeout: 45_000 });
+
+  await home.openTab(1);
+  const ended = page.getByTestId("history-order").first();
+  await expect(ended).toContainText("Завершён", { timeout: 15_000 });
+  await expect(ended).toContainText("₽");
+  await page.getByRole("button", { name: "Вся история" }).click();
+  const full = page.getByTestId("full-history-page");
+  const trip = full.getByRole("button", { name: /улица Ломоносова, 81/ }).first();
+  await expect(trip).toContainText("Завершён");
+  await expect(trip).toContainText(/\d ₽$/);
+  await snap(page, "full-history");
+  await trip.click();
+  const dialog = page.getByRole("dialog", { name: "Завершён" });
+  await expect(dialog.getByTestId("order-money")).toContainText(/^Пассажир: [\d ]+ ₽/);
+  await expect(dialog.getByTestId("order-money")).toContainText("Водителю до налога: ");
+  await snap(page, "full-history-order");
+  await dialog.getByRole("button", { name: "Закрыть" }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test("cancelling the search ends it with its notice", async ({ page, control }) => {
+  await signIn(page);
+  const request = await planAndOpenRequest(page);
+  await control.setClock({ speed: 0 });
+  await request.submit.click();
+  await expect(request.waiting).toBeVisible();
+  await request.cancelSearch.click();
+  await expect(page.getByText("Поиск отменён.")).toBeVisible();
+  await expect(request.waiting).toBeHidden();
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+});
+
+test("a lost reply while sending is checked, not sent again", async ({ page, control }) => {
+  await signIn(page);
+  const posts = requestPosts(page);
+  const request = await planAndOpenRequest(page);
+  await control.setClock({ speed: 0 });
+  // The service takes the request but the reply is lost, and the service then stays unreachable.
+  // Chromium itself sends a POST again when a reused connection closes without a reply; every
+  // such attempt is lost as well, so the outcome stays open to the app.
+  await control.fault("/api/requests", "drop", 10);
+  await control.fault("/api/bootstrap", "503", 1000);
+  await request.submit.click();
+  const checking = page.getByText(
+    "Проверяем результат предыдущего действия. Новый заказ пока не отправляем.",
+  );
+  await expect(checking).toBeVisible();
+  await expect(request.submit).toBeDisabled();
+  await snap(page, "ride-request-recovering");
+  // A check while the service is still unreachable settles nothing; once it answers, the poll or
+  // the check finds the request searching.
+  await page.getByRole("button", { name: "Проверить заказ" }).click();
+  await expect(checking).toBeVisible();
+  await control.clearFaults();
+  await expect(checking).toBeHidden();
+  await request.region.getByRole("button", { name: "Назад" }).click();
+  await expect(request.waiting).toBeVisible();
+  expect(posts).toHaveLength(1);
+  // The service holds the one request the app sent.
+  const reply = await page.request.get("/api/bootstrap", {
+    headers: { "x-app-role": "passenger" },
+  });
+  const state = await reply.json();
+  expect(state.activeRequest.status).toBe("searching");
+});
+
+test("after a restart the stored request key is reused and the instructions stay locked", async ({
+  page,
+  control,
+}) => {
+  await signIn(page);
+  const posts = requestPosts(page);
+  const request = await planAndOpenRequest(page);
+  await control.setClock({ speed: 0 });
+  // The request never reaches the service; its intent is already stored when the app goes.
+  await control.fault("/api/requests", "503");
+  await request.submit.click();
+  await expect(request.region.getByRole("alert")).toBeVisible();
+  expect(posts).toHaveLength(1);
+  const key = JSON.parse(posts[0] ?? "{}").idempotencyKey;
+
+  await page.reload();
+  await new LoginPage(page).signIn("passenger", demoPassword);
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await page.getByTestId("book-ride").click();
+  await expect(request.region).toBeVisible();
+  await expect(request.region.getByLabel("Подъезд")).toBeDisabled();
+  await expect(request.submit).toBeEnabled();
+  await request.submit.click();
+  await expect(request.waiting).toBeVisible();
+  expect(posts).toHaveLength(2);
+  expect(JSON.parse(posts[1] ?? "{}").idempotencyKey).toBe(key);
+});
