@@ -42,11 +42,6 @@ export class ServiceControl {
     return this.#post("/__test/clock", clock);
   }
 
-  /** Makes the next `count` requests to `path` fail in `mode`; "drop" does the work, then loses the reply. */
-  fault(path: string, mode: "drop" | "503" | "stall", count = 1) {
-    return this.#post("/__test/faults", { path, mode, count });
-  }
-
   clearFaults() {
     return this.#post("/__test/faults", { clear: true });
   }

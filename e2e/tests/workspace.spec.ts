@@ -22,7 +22,7 @@ async function openWorkspace(page: import("@playwright/test").Page): Promise<Hom
 test("the trip sheet moves between its sizes by touch and by keyboard", async ({ page }) => {
   const home = await openWorkspace(page);
   const handle = page.getByRole("slider", { name: "Панель поездки" });
-  const myPlace = page.getByRole("button", { name: "Моё место" });
+  const myPlace = page.getByRole("button", { name: "Моё место", exact: true });
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
   await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
   await expect(myPlace).toBeVisible();
