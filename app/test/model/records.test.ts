@@ -243,6 +243,16 @@ describe("snapshot blocks", () => {
     expect(s.isSearchingDriver).toBe(true);
   });
 
+  it.each([
+    [{ r1: { fromPrice: 349.6 } }, "r1", 350],
+    [{ r1: { fromPrice: "349" } }, "r1", 0],
+    [{ r1: 349 }, "r1", 0],
+    ["none", "r1", 0],
+    [{ r1: { fromPrice: 349 } }, "r2", 0],
+  ])("the starting price in %j for %s is %d", (routeEstimates, id, price) => {
+    expect(AppSnapshot.fromJson({ routeEstimates }).fromPrice(id)).toBe(price);
+  });
+
   it("reads pricing, stats and the policy, keeping the known rule for what is missing", () => {
     const s = AppSnapshot.fromJson({
       pricing: { revision: 3, minimumFare: 149.5, radiusOptionsKm: [1, "3", 5.2] },

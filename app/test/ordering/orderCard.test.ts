@@ -51,7 +51,7 @@ describe("the order card's lines", () => {
     [{ pickupEntrance: "  ", tripComment: " " }, null],
     [{ pickupEntrance: 2 }, null],
   ])("instructions of %j", (json, instructions) => {
-    expect(tripInstructionsOf(json)).toEqual(instructions);
+    expect(tripInstructionsOf(RideOrder.fromJson(json))).toEqual(instructions);
   });
 });
 

@@ -11,6 +11,7 @@ import type {
   VehicleJson,
 } from "@morvalen/contract";
 import {
+  integer,
   isJsonObject,
   type JsonObject,
   jsonList,
@@ -66,6 +67,12 @@ export class AppSnapshot {
       RideRequest.fromJson(jsonMap<RideRequestJson>(p.activeRequest)),
       Pricing.fromJson(jsonMap<PricingJson>(p.pricing)),
     );
+  }
+
+  /** The lowest price the service expects for one of `routes`, whole roubles; 0 when unknown. */
+  fromPrice(routeId: string): number {
+    const estimates = jsonMap<Record<string, unknown>>(this.json.routeEstimates);
+    return integer(jsonMap<{ fromPrice: number }>(estimates[routeId]).fromPrice);
   }
 
   get isSearchingDriver(): boolean {

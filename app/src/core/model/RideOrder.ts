@@ -98,6 +98,16 @@ export class RideOrder {
     return typeof requestId === "string" && requestId !== "" && this.status === "pending";
   }
 
+  /** The entrance at the pickup the passenger gave the driver, as typed. */
+  get pickupEntrance(): string {
+    return text(this.json.pickupEntrance);
+  }
+
+  /** The passenger's comment for the driver, as typed. */
+  get tripComment(): string {
+    return text(this.json.tripComment);
+  }
+
   get declineReason(): string {
     return text(this.json.declineReason);
   }

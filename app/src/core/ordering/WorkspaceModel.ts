@@ -4,7 +4,6 @@ import type { LifecycleState } from "../app/LifecycleState";
 import { PageModel } from "../app/PageModel";
 import type { RideMapInputs } from "../map/MapInputs";
 import { AddressPoint } from "../memory/AddressPoint";
-import { integer, jsonMap } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
@@ -73,8 +72,7 @@ export class WorkspaceModel extends PageModel {
 
   /** The lowest price the service expects for the route; 0 while it is not known. */
   startingPrice(route: TripRoute): number {
-    const estimates = jsonMap(this.controller.snapshot?.json.routeEstimates);
-    return integer(jsonMap(estimates[route.id]).fromPrice);
+    return this.controller.snapshot?.fromPrice(route.id) ?? 0;
   }
 
   /** How the starting price reads; an unknown price is still being worked out. */

@@ -1,5 +1,4 @@
 import { money } from "../app/format";
-import type { JsonObject } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 
 /** How the order's price splits; orders without a separate fee say so. */
@@ -20,10 +19,11 @@ export interface TripInstructions {
 }
 
 /** The trimmed entrance and comment an order carries; null when both are empty. */
-export function tripInstructionsOf(json: JsonObject): TripInstructions | null {
-  const read = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-  const entrance = read(json.pickupEntrance);
-  const comment = read(json.tripComment);
+export function tripInstructionsOf(
+  order: Pick<RideOrder, "pickupEntrance" | "tripComment">,
+): TripInstructions | null {
+  const entrance = order.pickupEntrance.trim();
+  const comment = order.tripComment.trim();
   return entrance === "" && comment === "" ? null : { entrance, comment };
 }
 

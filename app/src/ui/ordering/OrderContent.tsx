@@ -68,7 +68,7 @@ export function OrderContent({
         icon={<CircleIcon sx={{ fontSize: 14, color: palette.gold }} />}
         text={order.pickup}
       />
-      <TripInstructionsView order={order.json} />
+      <TripInstructionsView order={order} />
       {order.stops.map((stop, index) => (
         <PlaceRow
           // Stops have no identity of their own; their place in the list is theirs.

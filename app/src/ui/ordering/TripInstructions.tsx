@@ -1,7 +1,7 @@
 import { Box, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { TripMemory } from "../../core/memory/TripMemory";
-import type { JsonObject } from "../../core/model/json";
+import type { RideOrder } from "../../core/model/RideOrder";
 import { tripInstructionsOf } from "../../core/ordering/orderCard";
 import { palette } from "../kit/tokens";
 
@@ -101,7 +101,7 @@ export function TripInstructionsEditor({
 }
 
 /** What the order tells the driver about the pickup; nothing when it carries no instructions. */
-export function TripInstructionsView({ order }: { order: JsonObject }) {
+export function TripInstructionsView({ order }: { order: RideOrder }) {
   const instructions = tripInstructionsOf(order);
   if (instructions === null) return null;
   return (
