@@ -7,8 +7,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   #listeners = new Set<Listener>();
   #released = false;
+  #revision = 0;
+
   /** Raised by every announcement; lets views tell that something changed. */
-  revision = 0;
+  get revision(): number {
+    return this.#revision;
+  }
 
   addListener(listener: Listener): () => void {
     if (!this.#released) this.#listeners.add(listener);
@@ -17,7 +21,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.#released) return;
-    this.revision += 1;
+    this.#revision += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 

@@ -110,7 +110,7 @@ export class TripMemory extends ChangeNotifier {
   #data: JsonObject = {};
   /** The document as last announced, without its save stamp. */
   #announced = "{}";
-  owner: string | null = null;
+  #owner: string | null = null;
   readonly #writes: WriteChain;
   readonly #store: PrivateStore;
   #flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -119,6 +119,11 @@ export class TripMemory extends ChangeNotifier {
     super();
     this.#store = store;
     this.#writes = new WriteChain(store);
+  }
+
+  /** The account the document belongs to; none until opened and after closing. */
+  get owner(): string | null {
+    return this.#owner;
   }
 
   /** The document as it stands, to read; it changes only through the operations below. */
@@ -150,10 +155,10 @@ export class TripMemory extends ChangeNotifier {
   async open(owner: string): Promise<void> {
     this.#cancelTimer();
     await this.#writes.last;
-    this.owner = owner;
+    this.#owner = owner;
     this.#data = {};
     const stored = await this.#store.read(`trip:${owner}`);
-    if (this.owner !== owner) return; // another account was opened meanwhile
+    if (this.#owner !== owner) return; // another account was opened meanwhile
     if (stored !== null) {
       try {
         const decoded: unknown = JSON.parse(stored);
@@ -196,7 +201,7 @@ export class TripMemory extends ChangeNotifier {
 
   async close(): Promise<void> {
     await this.flush();
-    this.owner = null;
+    this.#owner = null;
     this.#data = {};
     this.#announce();
   }
@@ -218,8 +223,8 @@ export class TripMemory extends ChangeNotifier {
   flush(): Promise<void> {
     this.#cancelTimer();
     const text = JSON.stringify(this.#data);
-    if (this.owner === null) return Promise.resolve();
-    return this.#writes.append(`trip:${this.owner}`, text);
+    if (this.#owner === null) return Promise.resolve();
+    return this.#writes.append(`trip:${this.#owner}`, text);
   }
 
   #cancelTimer(): void {
