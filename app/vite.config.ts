@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
 
 // Build settings: read from the environment when the app is built, baked in as constants.
 const apiBaseUrl = process.env.API_BASE_URL ?? "https://localhost:8443";
@@ -16,7 +17,17 @@ const settings = {
 
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside the built assets, at full strength once instead of a
+    // lighter one at every request; the service sends whichever the browser accepts.
+    compression({
+      algorithms: ["brotliCompress", "gzip"],
+      include: /assets\/.+\.(js|mjs|css|json|svg|wasm)$/,
+      threshold: 1024,
+      logLevel: "silent",
+    }),
+  ],
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: process.env.APP_OUT_DIR ?? "dist",

@@ -92,7 +92,8 @@ export interface OrderJson {
   destinationLat: number;
   destinationLon: number;
   stops: PlaceJson[];
-  geometry: LonLat[];
+  /** The route line; only the active order carries it, the history lists orders without. */
+  geometry?: LonLat[];
   distanceKm: number;
   durationMin: number;
   pickupEntrance: string;

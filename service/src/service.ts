@@ -1,4 +1,6 @@
 import type { AddressInfo } from "node:net";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
@@ -175,6 +177,17 @@ export async function startService(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(rateLimit, { global: false });
+  // Before any route: only routes added after it are compressed. A poll every 2 s on mobile data
+  // is worth a light brotli level; the built assets come precompressed at the highest.
+  await app.register(compress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: {
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
+    },
+    zlibOptions: { level: 6 },
+  });
 
   let allowed = new Set<string>();
   installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");

@@ -256,7 +256,7 @@ export class Ordering {
       routeEstimates,
       activeRequest: open ? this.requestView(open) : null,
       activeOrder: active ? this.orderView(active) : null,
-      history: this.trips.history(accountId, HISTORY_IN_SNAPSHOT).map((o) => this.orderView(o)),
+      history: this.trips.history(accountId, HISTORY_IN_SNAPSHOT).map((o) => this.listedOrder(o)),
       pricing: publicPricing(tariff),
       stats: { completedTrips: this.trips.completedCount(accountId) },
     };
@@ -268,7 +268,7 @@ export class Ordering {
     const orders = page.slice(0, HISTORY_PAGE);
     const more = page.length > HISTORY_PAGE;
     return {
-      orders: orders.map((o) => this.orderView(o)),
+      orders: orders.map((o) => this.listedOrder(o)),
       nextCursor: more ? String(orders[orders.length - 1].seq) : "",
     };
   }
@@ -291,6 +291,15 @@ export class Ordering {
       ...(d.orderId ? { orderId: d.orderId } : {}),
       ...(d.closedAt !== undefined ? { closedAt: iso(d.closedAt) } : {}),
     };
+  }
+
+  /**
+   * An order as the history lists it: without its route line, which no screen draws for a past
+   * trip and which would otherwise be most of every poll.
+   */
+  listedOrder(order: Order): OrderJson {
+    const { geometry: _line, ...listed } = this.orderView(order);
+    return listed;
   }
 
   orderView(order: Order): OrderJson {

@@ -25,6 +25,8 @@ export async function installAppServing(app: FastifyInstance, appDist: string): 
       wildcard: true,
       index: false,
       serveDotFiles: false,
+      // The build writes .br and .gz beside its hashed assets; they are sent as those assets.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const relative = path.slice(appDist.length).replaceAll("\\", "/");
