@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { RideOrder } from "../../src/core/model/RideOrder";
-import { orderActionPath, readMutation } from "../../src/core/ordering/orderActions";
+import {
+  orderActionPath,
+  readMutation,
+  requestActionPath,
+} from "../../src/core/ordering/orderActions";
 
 describe("order actions", () => {
   it.each([
@@ -13,6 +17,12 @@ describe("order actions", () => {
     ["/routes", { kind: "other" }],
   ])("reads %s once into its kind", (path, expected) => {
     expect(readMutation(path)).toEqual({ path, ...expected });
+  });
+
+  it("sends an action on a request with its id encoded, read back as sent", () => {
+    const path = requestActionPath({ id: "q/1" });
+    expect(path).toBe("/requests/q%2F1/action");
+    expect(readMutation(path)).toEqual({ kind: "requestAction", path, id: "q/1" });
   });
 
   it.each([

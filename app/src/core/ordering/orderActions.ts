@@ -3,6 +3,7 @@ import { ApiFailure } from "../connection/ApiFailure";
 import type { AppSnapshot } from "../model/AppSnapshot";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { RideOrder } from "../model/RideOrder";
+import type { RideRequest } from "../model/RideRequest";
 
 /** A change the passenger asks of the service, read once from its path. */
 export type OrderMutation =
@@ -31,6 +32,11 @@ export function readMutation(path: string): OrderMutation {
 export function orderActionPath(order: RideOrder): string {
   const collection = order.isPublicRequest ? "requests" : "orders";
   return `/${collection}/${encodeURIComponent(order.id)}/action`;
+}
+
+/** Where an action on the passenger's public ride request goes. */
+export function requestActionPath(request: Pick<RideRequest, "id">): string {
+  return `/requests/${encodeURIComponent(request.id)}/action`;
 }
 
 /** What an accepted action's reply changes in the app's state. */

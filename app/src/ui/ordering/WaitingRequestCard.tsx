@@ -3,7 +3,8 @@ import { Button, LinearProgress, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
 import { money } from "../../core/app/format";
 import type { RideRequest } from "../../core/model/RideRequest";
-import { useNotifier } from "../kit/useNotifier";
+import { requestActionPath } from "../../core/ordering/orderActions";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { RouteDetails } from "./RouteDetails";
 
 /** The trip sheet while the service searches for a driver: the route, the ceiling, and the way out. */
@@ -14,7 +15,11 @@ export function WaitingRequestCard({
   controller: AppController;
   request: RideRequest;
 }) {
-  useNotifier(controller);
+  const { busy, recovering } = useNotifierValue(
+    controller,
+    (c) => ({ busy: c.busy, recovering: c.recovering }),
+    shallowEqual,
+  );
   const route = request.route;
   return (
     <Stack spacing={1.5} sx={{ py: 1 }} data-testid="waiting-request">
@@ -28,10 +33,8 @@ export function WaitingRequestCard({
         variant="outlined"
         startIcon={<CloseIcon />}
         data-testid="cancel-public-request"
-        disabled={controller.busy || controller.recovering}
-        onClick={() =>
-          void controller.mutate(`/requests/${request.id}/action`, { action: "cancel" })
-        }
+        disabled={busy || recovering}
+        onClick={() => void controller.mutate(requestActionPath(request), { action: "cancel" })}
       >
         Отменить поиск
       </Button>
