@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import type { ErrorReply } from "@morvalen/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ConflictError, DomainError, NotFoundError, RuleError } from "../domain/errors";
 
@@ -28,7 +29,7 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply
     .code(status)
     .type("application/json; charset=utf-8")
-    .send({ error: { code, message } });
+    .send({ error: { code, message } } satisfies ErrorReply);
 }
 
 /**
@@ -160,7 +161,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
         ? 431
         : 400;
   const [code, message] = statusReply(status);
-  const body = JSON.stringify({ error: { code, message } });
+  const body = JSON.stringify({ error: { code, message } } satisfies ErrorReply);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

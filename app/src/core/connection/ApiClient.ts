@@ -1,5 +1,6 @@
+import type { ErrorReply } from "@morvalen/contract";
 import { AppRole } from "../app/AppRole";
-import { isJsonObject, type JsonObject } from "../model/json";
+import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "./HttpTransport";
 import { MemoryCookieJar } from "./MemoryCookieJar";
@@ -127,8 +128,8 @@ function transportFailure(error: unknown): ApiFailure {
 function httpFailure(response: HttpResponse): ApiFailure {
   const status = response.status;
   const decoded = decodeJson(response.body);
-  const body = isJsonObject(decoded) ? decoded : {};
-  const err = isJsonObject(body.error) ? body.error : {};
+  const body: Untrusted<ErrorReply> = isJsonObject(decoded) ? decoded : {};
+  const err = jsonMap<ErrorReply["error"]>(body.error);
   const candidate = typeof err.message === "string" ? err.message.trim() : "";
   let message: string;
   if (candidate.length >= 1 && candidate.length <= 400 && !markup.test(candidate)) {
