@@ -154,6 +154,11 @@ export interface StatsJson {
   completedTrips: number;
 }
 
+/** The least price of a calculated route under the tariff in force. */
+export interface RouteEstimateJson {
+  fromPrice: number;
+}
+
 /** The signed-in account as the snapshot names it. */
 export interface SnapshotUserJson {
   id: string;
@@ -182,7 +187,7 @@ export interface BootstrapReply {
   activeOrder: OrderJson | null;
   activeRequest: RideRequestJson | null;
   /** The least price of each route in `routes`, by route id. */
-  routeEstimates: Record<string, { fromPrice: number }>;
+  routeEstimates: Record<string, RouteEstimateJson>;
   pricing: PricingJson;
   policy: PolicyJson;
   stats: StatsJson;

@@ -5,6 +5,7 @@ import type {
   PolicyJson,
   PricingJson,
   RideRequestJson,
+  RouteEstimateJson,
   RouteJson,
   SnapshotUserJson,
   StatsJson,
@@ -72,7 +73,7 @@ export class AppSnapshot {
   /** The lowest price the service expects for one of `routes`, whole roubles; 0 when unknown. */
   fromPrice(routeId: string): number {
     const estimates = jsonMap<Record<string, unknown>>(this.json.routeEstimates);
-    return integer(jsonMap<{ fromPrice: number }>(estimates[routeId]).fromPrice);
+    return integer(jsonMap<RouteEstimateJson>(estimates[routeId]).fromPrice);
   }
 
   get isSearchingDriver(): boolean {

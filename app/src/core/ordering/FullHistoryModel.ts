@@ -1,8 +1,8 @@
-import type { OrderJson } from "@morvalen/contract";
+import type { HistoryPageReply, OrderJson } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { failureText } from "../connection/ApiFailure";
-import { jsonList, text } from "../model/json";
+import { jsonList, text, type Untrusted } from "../model/json";
 import { RideOrder } from "../model/RideOrder";
 
 /**
@@ -39,7 +39,7 @@ export class FullHistoryModel extends PageModel {
         ? "/orders/history"
         : `/orders/history?before=${encodeURIComponent(this.nextCursor)}`;
     try {
-      const page = await this.#api.get(path);
+      const page: Untrusted<HistoryPageReply> = await this.#api.get(path);
       if (!this.isCurrent(token)) return;
       const known = new Set(this.orders.map((order) => order.id));
       for (const order of jsonList<OrderJson>(page.orders).map(RideOrder.fromJson)) {

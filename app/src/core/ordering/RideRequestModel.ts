@@ -1,14 +1,23 @@
+import {
+  DEFAULT_RADIUS_KM,
+  type EstimateReply,
+  type EstimateRequest,
+  MAX_PRICE,
+  MIN_PRICE,
+  RADIUS_OPTIONS_KM,
+  type RideRequestRequest,
+  type RouteJson,
+} from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
 import { failureText } from "../connection/ApiFailure";
-import { decimal, integer, type JsonObject, jsonMap } from "../model/json";
+import { decimal, integer, jsonMap, type Untrusted } from "../model/json";
 import type { TripRoute } from "../model/TripRoute";
 import { newRequestKey } from "./requestKey";
 
 /** The pickup radii a passenger may choose, in kilometres. */
-export const radiusChoicesKm = [1, 3, 5, 10, 15, 25, 30, 35] as const;
-const defaultRadiusKm = 35;
-const maxCeiling = 200_000;
+export const radiusChoicesKm = RADIUS_OPTIONS_KM;
+const defaultRadiusKm = DEFAULT_RADIUS_KM;
 export const ceilingRangeText = "Укажите максимальную сумму от 1 до 200 000 ₽.";
 
 /** What the page needs of the application controller; `AppController` has it all. */
@@ -33,9 +42,9 @@ export interface RideEstimate {
   pricingRevision: number;
 }
 
-export function readEstimate(reply: JsonObject): RideEstimate {
+export function readEstimate(reply: Untrusted<EstimateReply>): RideEstimate {
   return {
-    distanceKm: decimal(jsonMap(reply.route).distanceKm),
+    distanceKm: decimal(jsonMap<RouteJson>(reply.route).distanceKm),
     minimumPrice: integer(reply.minimumPrice),
     suggestedMaxPrice: integer(reply.suggestedMaxPrice),
     pricingRevision: integer(reply.pricingRevision),
@@ -46,7 +55,7 @@ export function readEstimate(reply: JsonObject): RideEstimate {
 export function parseCeiling(text: string): number | null {
   if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
   const value = Number(text.trim());
-  return value >= 1 && value <= maxCeiling ? value : null;
+  return value >= MIN_PRICE && value <= MAX_PRICE ? value : null;
 }
 
 /**
@@ -119,7 +128,7 @@ export class RideRequestModel extends PageModel {
     try {
       const reply = await this.controller.api.post("/requests/estimate", {
         routeId: this.route.id,
-      });
+      } satisfies EstimateRequest);
       if (!this.isCurrent(token)) return;
       this.estimate = readEstimate(reply);
       if (this.maxPriceText === "") this.maxPriceText = String(this.estimate.suggestedMaxPrice);
@@ -167,7 +176,7 @@ export class RideRequestModel extends PageModel {
       pickupEntrance: (memory.get("pickupEntrance") ?? "").trim(),
       tripComment: (memory.get("tripComment") ?? "").trim(),
       idempotencyKey: this.requestKey,
-    };
+    } satisfies RideRequestRequest;
     const went = await this.controller.mutate("/requests", body);
     if (this.disposed) return;
     const snapshot = this.controller.snapshot;

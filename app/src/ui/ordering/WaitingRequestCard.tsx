@@ -1,3 +1,4 @@
+import type { ActionRequest } from "@morvalen/contract";
 import CloseIcon from "@mui/icons-material/Close";
 import { Button, LinearProgress, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
@@ -34,7 +35,11 @@ export function WaitingRequestCard({
         startIcon={<CloseIcon />}
         data-testid="cancel-public-request"
         disabled={busy || recovering}
-        onClick={() => void controller.mutate(requestActionPath(request), { action: "cancel" })}
+        onClick={() =>
+          void controller.mutate(requestActionPath(request), {
+            action: "cancel",
+          } satisfies ActionRequest)
+        }
       >
         Отменить поиск
       </Button>
