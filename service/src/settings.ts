@@ -39,9 +39,10 @@ export interface Settings {
    */
   testToken: string;
   /**
-   * Addresses besides its own that the app served here talks to: `API_BASE_URL` and
-   * `MAP_TILES_URL`, the app's build settings, which `npm start` builds with from the same
-   * environment. Their origins are allowed in the pages' Content-Security-Policy.
+   * Addresses besides its own that the app served here talks to: `API_BASE_URL`, `MAP_TILES_URL`
+   * and `PRODUCTION_ORIGIN` (where PDF copies the app does not carry are fetched), the app's build
+   * settings, which `npm start` builds with from the same environment. Their origins are allowed
+   * in the pages' Content-Security-Policy.
    */
   appConnect: string[];
 }
@@ -67,7 +68,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     legalInForce: env.LEGAL_IN_FORCE === "1",
     mapPmtiles: env.MAP_PMTILES?.trim() ? resolve(env.MAP_PMTILES.trim()) : "",
     testToken: env.MORVALEN_TEST_TOKEN?.trim() ?? "",
-    appConnect: [env.API_BASE_URL, env.MAP_TILES_URL].flatMap((a) => (a?.trim() ? [a.trim()] : [])),
+    appConnect: [env.API_BASE_URL, env.MAP_TILES_URL, env.PRODUCTION_ORIGIN].flatMap((a) =>
+      a?.trim() ? [a.trim()] : [],
+    ),
   };
 }
 

@@ -166,6 +166,11 @@ describe("settings", () => {
       { PORT: "9000", SIM_SPEED: "10" },
       { port: 9000, simSpeed: 10 },
     ],
+    [{ LEGAL_IN_FORCE: "1" }, { legalInForce: true }],
+    [
+      { API_BASE_URL: "https://api.example", PRODUCTION_ORIGIN: " https://morvalen.example " },
+      { legalInForce: false, appConnect: ["https://api.example", "https://morvalen.example"] },
+    ],
   ])("reads %o", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
