@@ -1,8 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 
-/** The route planner with its address search and map-point pages. */
+/** The route planner with its address search and map-point pages, each shown over the workspace. */
 export class RoutePlannerPage {
   readonly page: Page;
+  /** The planner itself; the workspace's map below it has element keys of its own. */
+  readonly region: Locator;
   readonly pickup: Locator;
   readonly destination: Locator;
   readonly addStop: Locator;
@@ -15,10 +17,11 @@ export class RoutePlannerPage {
 
   constructor(page: Page) {
     this.page = page;
-    this.pickup = page.getByTestId("choose-pickup");
-    this.destination = page.getByTestId("choose-destination");
-    this.addStop = page.getByTestId("add-stop");
-    this.calculate = page.getByTestId("calculate-route");
+    this.region = page.getByTestId("route-planner-page");
+    this.pickup = this.region.getByTestId("choose-pickup");
+    this.destination = this.region.getByTestId("choose-destination");
+    this.addStop = this.region.getByTestId("add-stop");
+    this.calculate = this.region.getByTestId("calculate-route");
     this.query = page.getByTestId("address-query");
     this.onMap = page.getByTestId("address-on-map");
     this.map = page.getByTestId("point-map");
@@ -26,20 +29,22 @@ export class RoutePlannerPage {
     this.choosePoint = page.getByRole("button", { name: "Выбрать эту точку" });
   }
 
-  heading(): Locator {
-    return this.page.getByRole("region", { name: "Ваш маршрут" });
-  }
-
   stop(index: number): Locator {
-    return this.page.getByTestId(`stop-${index}`);
+    return this.region.getByTestId(`stop-${index}`);
   }
 
   /** The first search result whose label starts with `label`. */
   result(label: string): Locator {
-    return this.page.getByRole("button", { name: new RegExp(`^${label}`) }).first();
+    return this.page
+      .getByTestId("address-search-page")
+      .getByRole("button", { name: new RegExp(`^${label}`) })
+      .first();
   }
 
-  async search(text: string): Promise<void> {
-    await this.query.fill(text);
+  /** Opens the search for a new stop and takes the first result starting with `label`. */
+  async addStopFrom(query: string, label: string): Promise<void> {
+    await this.addStop.click();
+    await this.query.fill(query);
+    await this.result(label).click();
   }
 }

@@ -1,19 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
 });
-
-async function violations(page: import("@playwright/test").Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 test("the login screen, the workspace and the sign-out dialog have no serious accessibility faults", async ({
   page,

@@ -20,6 +20,18 @@ const replaceRatio = 0.8;
 
 export const mapStatusTop = 76;
 
+/** The route of the running search, else the remembered route when the snapshot still has it. */
+export function plannedRoute(
+  controller: Pick<AppController, "snapshot" | "memory">,
+): TripRoute | null {
+  const snapshot = controller.snapshot;
+  if (snapshot === null) return null;
+  if (snapshot.isSearchingDriver) return snapshot.activeRequest.route;
+  const id = controller.memory.get("route") ?? "";
+  if (id === "") return null;
+  return snapshot.routes.find((route) => route.id === id) ?? null;
+}
+
 /**
  * The signed-in passenger's workspace: which tab shows, what the trip tab shows for the current
  * snapshot, the pickup taken from the phone's position, and when positioning runs.
@@ -56,12 +68,7 @@ export class WorkspaceModel extends PageModel {
 
   /** The route of the running search, else the remembered route when the snapshot still has it. */
   get route(): TripRoute | null {
-    const snapshot = this.controller.snapshot;
-    if (snapshot === null) return null;
-    if (snapshot.isSearchingDriver) return snapshot.activeRequest.route;
-    const id = this.controller.memory.get("route") ?? "";
-    if (id === "") return null;
-    return snapshot.routes.find((route) => route.id === id) ?? null;
+    return plannedRoute(this.controller);
   }
 
   get tripState(): TripState {

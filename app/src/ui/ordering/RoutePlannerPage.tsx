@@ -1,7 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import PlaceIcon from "@mui/icons-material/Place";
 import TripOriginIcon from "@mui/icons-material/TripOrigin";
-import { Button, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { AppController } from "../../core/app/AppController";
 import type { AddressPoint } from "../../core/memory/AddressPoint";
@@ -18,6 +18,7 @@ import { useNotifier } from "../kit/useNotifier";
 import { LocationStatusLine } from "../location/LocationStatusLine";
 import { AddressSearchPage } from "./AddressSearchPage";
 import { AddressField, StopCard } from "./PlannerParts";
+import { TripInstructionsEditor } from "./TripInstructions";
 import { usePageModel } from "./usePageModel";
 
 export interface RoutePlannerPageProps {
@@ -111,6 +112,16 @@ export function RoutePlannerPage({ controller, route, openField, onClose }: Rout
         disabled={locked}
         onChoose={() => void planner.choose({ kind: "destination" })}
       />
+      {pickup && (
+        <Box data-testid={`instructions-${pickup.identity}`} sx={{ mt: 2 }}>
+          {/* An entrance belongs to one pickup place: another place starts the editor afresh. */}
+          <TripInstructionsEditor
+            key={pickup.identity}
+            memory={planner.memory}
+            enabled={planner.instructionsEnabled}
+          />
+        </Box>
+      )}
       {planner.canAddStop && (
         <Button
           variant="outlined"

@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import type { AppController } from "../../core/app/AppController";
 import type { TripRoute } from "../../core/model/TripRoute";
+import type { PlannerField as AddressField } from "../../core/ordering/RoutePlannerModel";
+import { plannedRoute } from "../../core/ordering/WorkspaceModel";
 import { openLegalDocuments, openSupport } from "../identity/openLegalPages";
 import type { Navigator } from "../kit/Navigator";
 import { FullHistoryPage } from "./FullHistoryPage";
@@ -8,8 +10,8 @@ import { leaveRideRequest } from "./leaveRideRequest";
 import { openRoutePlanner } from "./openRoutePlanner";
 import { WaitingRequestCard } from "./WaitingRequestCard";
 
-/** The route planner's fields the workspace can open it on. */
-export type PlannerField = "pickup" | "destination" | null;
+/** The route planner's field the workspace can open it on, or none. */
+export type PlannerField = AddressField | null;
 
 /**
  * Where the workspace leads besides its own tabs. A link that is not given is not shown; each page
@@ -31,7 +33,8 @@ export function workspaceLinks(navigator: Navigator, controller: AppController):
   return {
     legalDocuments: () => openLegalDocuments(navigator, controller.api, false),
     support: () => openSupport(navigator, controller.api),
-    openPlanner: (field) => openRoutePlanner(navigator, controller, null, field),
+    openPlanner: (field) =>
+      openRoutePlanner(navigator, controller, plannedRoute(controller), field),
     requestRide: (route) => leaveRideRequest(navigator, controller, route),
     waitingCard: () => {
       const request = controller.snapshot?.activeRequest;

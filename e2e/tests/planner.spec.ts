@@ -1,0 +1,106 @@
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import { RoutePlannerPage } from "../pages/RoutePlannerPage";
+import { violations } from "../support/axe";
+import { expect, snap, test } from "../support/fixtures";
+import { colourOnScreen } from "../support/pixels";
+import { demoPassword } from "../support/settings";
+
+const routeBlue: [number, number, number] = [0x08, 0x66, 0xff];
+
+test.beforeEach(async ({ control }) => {
+  await control.reset();
+});
+
+async function signIn(page: import("@playwright/test").Page): Promise<HomePage> {
+  await new LoginPage(page).signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible();
+  return home;
+}
+
+test("plans a trip with two stops and a destination picked on the map", async ({ page }) => {
+  await page.goto("/?host=simulated&scenario=steady");
+  await signIn(page);
+  await page.getByTestId("book-ride").click();
+  const planner = new RoutePlannerPage(page);
+  await expect(planner.region).toBeVisible();
+  // The planner names the position's pickup from the service's gazetteer.
+  await expect(planner.pickup).toContainText("Северодвинск");
+
+  await planner.addStop.click();
+  await planner.query.fill("ломоносова 5");
+  await expect(planner.result("улица Ломоносова, 5,")).toBeVisible();
+  await snap(page, "planner-search");
+  expect(await violations(page)).toEqual([]);
+  await planner.result("улица Ломоносова, 5,").click();
+  await expect(planner.stop(0)).toContainText("улица Ломоносова, 5");
+
+  await planner.addStopFrom("портовая 3", "улица Портовая, 3,");
+  await expect(planner.stop(1)).toContainText("улица Портовая, 3");
+  await planner.stop(1).getByRole("button", { name: "Выше" }).click();
+  await expect(planner.stop(0)).toContainText("улица Портовая, 3");
+  await expect(planner.stop(1)).toContainText("улица Ломоносова, 5");
+
+  await planner.destination.click();
+  await planner.onMap.click();
+  await expect(planner.map.locator(".maplibregl-canvas")).toBeVisible();
+  const box = await planner.map.boundingBox();
+  if (!box) throw new Error("no map");
+  const naming = page.waitForResponse((r) => r.url().includes("/api/places/reverse"));
+  await page.mouse.click(box.x + box.width * 0.45, box.y + box.height * 0.62);
+  await naming;
+  await expect(planner.choosePoint).toBeEnabled();
+  await expect(planner.pointLabel).not.toHaveText("Выберите точку");
+  await snap(page, "planner-map-point");
+  expect(await violations(page)).toEqual([]);
+  const chosen = await planner.pointLabel.innerText();
+  await planner.choosePoint.click();
+  await expect(planner.destination).toContainText(chosen);
+  await snap(page, "planner-filled");
+  expect(await violations(page)).toEqual([]);
+
+  const planned = page.waitForResponse((r) => r.url().endsWith("/api/routes"));
+  await planner.calculate.click();
+  expect((await planned).status()).toBe(200);
+  await expect(planner.region).toBeHidden();
+
+  // The workspace shows the route with its stops on the map, and its starting price.
+  await expect(page.getByTestId("passenger-starting-price")).toContainText(/Примерно от \d/);
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await expect(page.getByTestId("main-map").getByTestId("stop-1")).toHaveText("1");
+  await expect(page.getByTestId("main-map").getByTestId("stop-2")).toHaveText("2");
+  await expect.poll(async () => (await colourOnScreen(page, routeBlue)).count).toBeGreaterThan(300);
+  await snap(page, "planner-route-in-workspace");
+
+  // Every start of the app is signed out; the draft comes back from the phone's private store.
+  await page.reload();
+  await signIn(page);
+  await expect(page.getByTestId("passenger-starting-price")).toBeVisible();
+  await page.getByRole("button", { name: "Выбрать маршрут" }).click();
+  await expect(planner.stop(0)).toContainText("улица Портовая, 3");
+  await expect(planner.stop(1)).toContainText("улица Ломоносова, 5");
+  await expect(planner.destination).toContainText(chosen);
+});
+
+test("a field of the trip sheet opens its search at once, and leaving keeps the typed text", async ({
+  page,
+}) => {
+  await page.goto("/?host=simulated&scenario=steady");
+  await signIn(page);
+  await page.getByTestId("main-destination").click();
+  const planner = new RoutePlannerPage(page);
+  await expect(page.getByRole("region", { name: "Куда едем?" })).toBeVisible();
+  await planner.query.fill("ленина 1");
+  await expect(planner.result("проспект Ленина, 1,")).toBeVisible();
+  await page.goBack();
+  await expect(planner.region).toBeVisible();
+  await planner.destination.click();
+  await expect(planner.query).toHaveValue("ленина 1");
+  await expect(planner.result("проспект Ленина, 1,")).toBeVisible();
+  await planner.result("проспект Ленина, 1,").click();
+  await expect(planner.destination).toContainText("проспект Ленина, 1,");
+  await planner.destination.click();
+  // Choosing forgot the typed text: the field now starts from the chosen address.
+  await expect(planner.query).toHaveValue(/^проспект Ленина, 1,/);
+});
