@@ -25,8 +25,8 @@ test("plans a trip with two stops and a destination picked on the map", async ({
   await page.getByTestId("book-ride").click();
   const planner = new RoutePlannerPage(page);
   await expect(planner.region).toBeVisible();
-  // The planner names the position's pickup from the service's gazetteer.
-  await expect(planner.pickup).toContainText("Северодвинск");
+  // The workspace took the pickup from the position already.
+  await expect(planner.pickup).toContainText("Моё местоположение");
 
   await planner.addStop.click();
   await planner.query.fill("ломоносова 5");
