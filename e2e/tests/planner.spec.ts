@@ -20,6 +20,8 @@ async function signIn(page: import("@playwright/test").Page): Promise<HomePage> 
 }
 
 test("plans a trip with two stops and a destination picked on the map", async ({ page }) => {
+  // One whole planning with three audits and a restart: longer than a single screen's check.
+  test.slow();
   await page.goto("/?host=simulated&scenario=steady");
   await signIn(page);
   await page.getByTestId("book-ride").click();
