@@ -29,6 +29,14 @@ export class RoutePlannerPage {
     this.choosePoint = page.getByRole("button", { name: "Выбрать эту точку" });
   }
 
+  heading(): Locator {
+    return this.page.getByRole("region", { name: "Ваш маршрут" });
+  }
+
+  async search(text: string): Promise<void> {
+    await this.query.fill(text);
+  }
+
   stop(index: number): Locator {
     return this.region.getByTestId(`stop-${index}`);
   }
@@ -44,7 +52,7 @@ export class RoutePlannerPage {
   /** Opens the search for a new stop and takes the first result starting with `label`. */
   async addStopFrom(query: string, label: string): Promise<void> {
     await this.addStop.click();
-    await this.query.fill(query);
+    await this.search(query);
     await this.result(label).click();
   }
 }

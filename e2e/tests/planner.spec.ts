@@ -31,7 +31,7 @@ test("plans a trip with two stops and a destination picked on the map", async ({
   await expect(planner.pickup).toContainText("Моё местоположение");
 
   await planner.addStop.click();
-  await planner.query.fill("ломоносова 5");
+  await planner.search("ломоносова 5");
   await expect(planner.result("улица Ломоносова, 5,")).toBeVisible();
   await snap(page, "planner-search");
   expect(await violations(page)).toEqual([]);
@@ -93,7 +93,7 @@ test("a field of the trip sheet opens its search at once, and leaving keeps the 
   await page.getByTestId("main-destination").click();
   const planner = new RoutePlannerPage(page);
   await expect(page.getByRole("region", { name: "Куда едем?" })).toBeVisible();
-  await planner.query.fill("ленина 1");
+  await planner.search("ленина 1");
   await expect(planner.result("проспект Ленина, 1,")).toBeVisible();
   await page.goBack();
   await expect(planner.region).toBeVisible();
