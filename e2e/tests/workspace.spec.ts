@@ -44,6 +44,17 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
     await expect(home.sheet).toHaveAttribute("data-fraction", settled);
   }
 
+  // The mouse drags it as a finger does.
+  const box = await handle.boundingBox();
+  if (!box) throw new Error("no handle");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 0.4 * height, { steps: 5 });
+  await page.mouse.up();
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.900");
+  await touchDrag(page, handle, 0.4 * height);
+  await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
+
   await handle.focus();
   await page.keyboard.press("ArrowUp");
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.720");
@@ -112,9 +123,9 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   await expect(page.getByTestId("order-status-line")).toHaveText(
     "Статус поездки обновляется автоматически",
   );
+  await snap(page, "workspace-order");
   await card.getByRole("button", { name: "Этапы заказа" }).click();
   await expect(page.getByTestId("order-events")).toContainText("Заказ принят");
-  await snap(page, "workspace-order");
 
   await card.getByRole("button", { name: "Отменить заказ" }).click();
   const dialog = page.getByRole("dialog", { name: "Отменить заказ?" });
