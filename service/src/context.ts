@@ -1,6 +1,7 @@
 import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
 import type { SupportRequests } from "./domain/support";
+import type { VkRequirements, VkSignIn } from "./domain/vk/VkSignIn";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
 import type { Simulation } from "./sim/simulation";
@@ -25,4 +26,7 @@ export interface ServiceContext {
   support: SupportRequests;
   /** The folder of the published legal documents and their PDF copies. */
   legalDir: string;
+  vk: VkSignIn;
+  /** The documents to accept before VK sign-in, as `/auth/vk/requirements` answers them. */
+  vkRequirements: () => VkRequirements;
 }

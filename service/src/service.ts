@@ -11,6 +11,9 @@ import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
+import { StandInVkId } from "./domain/vk/standInVkId";
+import { type VkRequirements, VkSignIn } from "./domain/vk/VkSignIn";
+import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
@@ -21,8 +24,10 @@ import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { registerSupportRoutes } from "./http/routes/support";
 import { registerTileRoutes } from "./http/routes/tiles";
+import { registerVkRoutes } from "./http/routes/vk";
 import { installSecurityHeaders } from "./http/securityHeaders";
 import { installAppServing } from "./http/staticApp";
+import { registerVkStandIn } from "./http/vk/standIn";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
 import { LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
@@ -42,6 +47,7 @@ import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { SupportStore } from "./store/support";
 import { TripStore } from "./store/trips";
+import { VkSignInStore } from "./store/vkSignIn";
 import { Faults } from "./test-mode/faults";
 import { registerTestModeRoutes } from "./test-mode/routes";
 
@@ -125,6 +131,23 @@ export async function startService(
   );
   const supportStore = new SupportStore(db);
   const supportDesk = new SupportDesk(supportStore, clock);
+  const standIn = settings.vk.mode === "stand-in" ? new StandInVkId() : null;
+  const exchange: VkIdExchange =
+    standIn ??
+    new VkIdClient({
+      clientId: settings.vk.appId,
+      clientSecret: settings.vk.clientSecret,
+      host: settings.vk.idHost,
+    });
+  const vkRequirements = (): VkRequirements => ({ ready: false, documents: [] });
+  const vk = new VkSignIn(
+    new VkSignInStore(db),
+    accounts,
+    sessions,
+    exchange,
+    settings.vk,
+    vkRequirements,
+  );
   const ctx: ServiceContext = {
     settings,
     db,
@@ -138,6 +161,8 @@ export async function startService(
     legal,
     legalDir: LEGAL_DIR,
     support: new SupportRequests(supportStore, clock),
+    vk,
+    vkRequirements,
   };
 
   const seed = async () => {
@@ -211,6 +236,8 @@ export async function startService(
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
+  registerVkRoutes(app, ctx);
+  if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
     faults.install(app);
@@ -222,6 +249,7 @@ export async function startService(
         simulation.nextOutcome = null;
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
+        vk.prepilot = settings.vk.prepilot;
         await seed();
       },
     });

@@ -20,6 +20,12 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "
  * | `LEGAL_IN_FORCE`     | off                     | "1" publishes the legal documents as in force         |
  * | `MAP_PMTILES`        | empty                   | a PMTiles extract the map tiles come from instead of  |
  * |                      |                         | the service's own approximate geodata                 |
+ * | `VK_ID_MODE`         | stand-in                | "stand-in": the local VK ID page; "vk": the real VK ID |
+ * | `VK_APP_ID`          | morvalen-dev            | the VK application's client id                        |
+ * | `VK_REDIRECT_URI`    | vkmorvalen-dev://…      | the native redirect address registered at VK          |
+ * | `VK_ID_HOST`         | https://id.vk.com       | the VK ID authorisation host (an HTTPS origin)        |
+ * | `VK_CLIENT_SECRET`   | none                    | the VK application's secret; required with "vk"       |
+ * | `VK_PREPILOT`        | off                     | "1": VK sign-in runs without the consent step         |
  */
 export interface Settings {
   port: number;
@@ -45,7 +51,26 @@ export interface Settings {
    * in the pages' Content-Security-Policy.
    */
   appConnect: string[];
+  vk: VkSettings;
 }
+
+/** VK ID sign-in. The secret is only ever read from the environment and never printed. */
+export interface VkSettings {
+  mode: "stand-in" | "vk";
+  appId: string;
+  nativeRedirectUri: string;
+  idHost: string;
+  clientSecret: string;
+  prepilot: boolean;
+}
+
+export const DEFAULT_VK: Omit<VkSettings, "clientSecret"> = {
+  mode: "stand-in",
+  appId: "morvalen-dev",
+  nativeRedirectUri: "vkmorvalen-dev://vk.com/blank.html",
+  idHost: "https://id.vk.com",
+  prepilot: false,
+};
 
 export const DEFAULT_DEMO_PASSWORD = "morvalen-demo";
 
@@ -71,7 +96,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appConnect: [env.API_BASE_URL, env.MAP_TILES_URL, env.PRODUCTION_ORIGIN].flatMap((a) =>
       a?.trim() ? [a.trim()] : [],
     ),
+    vk: readVkSettings(env),
   };
+}
+
+export function readVkSettings(env: NodeJS.ProcessEnv = process.env): VkSettings {
+  const mode = env.VK_ID_MODE?.trim() || DEFAULT_VK.mode;
+  if (mode !== "stand-in" && mode !== "vk") {
+    throw new Error(`VK_ID_MODE must be "stand-in" or "vk", got "${mode}".`);
+  }
+  const idHost = env.VK_ID_HOST?.trim() || DEFAULT_VK.idHost;
+  const parsed = URL.canParse(idHost) ? new URL(idHost) : null;
+  if (parsed?.protocol !== "https:" || parsed.origin !== idHost.replace(/\/$/, "")) {
+    throw new Error("VK_ID_HOST must be an HTTPS origin such as https://id.vk.com.");
+  }
+  const settings: VkSettings = {
+    mode,
+    appId: env.VK_APP_ID?.trim() || DEFAULT_VK.appId,
+    nativeRedirectUri: env.VK_REDIRECT_URI?.trim() || DEFAULT_VK.nativeRedirectUri,
+    idHost: parsed.origin,
+    clientSecret: env.VK_CLIENT_SECRET ?? "",
+    prepilot: env.VK_PREPILOT === "1",
+  };
+  if (mode === "vk" && (settings.clientSecret === "" || !env.VK_APP_ID?.trim())) {
+    throw new Error("VK_ID_MODE=vk needs VK_APP_ID and VK_CLIENT_SECRET in the environment.");
+  }
+  return settings;
 }
 
 function parseNumber(text: string | undefined, fallback: number, name: string): number {

@@ -37,6 +37,9 @@ export function migrate(db: Db): void {
 /** Tables holding data, in an order that deletes children before parents. */
 const DATA_TABLES = [
   "login_failures",
+  "vk_flows",
+  "vk_preauth",
+  "vk_links",
   "sessions",
   "legal_events",
   "support_requests",

@@ -123,4 +123,29 @@ export const migrations: readonly string[] = [
     offset_ms INTEGER NOT NULL
   );
   `,
+  // 7: VK ID sign-in: links of VK users to accounts, consent tokens, sign-in flows
+  `
+  CREATE TABLE vk_links (
+    vk_user_id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE
+  );
+  CREATE TABLE vk_preauth (
+    token_hash TEXT PRIMARY KEY,
+    choices TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE vk_flows (
+    id TEXT PRIMARY KEY,
+    poll_hash TEXT NOT NULL,
+    state TEXT NOT NULL UNIQUE,
+    code_verifier TEXT NOT NULL,
+    native INTEGER NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    choices TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed')),
+    account_id TEXT REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];

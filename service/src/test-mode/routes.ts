@@ -39,6 +39,22 @@ const AccountBody = Type.Object(
   closed,
 );
 
+const VkBody = Type.Object(
+  {
+    prepilot: Type.Optional(Type.Boolean()),
+    link: Type.Optional(
+      Type.Object(
+        {
+          vkUserId: Type.String({ pattern: "^[0-9]{1,20}$" }),
+          login: Type.String({ minLength: 1, maxLength: 100 }),
+        },
+        closed,
+      ),
+    ),
+  },
+  closed,
+);
+
 const ExpireBody = Type.Object({ login: Type.String({ minLength: 1, maxLength: 100 }) }, closed);
 
 const ClockBody = Type.Object(
@@ -204,6 +220,17 @@ export function registerTestModeRoutes(
       };
     }
     return { pricing: pricing.tariff };
+  });
+
+  app.post("/__test/vk", { schema: { body: VkBody } }, async (request) => {
+    const { prepilot, link } = request.body;
+    if (prepilot !== undefined) ctx.vk.prepilot = prepilot;
+    if (link) {
+      const account = ctx.accounts.findByLogin(link.login);
+      if (!account) throw new ApiError(404, "account_not_found", "Такой учётной записи нет.");
+      ctx.vk.link(link.vkUserId, account.id);
+    }
+    return { prepilot: ctx.vk.prepilot };
   });
 
   app.post("/__test/legal", { schema: { body: LegalBody } }, async (request) => {

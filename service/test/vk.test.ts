@@ -1,0 +1,330 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { StandInVkId } from "../src/domain/vk/standInVkId";
+import { FLOW_LIFETIME_MS, PREAUTH_LIFETIME_MS, VkSignIn } from "../src/domain/vk/VkSignIn";
+import { VkExchangeRefused } from "../src/domain/vk/vkIdExchange";
+import { DEFAULT_VK } from "../src/settings";
+import { AccountStore } from "../src/store/accounts";
+import { type Db, openDatabase } from "../src/store/database";
+import { SessionStore } from "../src/store/sessions";
+import { VkSignInStore } from "../src/store/vkSignIn";
+import { startTestService, type TestClient, type TestService } from "./helpers";
+
+const token43 = /^[A-Za-z0-9_-]{43}$/;
+
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({ testMode: true });
+});
+afterAll(async () => {
+  await svc.close();
+});
+beforeEach(async () => {
+  await svc.control("/__test/reset");
+  await svc.control("/__test/vk", { prepilot: true });
+});
+
+/** Follows the stand-in VK page's decision back to the service's callback. */
+async function decide(client: TestClient, authorizeUrl: string, decision: "approve" | "refuse") {
+  const asked = new URL(authorizeUrl);
+  const page = await client.get(`/vk-id/authorize${asked.search}`);
+  expect(page.status).toBe(200);
+  const query = new URLSearchParams(asked.search);
+  query.set("decision", decision);
+  query.set("user_id", "5550001");
+  query.set("first_name", "Ира");
+  query.set("last_name", "Лосева");
+  const redirect = await client.get(`/vk-id/decision?${query}`);
+  expect(redirect.status).toBe(302);
+  const back = new URL(redirect.headers.get("location") ?? "");
+  const callback = back.pathname + back.search;
+  return { ...(await client.get(callback)), callback };
+}
+
+async function start(client: TestClient, body: Record<string, unknown> = { nativeAndroid: false }) {
+  const reply = await client.post("/api/auth/vk/start", body);
+  expect(reply.status).toBe(200);
+  return reply.body as {
+    authorizeUrl: string;
+    flowId: string;
+    pollToken: string;
+    nativeAuth: Record<string, string>;
+  };
+}
+
+describe("VK providers and start", () => {
+  it("answers the provider list and its pre-pilot mode", async () => {
+    const client = svc.client();
+    expect((await client.get("/api/auth/providers")).body).toEqual({
+      prepilot: true,
+      providers: [{ id: "vk", enabled: true, privateTest: true }],
+    });
+    await svc.control("/__test/vk", { prepilot: false });
+    expect((await client.get("/api/auth/providers")).body.prepilot).toBe(false);
+  });
+
+  it("makes every secret on the service and points VK back at this service's callback", async () => {
+    const flow = await start(svc.client());
+    expect(flow.flowId).toMatch(token43);
+    expect(flow.pollToken).toMatch(token43);
+    const url = new URL(flow.authorizeUrl);
+    expect([url.origin, url.pathname, url.port, url.hash]).toEqual([
+      DEFAULT_VK.idHost,
+      "/authorize",
+      "",
+      "",
+    ]);
+    const q = url.searchParams;
+    expect(q.get("redirect_uri")).toBe(`${svc.service.url}/api/auth/vk/callback`);
+    expect([q.get("response_type"), q.get("client_id"), q.get("code_challenge_method")]).toEqual([
+      "code",
+      DEFAULT_VK.appId,
+      "S256",
+    ]);
+    expect(q.get("state")).toMatch(token43);
+    expect(q.get("code_challenge")).toMatch(token43);
+    expect(flow.nativeAuth).toMatchObject({
+      clientId: DEFAULT_VK.appId,
+      redirectUri: DEFAULT_VK.nativeRedirectUri,
+      state: q.get("state"),
+      codeChallenge: q.get("code_challenge"),
+    });
+  });
+
+  it("outside pre-pilot mode starts only with a consent token", async () => {
+    await svc.control("/__test/vk", { prepilot: false });
+    const client = svc.client();
+    for (const body of [
+      { nativeAndroid: false },
+      { nativeAndroid: false, preauthToken: "x".repeat(43) },
+    ]) {
+      const reply = await client.post("/api/auth/vk/start", body);
+      expect([reply.status, reply.body.error.code]).toEqual([422, "preauth_required"]);
+    }
+  });
+
+  it("refuses a start from another site", async () => {
+    const reply = await svc
+      .client({ origin: "https://evil.example" })
+      .post("/api/auth/vk/start", { nativeAndroid: false });
+    expect(reply.status).toBe(403);
+  });
+});
+
+describe("the browser path through the stand-in VK page", () => {
+  it("is pending until approved, then ready once with a session of the new VK account", async () => {
+    const client = svc.client();
+    const flow = await start(client);
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    expect((await client.post("/api/auth/vk/consume", ids)).body).toEqual({ status: "pending" });
+
+    const page = await decide(client, flow.authorizeUrl, "approve");
+    expect([page.status, page.text.includes("Вход подтверждён")]).toEqual([200, true]);
+
+    const ready = await client.post("/api/auth/vk/consume", ids);
+    expect(ready.body).toEqual({
+      status: "ready",
+      user: { id: expect.any(String), login: "vk-5550001", name: "Ира Лосева", role: "passenger" },
+    });
+    expect(ready.headers.getSetCookie()[0]).toMatch(/^morvalen_session=/);
+    expect((await client.get("/api/identity/status")).body).toMatchObject({ status: "vk_pending" });
+
+    const again = await client.post("/api/auth/vk/consume", ids);
+    expect([again.status, again.body.error.code]).toEqual([404, "vk_flow_not_found"]);
+  });
+
+  it("signs a linked VK user in to the existing account", async () => {
+    await svc.control("/__test/vk", { link: { vkUserId: "5550001", login: "passenger" } });
+    const client = svc.client();
+    const flow = await start(client);
+    await decide(client, flow.authorizeUrl, "approve");
+    const ready = await client.post("/api/auth/vk/consume", {
+      flowId: flow.flowId,
+      pollToken: flow.pollToken,
+    });
+    expect(ready.body.user).toMatchObject({ login: "passenger", name: "Анна Морозова" });
+  });
+
+  it("a refusal on the VK page fails the flow; a replayed callback changes nothing", async () => {
+    const client = svc.client();
+    const flow = await start(client);
+    const refused = await decide(client, flow.authorizeUrl, "refuse");
+    expect(refused.text).toContain("Вход не выполнен");
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    expect((await client.post("/api/auth/vk/consume", ids)).body).toEqual({ status: "failed" });
+
+    const second = await start(client);
+    const approved = await decide(client, second.authorizeUrl, "approve");
+    expect(approved.status).toBe(200);
+    const replay = await client.get(approved.callback);
+    expect(replay.status).toBe(410);
+  });
+
+  it("a wrong poll token looks like no flow at all", async () => {
+    const client = svc.client();
+    const flow = await start(client);
+    const reply = await client.post("/api/auth/vk/consume", {
+      flowId: flow.flowId,
+      pollToken: flow.flowId,
+    });
+    expect([reply.status, reply.body.error.code]).toEqual([404, "vk_flow_not_found"]);
+  });
+
+  it.each([
+    ["another client id", { client_id: "someone-else" }],
+    ["a callback on another site", { redirect_uri: "https://evil.example/api/auth/vk/callback" }],
+    ["another callback path", { redirect_uri: "/api/elsewhere" }],
+    ["a plain challenge", { code_challenge_method: "plain" }],
+  ])("the stand-in page refuses %s", async (_name, change: Record<string, string>) => {
+    const client = svc.client();
+    const flow = await start(client);
+    const q = new URL(flow.authorizeUrl).searchParams;
+    for (const [key, value] of Object.entries(change)) {
+      q.set(key, value.startsWith("/") ? `${svc.service.url}${value}` : value);
+    }
+    expect((await client.get(`/vk-id/authorize?${q}`)).status).toBe(400);
+    q.set("decision", "approve");
+    expect((await client.get(`/vk-id/decision?${q}`)).status).toBe(400);
+  });
+});
+
+describe("the native path", () => {
+  it("completes with the code the phone's VK dialog gave", async () => {
+    const client = svc.client();
+    const flow = await start(client, { nativeAndroid: true });
+    const granted = await client.post("/vk-id/native/authorize", flow.nativeAuth);
+    expect(granted.status).toBe(200);
+    const complete = await client.post("/api/auth/vk/native-complete", {
+      flowId: flow.flowId,
+      pollToken: flow.pollToken,
+      state: flow.nativeAuth.state,
+      ...granted.body,
+    });
+    expect(complete.status).toBe(200);
+    const ready = await client.post("/api/auth/vk/consume", {
+      flowId: flow.flowId,
+      pollToken: flow.pollToken,
+    });
+    expect(ready.body.user).toMatchObject({ name: "Вера Соколова" });
+  });
+
+  it.each([
+    [
+      "another state",
+      (f: { nativeAuth: Record<string, string> }) => ({ state: `${f.nativeAuth.state.slice(1)}A` }),
+    ],
+    ["no state", () => ({ state: null })],
+    ["a made-up code", () => ({ code: "made-up" })],
+  ])("refuses %s and fails the flow", async (_name, change) => {
+    const client = svc.client();
+    const flow = await start(client, { nativeAndroid: true });
+    const granted = (await client.post("/vk-id/native/authorize", flow.nativeAuth)).body;
+    const reply = await client.post("/api/auth/vk/native-complete", {
+      flowId: flow.flowId,
+      pollToken: flow.pollToken,
+      state: flow.nativeAuth.state,
+      ...granted,
+      ...change(flow),
+    });
+    expect(reply.status).toBeGreaterThanOrEqual(409);
+    expect(reply.body.error.message).toMatch(/[а-я]/i);
+  });
+});
+
+describe("flows and consent tokens on their own clock", () => {
+  let dir: string;
+  let db: Db;
+  let now: number;
+  let vk: VkSignIn;
+  const standIn = new StandInVkId(() => now);
+  const documents = [
+    { id: "passenger-terms", kind: "agreement", version: "1", sha256: "a".repeat(64) },
+    { id: "consent-vk", kind: "consent", version: "2", sha256: "b".repeat(64) },
+  ];
+  const choices = [
+    { documentId: "passenger-terms", version: "1", sha256: "a".repeat(64), action: "accept" },
+    { documentId: "consent-vk", version: "2", sha256: "b".repeat(64), action: "grant" },
+  ];
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "morvalen-vk-"));
+    db = openDatabase(dir);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    now = 1_000_000;
+    vk = new VkSignIn(
+      new VkSignInStore(db),
+      new AccountStore(db),
+      new SessionStore(db),
+      standIn,
+      { ...DEFAULT_VK, clientSecret: "" },
+      () => ({ ready: true, documents }),
+      () => now,
+    );
+  });
+
+  it("a consent token starts one flow, once, and only while fresh", () => {
+    const { preauthToken } = vk.preaccept("0.30.9+4049", choices);
+    expect(preauthToken).toMatch(token43);
+    expect(() => vk.start(false, preauthToken, "https://localhost:1")).not.toThrow();
+    expect(() => vk.start(false, preauthToken, "https://localhost:1")).toThrow(/Подтвердите/);
+
+    const late = vk.preaccept("0.30.9+4049", choices).preauthToken;
+    now += PREAUTH_LIFETIME_MS;
+    expect(() => vk.start(false, late, "https://localhost:1")).toThrow(/Подтвердите/);
+  });
+
+  it.each([
+    ["a missing document", choices.slice(0, 1)],
+    ["a changed digest", [choices[0], { ...choices[1], sha256: "c".repeat(64) }]],
+    ["the wrong action", [{ ...choices[0], action: "grant" }, choices[1]]],
+    ["another order", [choices[1], choices[0]]],
+  ])("refuses choices with %s", (_name, given) => {
+    expect(() => vk.preaccept("0.30.9+4049", given as typeof choices)).toThrow(/обновились/);
+  });
+
+  it("an expired flow is gone", () => {
+    const flow = vk.start(false, vk.preaccept("1", choices).preauthToken, "https://localhost:1");
+    expect(vk.consume(flow.flowId, flow.pollToken)).toEqual({ status: "pending" });
+    now += FLOW_LIFETIME_MS;
+    expect(() => vk.consume(flow.flowId, flow.pollToken)).toThrow(/устарел/);
+  });
+
+  it("the stand-in exchange insists on the PKCE verifier, and on a fresh code", async () => {
+    const verifier = "v".repeat(43);
+    const request = {
+      clientId: "app",
+      redirectUri: "https://localhost:1/cb",
+      state: "s".repeat(43),
+      codeChallenge: createHash("sha256").update(verifier).digest("base64url"),
+    };
+    const identity = { userId: "1", firstName: "А", lastName: "Б" };
+    const exchange = (code: string, deviceId: string, codeVerifier = verifier) =>
+      standIn.exchange({
+        code,
+        codeVerifier,
+        deviceId,
+        redirectUri: request.redirectUri,
+        state: request.state,
+      });
+
+    const first = standIn.approve(request, identity);
+    await expect(exchange(first.code, first.deviceId, "w".repeat(43))).rejects.toThrow(
+      VkExchangeRefused,
+    );
+    const second = standIn.approve(request, identity);
+    await expect(exchange(second.code, second.deviceId)).resolves.toEqual(identity);
+    await expect(exchange(second.code, second.deviceId)).rejects.toThrow(VkExchangeRefused);
+    const third = standIn.approve(request, identity);
+    now += 60_000;
+    await expect(exchange(third.code, third.deviceId)).rejects.toThrow(VkExchangeRefused);
+  });
+});
