@@ -1,0 +1,249 @@
+import type { AppController } from "../app/AppController";
+import { PageModel } from "../app/PageModel";
+import { ApiFailure, failureText } from "../connection/ApiFailure";
+import type { UrlLauncher } from "../connection/UrlLauncher";
+import { isJsonObject, type JsonObject, jsonList, jsonMap } from "../model/json";
+import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
+import type { NativeVkLogin } from "./NativeVkLogin";
+import type { VkLoginSettings } from "./vkLoginSettings";
+
+const pollMs = 2_000;
+const deadlineMs = 600_000;
+
+export interface IdentityLoginOptions {
+  controller: AppController;
+  native: NativeVkLogin;
+  launcher: UrlLauncher;
+  settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
+  /** Opens the consent page and answers its pre-authorisation token, or null when it was left. */
+  openConsent: () => Promise<string | null>;
+}
+
+interface StartedFlow {
+  authorizeUrl: URL;
+  flowId: string;
+  pollToken: string;
+  nativeAuth: JsonObject;
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * The VK ID sign-in behind the "Войти через VK" button: the consent step, the flow on the service,
+ * the authorisation at VK (on the phone or in the browser) and the polling until the flow yields a
+ * session. `generation` is the attempt: starting, cancelling and closing raise it, and an attempt
+ * whose number has moved on ends quietly at its next check, releasing the controller.
+ */
+export class IdentityLoginModel extends PageModel {
+  loading = true;
+  vkEnabled = false;
+  privateTest = false;
+  prepilot = false;
+  inProgress = false;
+  nativeOpen = false;
+  consentOpen = false;
+  errorText: string | null = null;
+
+  readonly #options: IdentityLoginOptions;
+  readonly #waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
+  #loaded = false;
+
+  constructor(options: IdentityLoginOptions) {
+    super();
+    this.#options = options;
+  }
+
+  get attempt(): number {
+    return this.generation;
+  }
+
+  get controller(): AppController {
+    return this.#options.controller;
+  }
+
+  /** Whether the button can be pressed now. */
+  get canStart(): boolean {
+    return (
+      this.vkEnabled &&
+      !this.loading &&
+      !this.inProgress &&
+      !this.consentOpen &&
+      !this.controller.busy
+    );
+  }
+
+  /** The cancel button is shown while an attempt runs and the controller still holds it. */
+  get canCancelShown(): boolean {
+    return this.inProgress && this.controller.externalLoginActive;
+  }
+
+  /** Asks the service which providers are open; runs once. */
+  async load(): Promise<void> {
+    if (this.#loaded) return;
+    this.#loaded = true;
+    try {
+      const answer = await this.controller.api.get("/auth/providers");
+      if (this.disposed) return;
+      const vk = jsonList(answer.providers).filter((provider) => provider.id === "vk");
+      this.prepilot = answer.prepilot === true;
+      this.privateTest = vk.some((provider) => provider.privateTest === true);
+      this.vkEnabled = vk.some((provider) => provider.enabled === true);
+    } catch {
+      if (!this.disposed) this.errorText = "Не удалось проверить доступность входа через VK";
+    }
+    if (this.disposed) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The button's action: the whole sign-in, ending with the controller released in every case. */
+  async start(): Promise<void> {
+    if (this.inProgress || this.consentOpen || this.controller.busy || !this.vkEnabled) return;
+    this.consentOpen = true;
+    this.notifyListeners();
+    let token: string | null = null;
+    try {
+      if (!this.prepilot) token = await this.#options.openConsent();
+    } finally {
+      if (!this.disposed) {
+        this.consentOpen = false;
+        this.notifyListeners();
+      }
+    }
+    if (this.disposed || (!this.prepilot && token === null) || this.inProgress) return;
+    if (this.controller.busy || !this.controller.beginExternalLogin()) return;
+
+    const attempt = this.begin();
+    this.inProgress = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      await this.#run(attempt, token);
+    } catch (error) {
+      if (this.isCurrent(attempt)) this.errorText = failureText(error);
+    } finally {
+      this.controller.endExternalLogin();
+      if (this.isCurrent(attempt)) {
+        this.inProgress = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Ends the running attempt; it stops at its next check without a message. */
+  cancel(): void {
+    if (!this.controller.externalLoginActive) return;
+    this.begin();
+    this.inProgress = false;
+    this.errorText = null;
+    this.#endWaits();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.#endWaits();
+  }
+
+  async #run(attempt: number, token: string | null): Promise<void> {
+    const { native, launcher } = this.#options;
+    const useNative = await native.available();
+    if (!this.isCurrent(attempt)) return;
+    const body: JsonObject = { nativeAndroid: useNative };
+    if (token !== null) body.preauthToken = token;
+    const flow = this.#checked(await this.controller.api.post("/auth/vk/start", body));
+    if (!this.isCurrent(attempt)) return;
+
+    if (useNative) {
+      this.nativeOpen = true;
+      this.notifyListeners();
+      let answer: { code: string; deviceId: string };
+      try {
+        answer = await native.authorize(flow.nativeAuth);
+      } finally {
+        if (!this.disposed) {
+          this.nativeOpen = false;
+          this.notifyListeners();
+        }
+      }
+      if (!this.isCurrent(attempt)) return;
+      await this.controller.api.post("/auth/vk/native-complete", {
+        flowId: flow.flowId,
+        pollToken: flow.pollToken,
+        state: typeof flow.nativeAuth.state === "string" ? flow.nativeAuth.state : null,
+        ...answer,
+      });
+    } else if (!(await launcher.open(flow.authorizeUrl))) {
+      throw ApiFailure.local("Не удалось открыть вход через VK.");
+    }
+    await this.#poll(attempt, flow);
+  }
+
+  #checked(answer: JsonObject): StartedFlow {
+    const { settings } = this.#options;
+    const authorizeUrl = checkedAuthorizeAddress(textOf(answer.authorizeUrl), {
+      idHost: settings.idHost,
+      callbackOrigins: [this.controller.api.baseUri.origin, settings.productionOrigin],
+    });
+    const flowId = textOf(answer.flowId);
+    const pollToken = textOf(answer.pollToken);
+    if (authorizeUrl === null || !isFlowToken(flowId) || !isFlowToken(pollToken)) {
+      throw ApiFailure.local("Сервер вернул неверный адрес входа.");
+    }
+    const nativeAuth = isJsonObject(answer.nativeAuth) ? answer.nativeAuth : {};
+    return { authorizeUrl, flowId, pollToken, nativeAuth };
+  }
+
+  async #poll(attempt: number, flow: StartedFlow): Promise<void> {
+    const deadline = Date.now() + deadlineMs;
+    while (this.isCurrent(attempt)) {
+      if (Date.now() >= deadline) {
+        throw ApiFailure.local("Время входа истекло. Попробуйте ещё раз.");
+      }
+      await this.#wait(pollMs);
+      if (!this.isCurrent(attempt)) return;
+      let answer: JsonObject;
+      try {
+        answer = await this.controller.api.post("/auth/vk/consume", {
+          flowId: flow.flowId,
+          pollToken: flow.pollToken,
+        });
+      } catch (error) {
+        // No answer or a server fault: the flow may still complete, so keep asking.
+        if (error instanceof ApiFailure && (error.statusCode === 0 || error.statusCode >= 500)) {
+          continue;
+        }
+        throw error;
+      }
+      if (!this.isCurrent(attempt)) return;
+      if (answer.status === "ready") {
+        await this.controller.acceptIdentitySession(jsonMap(answer.user));
+        return;
+      }
+      if (answer.status !== "pending") throw ApiFailure.local("Начните вход заново.");
+    }
+  }
+
+  /** The wait between polls; cancelling or closing ends it at once. */
+  #wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.#waits.delete(entry);
+          resolve();
+        }, ms),
+        done: resolve,
+      };
+      this.#waits.add(entry);
+    });
+  }
+
+  #endWaits(): void {
+    for (const entry of this.#waits) {
+      clearTimeout(entry.timer);
+      entry.done();
+    }
+    this.#waits.clear();
+  }
+}

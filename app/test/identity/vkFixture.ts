@@ -1,0 +1,89 @@
+import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
+import { IdentityLoginModel } from "../../src/core/identity/IdentityLoginModel";
+import { NativeVkLogin } from "../../src/core/identity/NativeVkLogin";
+import type { VkLoginSettings } from "../../src/core/identity/vkLoginSettings";
+import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+
+export const vkSettings: VkLoginSettings = {
+  appId: "app-1",
+  nativeRedirectUri: "vkapp-1://vk.com/blank.html",
+  idHost: "https://id.vk.com",
+  productionOrigin: "https://morvalen.example",
+};
+
+export const apiCallback = "https://api.example.test/api/auth/vk/callback";
+
+export const nativeAuth = {
+  clientId: "app-1",
+  redirectUri: "vkapp-1://vk.com/blank.html",
+  state: "s".repeat(43),
+  codeChallenge: "c".repeat(43),
+  scope: "phone",
+};
+
+export function authorizeUrl(redirect = apiCallback): string {
+  return `https://id.vk.com/authorize?client_id=app-1&redirect_uri=${encodeURIComponent(redirect)}&state=${"s".repeat(43)}`;
+}
+
+export function startAnswer(extra: Record<string, unknown> = {}) {
+  return {
+    authorizeUrl: authorizeUrl(),
+    flowId: "f".repeat(43),
+    pollToken: "p".repeat(43),
+    nativeAuth,
+    ...extra,
+  };
+}
+
+/** The VK sign-in model over a scripted service, host and launcher. */
+export function vkFixture(
+  options: { prepilot?: boolean; consent?: () => Promise<string | null>; opens?: boolean } = {},
+) {
+  const f = controllerFixture();
+  const launched: URL[] = [];
+  let consentCalls = 0;
+  const launcher: UrlLauncher = {
+    open: async (url) => {
+      launched.push(url);
+      return options.opens ?? true;
+    },
+  };
+  f.transport.on("GET /auth/providers", {
+    json: {
+      prepilot: options.prepilot ?? true,
+      providers: [{ id: "vk", enabled: true, privateTest: true }],
+    },
+  });
+  f.transport.on("POST /auth/vk/start", { json: startAnswer() });
+  f.transport.on("POST /auth/vk/consume", { json: { status: "pending" } });
+  f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+  f.transport.on("GET /bootstrap", { json: bootstrap() });
+  const model = new IdentityLoginModel({
+    controller: f.controller,
+    native: new NativeVkLogin(f.host, vkSettings),
+    launcher,
+    settings: vkSettings,
+    openConsent: () => {
+      consentCalls += 1;
+      return options.consent ? options.consent() : Promise.resolve("t".repeat(43));
+    },
+  });
+  return {
+    ...f,
+    model,
+    launched,
+    consentCalls: () => consentCalls,
+    ready: () =>
+      f.transport.once("POST /auth/vk/consume", { json: { status: "ready", user: passengerUser } }),
+    bodies: (route: string) =>
+      f.transport.sent
+        .filter(
+          (r) =>
+            `${r.method} ${new URL(r.url).pathname}` ===
+            `${route.split(" ")[0]} /api${route.split(" ")[1]}`,
+        )
+        .map((r) => JSON.parse(r.body ?? "null")),
+    /** Whether the controller was handed back: neither busy nor held by the VK sign-in. */
+    released: () => !f.controller.busy && !f.controller.externalLoginActive,
+  };
+}
