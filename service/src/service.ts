@@ -11,8 +11,9 @@ import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
+import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
-import { type VkRequirements, VkSignIn } from "./domain/vk/VkSignIn";
+import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { installOriginCheck } from "./http/origin";
@@ -139,14 +140,20 @@ export async function startService(
       clientSecret: settings.vk.clientSecret,
       host: settings.vk.idHost,
     });
-  const vkRequirements = (): VkRequirements => ({ ready: false, documents: [] });
+  const requirements = () => vkRequirements(legal.published());
   const vk = new VkSignIn(
     new VkSignInStore(db),
     accounts,
     sessions,
     exchange,
     settings.vk,
-    vkRequirements,
+    requirements,
+    // The choices made before VK count as the account's own legal actions once it is known.
+    (account, recorded) => {
+      for (const choice of recorded.choices) {
+        legal.recordIfCurrent(account, { ...choice, appVersion: recorded.appVersion });
+      }
+    },
   );
   const ctx: ServiceContext = {
     settings,
@@ -162,7 +169,7 @@ export async function startService(
     legalDir: LEGAL_DIR,
     support: new SupportRequests(supportStore, clock),
     vk,
-    vkRequirements,
+    vkRequirements: requirements,
   };
 
   const seed = async () => {

@@ -4,7 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StandInVkId } from "../src/domain/vk/standInVkId";
-import { FLOW_LIFETIME_MS, PREAUTH_LIFETIME_MS, VkSignIn } from "../src/domain/vk/VkSignIn";
+import {
+  type Choice,
+  FLOW_LIFETIME_MS,
+  PREAUTH_LIFETIME_MS,
+  VkSignIn,
+} from "../src/domain/vk/VkSignIn";
 import { VkExchangeRefused } from "../src/domain/vk/vkIdExchange";
 import { DEFAULT_VK } from "../src/settings";
 import { AccountStore } from "../src/store/accounts";
@@ -192,6 +197,74 @@ describe("the browser path through the stand-in VK page", () => {
   });
 });
 
+describe("the consent before VK", () => {
+  type Doc = { id: string; kind: string; version: string; sha256: string; title: string };
+  const choicesFor = (documents: Doc[]) =>
+    documents.map((d) => ({
+      documentId: d.id,
+      version: d.version,
+      sha256: d.sha256,
+      action: d.kind === "consent" ? "grant" : "accept",
+    }));
+
+  it("asks for the passenger terms and the VK data consent, acceptable only in force", async () => {
+    await svc.control("/__test/vk", { prepilot: false });
+    const client = svc.client();
+    const drafts = (await client.get("/api/auth/vk/requirements")).body;
+    expect(drafts.ready).toBe(false);
+    expect(drafts.documents.map((d: Doc) => [d.id, d.kind])).toEqual([
+      ["terms", "agreement"],
+      ["ride-rules", "agreement"],
+      ["consent-vk", "consent"],
+    ]);
+    const early = await client.post("/api/auth/vk/preaccept", {
+      appVersion: "0.30.9+4049",
+      choices: choicesFor(drafts.documents),
+    });
+    expect([early.status, early.body.error.code]).toEqual([409, "documents_not_in_force"]);
+
+    await svc.control("/__test/legal", { inForce: true });
+    const inForce = (await client.get("/api/auth/vk/requirements")).body;
+    expect(inForce.ready).toBe(true);
+    expect(inForce.documents[0]).toMatchObject({
+      title: expect.any(String),
+      text: expect.any(String),
+    });
+  });
+
+  it("records the choices as the new account's own once VK confirms it", async () => {
+    await svc.control("/__test/vk", { prepilot: false });
+    await svc.control("/__test/legal", { inForce: true });
+    const client = svc.client();
+    const documents = (await client.get("/api/auth/vk/requirements")).body.documents;
+    const accepted = await client.post("/api/auth/vk/preaccept", {
+      appVersion: "0.30.9+4049",
+      choices: choicesFor(documents),
+    });
+    expect(accepted.body.preauthToken).toMatch(token43);
+    const flow = await start(client, {
+      nativeAndroid: false,
+      preauthToken: accepted.body.preauthToken,
+    });
+    await decide(client, flow.authorizeUrl, "approve");
+    await client.post("/api/auth/vk/consume", { flowId: flow.flowId, pollToken: flow.pollToken });
+    const status = (await client.get("/api/legal/status")).body;
+    expect(
+      status.events.map((e: { documentId: string; action: string }) => [e.documentId, e.action]),
+    ).toEqual([
+      ["terms", "accept"],
+      ["ride-rules", "accept"],
+      ["consent-vk", "grant"],
+    ]);
+
+    const reused = await client.post("/api/auth/vk/start", {
+      nativeAndroid: false,
+      preauthToken: accepted.body.preauthToken,
+    });
+    expect([reused.status, reused.body.error.code]).toEqual([422, "preauth_required"]);
+  });
+});
+
 describe("the native path", () => {
   it("completes with the code the phone's VK dialog gave", async () => {
     const client = svc.client();
@@ -245,7 +318,7 @@ describe("flows and consent tokens on their own clock", () => {
     { id: "passenger-terms", kind: "agreement", version: "1", sha256: "a".repeat(64) },
     { id: "consent-vk", kind: "consent", version: "2", sha256: "b".repeat(64) },
   ];
-  const choices = [
+  const choices: Choice[] = [
     { documentId: "passenger-terms", version: "1", sha256: "a".repeat(64), action: "accept" },
     { documentId: "consent-vk", version: "2", sha256: "b".repeat(64), action: "grant" },
   ];
@@ -267,6 +340,7 @@ describe("flows and consent tokens on their own clock", () => {
       standIn,
       { ...DEFAULT_VK, clientSecret: "" },
       () => ({ ready: true, documents }),
+      () => {},
       () => now,
     );
   });

@@ -2,7 +2,7 @@ import type { LegalAction, LegalActionRequest } from "@morvalen/contract";
 import type { LegalDocumentRecord, LegalDocumentSetRecord } from "../seed/legal";
 import type { Account, AccountStore } from "../store/accounts";
 import type { LegalEventRow, LegalEventStore } from "../store/legal";
-import { ConflictError, NotFoundError, RuleError } from "./errors";
+import { ConflictError, DomainError, NotFoundError, RuleError } from "./errors";
 
 export type { LegalAction, LegalActionRequest };
 
@@ -88,6 +88,18 @@ export class LegalDocuments {
       this.accounts.setIdentityStatus(account.id, "approved");
     }
     return event;
+  }
+
+  /**
+   * Records an action chosen before the account existed (the consent before VK sign-in). A
+   * document that changed since is left unrecorded: the person never saw the new version.
+   */
+  recordIfCurrent(account: Account, request: LegalActionRequest): void {
+    try {
+      this.record(account, request);
+    } catch (error) {
+      if (!(error instanceof DomainError)) throw error;
+    }
   }
 
   private lastAction(account: Account, document: LegalDocumentRecord): string | null {

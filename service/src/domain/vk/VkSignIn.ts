@@ -23,7 +23,6 @@ export interface RequiredDocument {
   kind: string;
   version: string;
   sha256: string;
-  [key: string]: unknown;
 }
 
 export interface VkRequirements {
@@ -35,7 +34,13 @@ export interface Choice {
   documentId: string;
   version: string;
   sha256: string;
-  action: string;
+  action: "accept" | "grant";
+}
+
+/** Choices recorded before a flow, with the app version that sent them. */
+export interface RecordedChoices {
+  appVersion: string;
+  choices: Choice[];
 }
 
 export interface StartedFlow {
@@ -93,6 +98,7 @@ export class VkSignIn {
     private readonly exchanger: VkIdExchange,
     private readonly settings: VkSettings,
     private readonly requirements: () => VkRequirements,
+    private readonly recordChoices: (account: Account, recorded: RecordedChoices) => void,
     private readonly now: () => number = Date.now,
   ) {
     this.prepilot = settings.prepilot;
@@ -157,7 +163,10 @@ export class VkSignIn {
           "Подтвердите документы и согласия перед входом через VK.",
         );
       }
-      choices = record.choices;
+      choices = JSON.stringify({
+        appVersion: record.appVersion,
+        choices: JSON.parse(record.choices),
+      } satisfies RecordedChoices);
     }
     const flowId = secret();
     const pollToken = secret();
@@ -277,6 +286,7 @@ export class VkSignIn {
       return false;
     }
     const account = this.#accountFor(identity);
+    if (flow.choices !== null) this.recordChoices(account, JSON.parse(flow.choices));
     this.store.finishFlow(flow.id, "completed", account.id);
     return true;
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServiceContext } from "../../context";
-import { type CallbackOutcome, VkSignInError } from "../../domain/vk/VkSignIn";
+import { type CallbackOutcome, type Choice, VkSignInError } from "../../domain/vk/VkSignIn";
 import { ApiError } from "../errors";
 import { setSessionCookie } from "../session";
 import { resultPage } from "../vk/pages";
@@ -122,7 +122,7 @@ export function registerVkRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.post<{
     Body: {
       appVersion: string;
-      choices: { documentId: string; version: string; sha256: string; action: string }[];
+      choices: Choice[];
     };
   }>("/api/auth/vk/preaccept", { schema: preacceptSchema }, async (request) =>
     run(() => vk.preaccept(request.body.appVersion, request.body.choices)),
