@@ -7,8 +7,9 @@ import { compression } from "vite-plugin-compression2";
 const apiBaseUrl = process.env.API_BASE_URL ?? "https://localhost:8443";
 const settings = {
   API_BASE_URL: apiBaseUrl,
-  VK_APP_ID: process.env.VK_APP_ID ?? "",
-  VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "",
+  // The development service's defaults; a real build names the application registered at VK.
+  VK_APP_ID: process.env.VK_APP_ID ?? "morvalen-dev",
+  VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "vkmorvalen-dev://vk.com/blank.html",
   VK_ID_HOST: process.env.VK_ID_HOST ?? "https://id.vk.com",
   PRODUCTION_ORIGIN: process.env.PRODUCTION_ORIGIN ?? apiBaseUrl,
   // The development service hands out the base map itself; set it empty for a map of background only.

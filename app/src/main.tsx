@@ -12,8 +12,11 @@ import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
 import { savePdfInBrowser } from "./platform/pdfSaver";
-import { simulatedHostFromAddress } from "./platform/simulatedHost";
+import { simulatedVkHandlers, simulatedVkMode } from "./platform/simulated/vkLogin";
+import { simulatedHostAddress, simulatedHostFromAddress } from "./platform/simulatedHost";
+import { BrowserUrlLauncher, StandInUrlLauncher } from "./platform/urlLauncher";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
+import type { AppServices } from "./ui/kit/AppServices";
 import { PlatformProvider } from "./ui/kit/platform";
 
 // The one place that picks the platform's implementations: the host and the transport here, the
@@ -21,11 +24,15 @@ import { PlatformProvider } from "./ui/kit/platform";
 // choose none. `?host=simulated&scenario=…` in the address runs the app on the scripted phone,
 // for demonstrations and the journeys.
 function createHost(): HostChannels {
-  // The scripted phone saves PDF copies the way the browser does.
+  // The scripted phone saves PDF copies the way the browser does, and its VK ID dialog asks the
+  // development service's stand-in VK ID.
   const simulated = simulatedHostFromAddress(
     window.location.search,
     browserEnvironment().storage ?? null,
-    { "morvalen/documents.savePdf": (args) => savePdfInBrowser(args) },
+    {
+      "morvalen/documents.savePdf": (args) => savePdfInBrowser(args),
+      ...simulatedVkHandlers(simulatedVkMode(window.location.search), window.location.origin),
+    },
   );
   if (simulated === null) return new BrowserHost();
   if (import.meta.env.MODE === "e2e") {
@@ -34,6 +41,20 @@ function createHost(): HostChannels {
     );
   }
   return simulated;
+}
+
+function createServices(simulated: boolean): AppServices {
+  const vk = {
+    appId: buildSettings.VK_APP_ID,
+    nativeRedirectUri: buildSettings.VK_REDIRECT_URI,
+    idHost: buildSettings.VK_ID_HOST,
+    productionOrigin: buildSettings.PRODUCTION_ORIGIN,
+  };
+  // On the scripted phone the VK ID page is the development service's stand-in.
+  const launcher = simulated
+    ? new StandInUrlLauncher(vk.idHost, window.location.origin)
+    : new BrowserUrlLauncher();
+  return { launcher, vk };
 }
 
 function runMorvalen(): void {
@@ -53,7 +74,12 @@ function runMorvalen(): void {
   };
   createRoot(root).render(
     <PlatformProvider platform={browserPlatform}>
-      <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+      <MorvalenApp
+        role={AppRole.passenger}
+        createController={createController}
+        legal={legal}
+        services={createServices(simulatedHostAddress(window.location.search) !== null)}
+      />
     </PlatformProvider>,
   );
 }

@@ -74,4 +74,9 @@ export class ServiceControl {
   advanceClock(seconds: number) {
     return this.#post("/__test/clock", { advanceSeconds: seconds });
   }
+
+  /** VK sign-in: pre-pilot mode (no consent step) and which account a VK user signs in to. */
+  vk(settings: { prepilot?: boolean; link?: { vkUserId: string; login: string } }) {
+    return this.#post("/__test/vk", settings);
+  }
 }

@@ -9,6 +9,7 @@ import {
   installSimulationHandle,
   simulationHandleName,
 } from "../../src/platform/simulated/testHandle";
+import { simulatedVkHandlers } from "../../src/platform/simulated/vkLogin";
 import {
   type ScenarioName,
   SimulatedHost,
@@ -226,6 +227,31 @@ describe("simulated host from the page address", () => {
     ],
   ])("reads %j", (search, expected) => {
     expect(simulatedHostAddress(search)).toEqual(expected);
+  });
+
+  it("answers the phone's VK ID dialog from the service's stand-in, or as the address says", async () => {
+    const asked: unknown[] = [];
+    const send = (async (url: URL, init: RequestInit) => {
+      asked.push([String(url), JSON.parse(String(init.body))]);
+      return new Response(JSON.stringify({ code: "c1", deviceId: "d1" }));
+    }) as unknown as typeof fetch;
+    const auth = { clientId: "a", redirectUri: "r", state: "s", codeChallenge: "c", scope: "x" };
+    const approve = simulatedVkHandlers("approve", "https://localhost:1", send);
+    await expect(approve["morvalen/vk_login.authorize"]?.(auth)).resolves.toEqual({
+      code: "c1",
+      deviceId: "d1",
+    });
+    expect(asked).toEqual([
+      [
+        "https://localhost:1/vk-id/native/authorize",
+        { clientId: "a", redirectUri: "r", state: "s", codeChallenge: "c" },
+      ],
+    ]);
+    const cancel = simulatedVkHandlers("cancel", "https://localhost:1", send);
+    await expect(cancel["morvalen/vk_login.authorize"]?.(auth)).rejects.toMatchObject({
+      code: "vk_cancelled",
+    });
+    expect(simulatedVkHandlers("off", "https://localhost:1", send)).toEqual({});
   });
 
   it("builds the host for the scenario", () => {

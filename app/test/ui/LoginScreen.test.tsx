@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LoginScreen } from "../../src/ui/app/LoginScreen";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
+import { renderInApp } from "../support/renderInApp";
 import type { Reply } from "../support/ScriptedTransport";
 
 afterEach(cleanup);
@@ -18,18 +19,19 @@ describe("LoginScreen", () => {
     const f = controllerFixture();
     const held = deferred<Reply>();
     f.transport.on("POST /login", () => held.promise);
-    render(<LoginScreen controller={f.controller} />);
+    renderInApp(<LoginScreen controller={f.controller} />);
     expect(screen.queryByText("Введите логин")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Войти как пассажир" }));
     expect(screen.getByText("Введите логин")).toBeTruthy();
     expect(screen.getByText("Введите пароль")).toBeTruthy();
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.transport.count("POST /api/login")).toBe(0);
 
     fireEvent.change(field("Логин"), { target: { value: "  anna " } });
     fireEvent.change(password(), { target: { value: " secret " } });
     fireEvent.click(screen.getByRole("button", { name: "Войти как пассажир" }));
     expect(password().value).toBe("");
-    expect(JSON.parse(f.transport.sent[0]?.body ?? "{}")).toMatchObject({
+    const sent = f.transport.sent.find((request) => request.url.endsWith("/api/login"));
+    expect(JSON.parse(sent?.body ?? "{}")).toMatchObject({
       login: "anna",
       password: " secret ",
     });
@@ -52,7 +54,7 @@ describe("LoginScreen", () => {
       json: { error: { code: "bad_credentials", message: "Логин, пароль или роль не подошли." } },
     });
     await f.controller.login("anna", "wrong");
-    render(<LoginScreen controller={f.controller} />);
+    renderInApp(<LoginScreen controller={f.controller} />);
     expect(screen.getByRole("alert").textContent).toBe("Логин, пароль или роль не подошли.");
     fireEvent.click(screen.getByRole("button", { name: "Показать пароль" }));
     expect(password().type).toBe("text");

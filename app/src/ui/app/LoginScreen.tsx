@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { IdentityLoginButton } from "../identity/IdentityLoginButton";
 import { ErrorLine } from "../kit/ErrorLine";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
@@ -100,6 +101,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         <Typography sx={{ color: palette.textSecondary, fontSize: 14, mt: 0.75, mb: 2.5 }}>
           Войдите через VK или по логину и паролю.
         </Typography>
+        <IdentityLoginButton controller={controller} />
         <Box component="form" noValidate onSubmit={submit} aria-label="Вход по логину и паролю">
           <Stack spacing={2}>
             <TextField

@@ -6,6 +6,7 @@ import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { RegistrationReviewPage } from "../identity/RegistrationReviewPage";
+import { type AppServices, AppServicesProvider } from "../kit/AppServices";
 import { NavigatorHost } from "../kit/Navigator";
 import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
@@ -28,6 +29,8 @@ export function MorvalenApp(props: {
   createController: () => AppController;
   /** Where the legal documents' asset copies and PDF files come from. */
   legal: LegalPdfSources;
+  /** The URL launcher and the VK ID build settings. */
+  services: AppServices;
 }) {
   const [controller] = useState(props.createController);
   // Nothing pushed during a session may stay above the login screen once it ends.
@@ -59,9 +62,11 @@ export function MorvalenApp(props: {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LegalSourcesProvider value={props.legal}>
-        <NavigatorHost closeAllOn={closeAllOn}>
-          <RoutedScreen controller={controller} />
-        </NavigatorHost>
+        <AppServicesProvider services={props.services}>
+          <NavigatorHost closeAllOn={closeAllOn}>
+            <RoutedScreen controller={controller} />
+          </NavigatorHost>
+        </AppServicesProvider>
       </LegalSourcesProvider>
     </ThemeProvider>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { MapCredit } from "../../core/map";
+import { useAppServices } from "../kit/AppServices";
 import { fontFamily } from "../kit/tokens";
 import type { OverlayLook } from "./mapLook";
 
@@ -17,6 +18,7 @@ export function MapAttribution({
   look: OverlayLook;
   bottom: number;
 }) {
+  const launcher = useAppServices()?.launcher ?? null;
   if (credit === null) return null;
   const style: CSSProperties = {
     position: "absolute",
@@ -45,6 +47,13 @@ export function MapAttribution({
       href={credit.href}
       target="_blank"
       rel="noopener noreferrer"
+      onClick={(event) => {
+        // In the app the host's launcher opens it (an outside browser on the phone); a plain page
+        // without the app's services follows the link itself.
+        if (launcher === null || credit.href === null) return;
+        event.preventDefault();
+        void launcher.open(new URL(credit.href));
+      }}
       style={style}
     >
       {credit.text}

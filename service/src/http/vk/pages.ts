@@ -14,7 +14,7 @@ export function escapeHtml(text: string): string {
 // Styles only, no script: the pages work under a content policy that forbids inline script.
 const STYLE = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
 background:#14161a;color:#f2f2f2;font:16px/1.45 system-ui,sans-serif}
-main{width:min(92vw,420px);padding:28px 24px;border-radius:18px;background:#1f2228}
+main{box-sizing:border-box;width:min(92vw,420px);padding:28px 24px;border-radius:18px;background:#1f2228}
 h1{font-size:22px;margin:0 0 12px}p{margin:0 0 16px;color:#c4c7cc}
 label{display:block;margin:0 0 12px;font-size:14px;color:#c4c7cc}
 input{box-sizing:border-box;width:100%;margin-top:4px;padding:10px 12px;border-radius:10px;

@@ -1,0 +1,109 @@
+import { PageModel } from "../app/PageModel";
+import type { ApiClient } from "../connection/ApiClient";
+import { ApiFailure } from "../connection/ApiFailure";
+import { type JsonObject, jsonList } from "../model/json";
+import { appVersion, LegalDocument } from "./legalDocuments";
+import { flowToken } from "./vkLoginSettings";
+
+const loadFailed = "Не удалось загрузить актуальные документы. Вход через VK пока недоступен.";
+const saveFailed = "Подтверждение не сохранено. Обновите документы и повторите.";
+
+/**
+ * The consent before VK sign-in: the documents the service requires, ticked one by one, then
+ * confirmed on the service, which answers the pre-authorisation token that lets the flow start.
+ */
+export class IdentityPreauthModel extends PageModel {
+  requirements: JsonObject | null = null;
+  documents: readonly LegalDocument[] = [];
+  checkedIds: ReadonlySet<string> = new Set();
+  errorText: string | null = null;
+  saving = false;
+
+  constructor(private readonly api: ApiClient) {
+    super();
+  }
+
+  /** The documents are in force: only then can they be ticked and confirmed. */
+  get ready(): boolean {
+    return this.requirements?.ready === true;
+  }
+
+  get canConfirm(): boolean {
+    return (
+      this.ready &&
+      !this.saving &&
+      this.documents.length > 0 &&
+      this.documents.every((record) => this.checkedIds.has(record.id))
+    );
+  }
+
+  get canTick(): boolean {
+    return this.ready && !this.saving;
+  }
+
+  /** Loads the requirements afresh; every load starts with nothing ticked. */
+  async load(): Promise<void> {
+    if (this.saving) return;
+    const token = this.begin();
+    this.requirements = null;
+    this.documents = [];
+    this.errorText = null;
+    this.checkedIds = new Set();
+    this.notifyListeners();
+    try {
+      const answer = await this.api.get("/auth/vk/requirements");
+      if (!Array.isArray(answer.documents)) throw ApiFailure.local(loadFailed);
+      if (!this.isCurrent(token)) return;
+      this.requirements = answer;
+      this.documents = jsonList(answer.documents).map((json) => LegalDocument.fromJson(json));
+    } catch {
+      if (!this.isCurrent(token)) return;
+      this.errorText = loadFailed;
+    }
+    this.notifyListeners();
+  }
+
+  setChecked(id: string, checked: boolean): void {
+    if (!this.canTick) return;
+    const next = new Set(this.checkedIds);
+    if (checked) next.add(id);
+    else next.delete(id);
+    this.checkedIds = next;
+    this.notifyListeners();
+  }
+
+  /** Sends the choices; answers the token when the page should close with it, else null. */
+  async confirm(): Promise<string | null> {
+    if (!this.canConfirm) return null;
+    const token = this.token;
+    this.saving = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      const answer = await this.api.post("/auth/vk/preaccept", {
+        appVersion,
+        choices: this.documents.map((record) => ({
+          documentId: record.source.id,
+          // Copied exactly as received: the service checks them against what it published.
+          version: record.source.version,
+          sha256: record.source.sha256,
+          action: record.isConsent ? "grant" : "accept",
+        })),
+      });
+      const preauthToken = typeof answer.preauthToken === "string" ? answer.preauthToken : "";
+      if (!flowToken.test(preauthToken)) throw ApiFailure.local(saveFailed);
+      return this.isCurrent(token) ? preauthToken : null;
+    } catch {
+      if (this.isCurrent(token)) {
+        this.errorText = saveFailed;
+        this.checkedIds = new Set();
+      }
+      return null;
+    } finally {
+      if (!this.disposed) {
+        this.saving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import LoginIcon from "@mui/icons-material/Login";
+import { Button, Stack, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import type { AppController } from "../../core/app/AppController";
+import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
+import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
+import { useAppServices } from "../kit/AppServices";
+import { useNavigator } from "../kit/Navigator";
+import { palette } from "../kit/tokens";
+import { useNotifier } from "../kit/useNotifier";
+import { IdentityPreauthPage } from "./IdentityPreauthPage";
+
+const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
+
+/** "Войти через VK" with its status lines; the model runs the whole VK ID sign-in. */
+export function IdentityLoginButton({ controller }: { controller: AppController }) {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const [model] = useState(() => {
+    if (services === null) throw new Error("IdentityLoginButton needs the app's services");
+    return new IdentityLoginModel({
+      controller,
+      native: new NativeVkLogin(controller.host, services.vk),
+      launcher: services.launcher,
+      settings: services.vk,
+      openConsent: async () =>
+        (await navigator.push<string>((page) => (
+          <IdentityPreauthPage
+            api={controller.api}
+            onDone={(token?: string) => page.close(token)}
+          />
+        ))) ?? null,
+    });
+  });
+  useNotifier(model);
+  useNotifier(controller);
+
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <Stack spacing={1.25} sx={{ mb: 3 }} data-testid="vk-login">
+      <Button
+        variant="contained"
+        startIcon={<LoginIcon />}
+        disabled={!model.canStart}
+        onClick={() => void model.start()}
+        data-testid="vk-login-button"
+        sx={{ height: 52 }}
+      >
+        {model.inProgress ? "Завершаем вход через VK…" : "Войти через VK"}
+      </Button>
+      {model.privateTest && (
+        <Typography sx={line}>
+          {model.prepilot
+            ? "Предпилот · вход для приглашённых участников."
+            : "Тестовый доступ только для приглашённых аккаунтов."}
+        </Typography>
+      )}
+      {!model.loading && !model.vkEnabled && model.errorText === null && (
+        <Typography sx={line}>Вход через VK готовится к подключению.</Typography>
+      )}
+      {model.canCancelShown && (
+        <Button variant="text" disabled={model.nativeOpen} onClick={() => model.cancel()}>
+          Отменить вход через VK
+        </Button>
+      )}
+      {model.errorText !== null && (
+        <Typography role="status" sx={{ ...line, color: palette.danger, fontSize: 14 }}>
+          {model.errorText}
+        </Typography>
+      )}
+    </Stack>
+  );
+}

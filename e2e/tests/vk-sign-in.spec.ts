@@ -1,0 +1,135 @@
+import { HomePage } from "../pages/HomePage";
+import { LoginPage } from "../pages/LoginPage";
+import {
+  ConsentPage,
+  routeVkIdToStandIn,
+  StandInVkPage,
+  VkLoginControl,
+  vkIdHost,
+} from "../pages/VkSignIn";
+import { expect, snap, test } from "../support/fixtures";
+import { demoPassword } from "../support/settings";
+
+// The stand-in VK page's default user signs in to the demo passenger.
+const standInVkUser = "700100";
+
+test.beforeEach(async ({ control, context }) => {
+  await control.reset();
+  await control.vk({ prepilot: true, link: { vkUserId: standInVkUser, login: "passenger" } });
+  await routeVkIdToStandIn(context);
+});
+
+test("consent ticked and confirmed, then VK in the browser, signs the passenger in", async ({
+  page,
+  context,
+  control,
+}) => {
+  await control.vk({ prepilot: false });
+  await control.setLegalInForce(true);
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  await expect(vk.button).toBeEnabled();
+  await expect(page.getByText("Тестовый доступ только для приглашённых аккаунтов.")).toBeVisible();
+  await snap(page, "vk-login");
+
+  await vk.button.click();
+  const consent = new ConsentPage(page);
+  await expect(consent.region).toBeVisible();
+  await expect(consent.confirm).toBeDisabled();
+  for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
+  await snap(page, "vk-consent");
+
+  const opened = context.waitForEvent("page");
+  await consent.confirm.click();
+  const popup = await opened;
+  expect(popup.url().startsWith(`${vkIdHost}/authorize?`)).toBe(true);
+  const standIn = new StandInVkPage(popup);
+  await expect(standIn.approve).toBeVisible();
+  await snap(popup, "vk-stand-in");
+  await expect(page.getByRole("button", { name: "Завершаем вход через VK…" })).toBeDisabled();
+
+  await standIn.approve.click();
+  await expect(popup.getByRole("heading", { name: "Вход подтверждён" })).toBeVisible();
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible({ timeout: 15_000 });
+});
+
+test("the phone's own VK dialog signs the passenger in through the simulated host", async ({
+  page,
+}) => {
+  const started = page.waitForRequest(
+    (request) => request.url().endsWith("/api/auth/vk/start") && request.method() === "POST",
+  );
+  await page.goto("/?host=simulated");
+  const vk = new VkLoginControl(page);
+  await vk.button.click();
+  expect((await started).postDataJSON()).toEqual({ nativeAndroid: true });
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible({ timeout: 15_000 });
+});
+
+test("a cancelled native dialog says so and leaves the password sign-in open", async ({ page }) => {
+  await page.goto("/?host=simulated&vk=cancel");
+  const vk = new VkLoginControl(page);
+  await vk.button.click();
+  await expect(vk.status).toHaveText("Вход отменён.");
+  await expect(vk.button).toBeEnabled();
+  const login = new LoginPage(page);
+  await login.signIn("passenger", demoPassword);
+  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+});
+
+test("cancel while waiting for VK releases the sign-in without a message", async ({
+  page,
+  context,
+}) => {
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  const opened = context.waitForEvent("page");
+  await vk.button.click();
+  const popup = await opened;
+  await expect(new StandInVkPage(popup).approve).toBeVisible();
+  await vk.cancel.click();
+  await expect(vk.button).toHaveText("Войти через VK");
+  await expect(vk.button).toBeEnabled();
+  await expect(vk.cancel).toHaveCount(0);
+  await expect(vk.status).toHaveCount(0);
+  await expect(new LoginPage(page).submit).toBeEnabled();
+});
+
+test("refusing on the VK page ends the attempt with «Начните вход заново.»", async ({
+  page,
+  context,
+}) => {
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  const opened = context.waitForEvent("page");
+  await vk.button.click();
+  const popup = await opened;
+  await new StandInVkPage(popup).refuse.click();
+  await expect(popup.getByRole("heading", { name: "Вход не выполнен" })).toBeVisible();
+  await expect(vk.status).toHaveText("Начните вход заново.", { timeout: 15_000 });
+  await expect(vk.button).toBeEnabled();
+});
+
+test("leaving the consent page with «Не продолжать вход» sends nothing", async ({
+  page,
+  control,
+}) => {
+  await control.vk({ prepilot: false });
+  const starts: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/auth/vk/start")) starts.push(request.url());
+  });
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  await vk.button.click();
+  const consent = new ConsentPage(page);
+  // Drafts only: the documents can be read, but not accepted.
+  await expect(consent.region.getByTestId("preauth-draft")).toBeVisible();
+  await expect(consent.choice("terms")).toBeDisabled();
+  await snap(page, "vk-consent-drafts");
+  await consent.leave.click();
+  await expect(consent.region).toHaveCount(0);
+  await expect(vk.button).toBeEnabled();
+  await expect(vk.status).toHaveCount(0);
+  expect(starts).toEqual([]);
+});
