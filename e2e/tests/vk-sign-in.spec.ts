@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import {
@@ -9,6 +10,13 @@ import {
 } from "../pages/VkSignIn";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
+
+/** The workspace opens once the poll of the sign-in flow finds it ready (every 2 seconds). */
+async function expectSignedIn(page: Page): Promise<void> {
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible({ timeout: 15_000 });
+  await home.expectSignedInAs("Анна Морозова");
+}
 
 // The stand-in VK page's default user signs in to the demo passenger.
 const standInVkUser = "700100";
@@ -50,7 +58,7 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
 
   await standIn.approve.click();
   await expect(popup.getByRole("heading", { name: "Вход подтверждён" })).toBeVisible();
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible({ timeout: 15_000 });
+  await expectSignedIn(page);
 });
 
 test("the phone's own VK dialog signs the passenger in through the simulated host", async ({
@@ -63,7 +71,7 @@ test("the phone's own VK dialog signs the passenger in through the simulated hos
   const vk = new VkLoginControl(page);
   await vk.button.click();
   expect((await started).postDataJSON()).toEqual({ nativeAndroid: true });
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible({ timeout: 15_000 });
+  await expectSignedIn(page);
 });
 
 test("a cancelled native dialog says so and leaves the password sign-in open", async ({ page }) => {
@@ -74,7 +82,7 @@ test("a cancelled native dialog says so and leaves the password sign-in open", a
   await expect(vk.button).toBeEnabled();
   const login = new LoginPage(page);
   await login.signIn("passenger", demoPassword);
-  await expect(new HomePage(page).greeting("Анна Морозова")).toBeVisible();
+  await expectSignedIn(page);
 });
 
 test("cancel while waiting for VK releases the sign-in without a message", async ({
