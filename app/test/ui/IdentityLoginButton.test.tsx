@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { IdentityLoginButton } from "../../src/ui/identity/IdentityLoginButton";
+import { controllerFixture } from "../support/controllerFixture";
+import { renderInApp } from "../support/renderInApp";
+
+afterEach(cleanup);
+
+function shown(providers: unknown) {
+  const f = controllerFixture();
+  f.transport.on("GET /auth/providers", { json: providers });
+  renderInApp(<IdentityLoginButton controller={f.controller} />);
+  return f;
+}
+
+const vkButton = () => screen.getByRole("button", { name: "Войти через VK" }) as HTMLButtonElement;
+
+describe("IdentityLoginButton", () => {
+  it.each([
+    [
+      "pre-pilot with private test",
+      { prepilot: true, providers: [{ id: "vk", enabled: true, privateTest: true }] },
+      ["Предпилот · вход для приглашённых участников."],
+      false,
+    ],
+    [
+      "private test outside the pre-pilot",
+      { prepilot: false, providers: [{ id: "vk", enabled: true, privateTest: true }] },
+      ["Тестовый доступ только для приглашённых аккаунтов."],
+      false,
+    ],
+    [
+      "VK not yet open",
+      { prepilot: true, providers: [{ id: "vk", enabled: false }] },
+      ["Вход через VK готовится к подключению."],
+      false,
+    ],
+  ])("%s", async (_name, providers, lines, documentsLink) => {
+    shown(providers);
+    for (const line of lines) expect(await screen.findByText(line)).toBeTruthy();
+    expect(vkButton().disabled).toBe(!providers.providers[0]?.enabled);
+    expect(
+      screen.queryByRole("button", { name: "Перед регистрацией · документы и согласия" }) !== null,
+    ).toBe(documentsLink);
+  });
+
+  it("stays disabled while the controller is busy and shows a failed load", async () => {
+    const f = shown({ prepilot: true, providers: [{ id: "vk", enabled: true }] });
+    await waitFor(() => expect(vkButton().disabled).toBe(false));
+    act(() => {
+      f.controller.beginExternalLogin();
+    });
+    expect(vkButton().disabled).toBe(true);
+
+    cleanup();
+    const failed = controllerFixture();
+    failed.transport.on("GET /auth/providers", { status: 500, json: {} });
+    renderInApp(<IdentityLoginButton controller={failed.controller} />);
+    expect(await screen.findByText("Не удалось проверить доступность входа через VK")).toBeTruthy();
+    expect(screen.queryByText("Вход через VK готовится к подключению.")).toBeNull();
+  });
+
+  it("opens the consent page outside the pre-pilot, and leaving it sends nothing", async () => {
+    const f = shown({ prepilot: false, providers: [{ id: "vk", enabled: true }] });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    await waitFor(() => expect(vkButton().disabled).toBe(false));
+    fireEvent.click(vkButton());
+    expect(await screen.findByRole("region", { name: "Перед входом через VK" })).toBeTruthy();
+    expect(vkButton().disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Не продолжать вход" }));
+    await waitFor(() => expect(vkButton().disabled).toBe(false));
+    expect(f.transport.count("POST /api/auth/vk/start")).toBe(0);
+  });
+});
