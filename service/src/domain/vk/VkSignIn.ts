@@ -3,19 +3,9 @@ import type { VkSettings } from "../../settings";
 import type { Account, AccountStore } from "../../store/accounts";
 import type { SessionStore } from "../../store/sessions";
 import { sha256Hex, type VkFlow, type VkSignInStore } from "../../store/vkSignIn";
+import { ConflictError, NotFoundError, RuleError } from "../errors";
 import { UNMATCHABLE_HASH } from "../passwords";
 import { VkExchangeRefused, type VkIdExchange, type VkIdentity } from "./vkIdExchange";
-
-/** A refusal the HTTP layer turns into a JSON error reply. */
-export class VkSignInError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** One document that must be accepted before VK passes the person's data on (a legal record). */
 export interface RequiredDocument {
@@ -65,8 +55,7 @@ export const CALLBACK_PATH = "/api/auth/vk/callback";
 const SCOPE = "vkid.personal_info phone";
 
 const flowGone = () =>
-  new VkSignInError(
-    404,
+  new NotFoundError(
     "vk_flow_not_found",
     "Вход через VK не найден или устарел. Начните вход заново.",
   );
@@ -115,8 +104,7 @@ export class VkSignIn {
   preaccept(appVersion: string, choices: readonly Choice[]): { preauthToken: string } {
     const required = this.requirements();
     if (!required.ready) {
-      throw new VkSignInError(
-        409,
+      throw new ConflictError(
         "documents_not_in_force",
         "Документы ещё не вступили в силу. Вход через VK пока недоступен.",
       );
@@ -134,8 +122,7 @@ export class VkSignIn {
         );
       });
     if (!matches) {
-      throw new VkSignInError(
-        409,
+      throw new ConflictError(
         "documents_changed",
         "Документы обновились. Обновите их и подтвердите выбор ещё раз.",
       );
@@ -157,8 +144,7 @@ export class VkSignIn {
     if (!this.prepilot) {
       const record = preauthToken ? this.store.takePreauth(preauthToken, now) : undefined;
       if (!record) {
-        throw new VkSignInError(
-          422,
+        throw new RuleError(
           "preauth_required",
           "Подтвердите документы и согласия перед входом через VK.",
         );
@@ -244,10 +230,10 @@ export class VkSignIn {
       input.state.length === flow.state.length &&
       timingSafeEqual(Buffer.from(input.state), Buffer.from(flow.state));
     if (!flow.native || flow.status !== "pending" || !stateMatches) {
-      throw new VkSignInError(409, "vk_flow_mismatch", "Начните вход через VK заново.");
+      throw new ConflictError("vk_flow_mismatch", "Начните вход через VK заново.");
     }
     if (!(await this.#complete(flow, input.code, input.deviceId))) {
-      throw new VkSignInError(422, "vk_refused", "VK не подтвердил вход. Начните вход заново.");
+      throw new RuleError("vk_refused", "VK не подтвердил вход. Начните вход заново.");
     }
   }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServiceContext } from "../../context";
-import { type CallbackOutcome, type Choice, VkSignInError } from "../../domain/vk/VkSignIn";
-import { ApiError } from "../errors";
+import type { CallbackOutcome, Choice } from "../../domain/vk/VkSignIn";
 import { setSessionCookie } from "../session";
 import { resultPage } from "../vk/pages";
 import { publicUser } from "./auth";
@@ -97,20 +96,6 @@ const CALLBACK_PAGES: Record<CallbackOutcome, { title: string; text: string }> =
   },
 };
 
-function asApiError(error: unknown): unknown {
-  return error instanceof VkSignInError
-    ? new ApiError(error.statusCode, error.code, error.message)
-    : error;
-}
-
-async function run<T>(work: () => T | Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw asApiError(error);
-  }
-}
-
 /** VK ID sign-in: providers, consent before VK, the flow and its completion. */
 export function registerVkRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const vk = ctx.vk;
@@ -125,20 +110,18 @@ export function registerVkRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       choices: Choice[];
     };
   }>("/api/auth/vk/preaccept", { schema: preacceptSchema }, async (request) =>
-    run(() => vk.preaccept(request.body.appVersion, request.body.choices)),
+    vk.preaccept(request.body.appVersion, request.body.choices),
   );
 
   app.post<{ Body: { nativeAndroid: boolean; preauthToken?: string } }>(
     "/api/auth/vk/start",
     { schema: startSchema },
+    // The Origin header has passed the origin check: it is one of this service's own.
     async (request) =>
-      run(() =>
-        // The Origin header has passed the origin check: it is one of this service's own.
-        vk.start(
-          request.body.nativeAndroid,
-          request.body.preauthToken,
-          String(request.headers.origin),
-        ),
+      vk.start(
+        request.body.nativeAndroid,
+        request.body.preauthToken,
+        String(request.headers.origin),
       ),
   );
 
@@ -166,7 +149,7 @@ export function registerVkRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       deviceId: string;
     };
   }>("/api/auth/vk/native-complete", { schema: nativeCompleteSchema }, async (request) => {
-    await run(() => vk.nativeComplete(request.body));
+    await vk.nativeComplete(request.body);
     return { ok: true };
   });
 
@@ -174,7 +157,7 @@ export function registerVkRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     "/api/auth/vk/consume",
     { schema: flowSchema },
     async (request, reply) => {
-      const result = await run(() => vk.consume(request.body.flowId, request.body.pollToken));
+      const result = vk.consume(request.body.flowId, request.body.pollToken);
       if (result.status !== "ready") return { status: result.status };
       setSessionCookie(reply, result.sessionToken);
       return { status: "ready", user: publicUser(result.account) };
