@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
+import { DocumentPage, DocumentsPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import {
   ConsentPage,
@@ -135,9 +136,31 @@ test("leaving the consent page with «Не продолжать вход» sends
   await expect(consent.region.getByTestId("preauth-draft")).toBeVisible();
   await expect(consent.choice("terms")).toBeDisabled();
   await snap(page, "vk-consent-drafts");
+
+  // The documents can be read from the consent page, and the full list from there too.
+  await consent.region
+    .getByRole("button", { name: /Согласие на получение данных из VK ID/ })
+    .click();
+  const document = new DocumentPage(page);
+  await expect(document.root).toBeVisible();
+  await expect(
+    document.root.getByRole("heading", { name: "Согласие на получение данных из VK ID", level: 1 }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(document.root).toHaveCount(0);
+  await consent.region
+    .getByRole("button", { name: "Все документы и политика обработки данных" })
+    .click();
+  await expect(new DocumentsPage(page).root).toBeVisible();
+  await page.goBack();
+  await expect(consent.region).toBeVisible();
+
   await consent.leave.click();
   await expect(consent.region).toHaveCount(0);
   await expect(vk.button).toBeEnabled();
   await expect(vk.status).toHaveCount(0);
   expect(starts).toEqual([]);
+
+  await page.getByRole("button", { name: "Перед регистрацией · документы и согласия" }).click();
+  await expect(new DocumentsPage(page).root).toBeVisible();
 });

@@ -28,7 +28,7 @@ describe("IdentityLoginButton", () => {
       "private test outside the pre-pilot",
       { prepilot: false, providers: [{ id: "vk", enabled: true, privateTest: true }] },
       ["Тестовый доступ только для приглашённых аккаунтов."],
-      false,
+      true,
     ],
     [
       "VK not yet open",

@@ -9,6 +9,7 @@ import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { IdentityPreauthPage } from "./IdentityPreauthPage";
+import { openLegalDocument, openLegalDocuments } from "./openLegalPages";
 
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
 
@@ -28,6 +29,11 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
           <IdentityPreauthPage
             api={controller.api}
             onDone={(token?: string) => page.close(token)}
+            // Read only: nothing is accepted on the document itself before VK.
+            onOpenDocument={(record) =>
+              void openLegalDocument(navigator, record, controller.api, false)
+            }
+            onOpenDocuments={() => void openLegalDocuments(navigator, controller.api, true)}
           />
         ))) ?? null,
     });
@@ -71,6 +77,15 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
         <Typography role="status" sx={{ ...line, color: palette.danger, fontSize: 14 }}>
           {model.errorText}
         </Typography>
+      )}
+      {!model.prepilot && (
+        <Button
+          variant="text"
+          size="small"
+          onClick={() => void openLegalDocuments(navigator, controller.api, true)}
+        >
+          Перед регистрацией · документы и согласия
+        </Button>
       )}
     </Stack>
   );
