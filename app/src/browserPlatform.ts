@@ -1,5 +1,7 @@
+import { buildSettings } from "./buildSettings";
 import { watchLifecycle } from "./platform/lifecycle";
 import { browserMapEnvironment } from "./platform/map/browserMapEnvironment";
+import { BrowserUrlLauncher } from "./platform/urlLauncher";
 import type { Platform } from "./ui/kit/platform";
 
 let mapFactory: ReturnType<Platform["mapFactory"]> | null = null;
@@ -17,4 +19,11 @@ export const browserPlatform: Platform = {
     return mapFactory;
   },
   mapEnvironment: browserMapEnvironment,
+  urlLauncher: new BrowserUrlLauncher(),
+  vk: {
+    appId: buildSettings.VK_APP_ID,
+    nativeRedirectUri: buildSettings.VK_REDIRECT_URI,
+    idHost: buildSettings.VK_ID_HOST,
+    productionOrigin: buildSettings.PRODUCTION_ORIGIN,
+  },
 };

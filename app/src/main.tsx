@@ -14,10 +14,9 @@ import { FetchTransport } from "./platform/fetchTransport";
 import { savePdfInBrowser } from "./platform/pdfSaver";
 import { simulatedVkHandlers, simulatedVkMode } from "./platform/simulated/vkLogin";
 import { simulatedHostAddress, simulatedHostFromAddress } from "./platform/simulatedHost";
-import { BrowserUrlLauncher, StandInUrlLauncher } from "./platform/urlLauncher";
+import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
-import type { AppServices } from "./ui/kit/AppServices";
-import { PlatformProvider } from "./ui/kit/platform";
+import { type Platform, PlatformProvider } from "./ui/kit/platform";
 
 // The one place that picks the platform's implementations: the host and the transport here, the
 // lifecycle source and the map component through `browserPlatform`; the views receive them and
@@ -43,18 +42,11 @@ function createHost(): HostChannels {
   return simulated;
 }
 
-function createServices(simulated: boolean): AppServices {
-  const vk = {
-    appId: buildSettings.VK_APP_ID,
-    nativeRedirectUri: buildSettings.VK_REDIRECT_URI,
-    idHost: buildSettings.VK_ID_HOST,
-    productionOrigin: buildSettings.PRODUCTION_ORIGIN,
-  };
-  // On the scripted phone the VK ID page is the development service's stand-in.
-  const launcher = simulated
-    ? new StandInUrlLauncher(vk.idHost, window.location.origin)
-    : new BrowserUrlLauncher();
-  return { launcher, vk };
+/** On the scripted phone the VK ID page is the development service's stand-in. */
+function platformFor(simulated: boolean): Platform {
+  if (!simulated) return browserPlatform;
+  const urlLauncher = new StandInUrlLauncher(browserPlatform.vk.idHost, window.location.origin);
+  return { ...browserPlatform, urlLauncher };
 }
 
 function runMorvalen(): void {
@@ -73,13 +65,8 @@ function runMorvalen(): void {
     host,
   };
   createRoot(root).render(
-    <PlatformProvider platform={browserPlatform}>
-      <MorvalenApp
-        role={AppRole.passenger}
-        createController={createController}
-        legal={legal}
-        services={createServices(simulatedHostAddress(window.location.search) !== null)}
-      />
+    <PlatformProvider platform={platformFor(simulatedHostAddress(window.location.search) !== null)}>
+      <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
     </PlatformProvider>,
   );
 }

@@ -6,6 +6,7 @@ import { MapAttribution } from "../../src/ui/map/MapAttribution";
 import { MapControls } from "../../src/ui/map/MapControls";
 import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
 import { overlayLook } from "../../src/ui/map/mapLook";
+import { type RecordingLauncher, testPlatform, WithTestPlatform } from "../support/testPlatform";
 import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs } from "./fakes";
 
 afterEach(cleanup);
@@ -72,17 +73,25 @@ describe("map controls", () => {
 });
 
 describe("attribution", () => {
-  it("opens the credited page outside the app", () => {
-    render(<MapAttribution credit={openStreetMapCredit} look={look} bottom={35} />);
+  it("opens the credited page outside the app through the platform's launcher", () => {
+    render(<MapAttribution credit={openStreetMapCredit} look={look} bottom={35} />, {
+      wrapper: WithTestPlatform,
+    });
     const link = screen.getByRole("link", { name: "© OpenStreetMap · Protomaps" });
     expect(link.getAttribute("href")).toBe("https://www.openstreetmap.org/copyright");
     expect(link.getAttribute("target")).toBe("_blank");
     expect(link.getAttribute("rel")).toContain("noopener");
+    const launcher = testPlatform.urlLauncher as RecordingLauncher;
+    const before = launcher.opened.length;
+    expect(fireEvent.click(link)).toBe(false);
+    expect(launcher.opened.slice(before)).toEqual(["https://www.openstreetmap.org/copyright"]);
   });
 
   it("shows a credit without a page as text, and none while only the background is drawn", () => {
     const credit = { text: "© МОРВАЛЕН · приблизительная схема городов", href: null };
-    const { rerender } = render(<MapAttribution credit={credit} look={look} bottom={35} />);
+    const { rerender } = render(<MapAttribution credit={credit} look={look} bottom={35} />, {
+      wrapper: WithTestPlatform,
+    });
     expect(screen.getByTestId("map-attribution").textContent).toBe(credit.text);
     expect(screen.queryByRole("link")).toBeNull();
     rerender(<MapAttribution credit={null} look={look} bottom={35} />);

@@ -1,7 +1,17 @@
 import type { ReactNode } from "react";
+import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
 import type { MapSurfaceFactory } from "../../src/core/map";
 import { type Platform, PlatformProvider } from "../../src/ui/kit/platform";
 import { FakeEnvironment } from "../map/fakes";
+
+/** A launcher that only records what it was asked to open. */
+export class RecordingLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: URL): Promise<boolean> {
+    this.opened.push(url.href);
+    return true;
+  }
+}
 
 /**
  * The views' platform in the view tests: a lifecycle that never changes, and a map whose library
@@ -11,6 +21,13 @@ export const testPlatform: Platform = {
   watchLifecycle: () => () => {},
   mapFactory: () => new Promise<MapSurfaceFactory<HTMLElement>>(() => {}),
   mapEnvironment: () => new FakeEnvironment(),
+  urlLauncher: new RecordingLauncher(),
+  vk: {
+    appId: "app-1",
+    nativeRedirectUri: "vkapp-1://vk.com/blank.html",
+    idHost: "https://id.vk.com",
+    productionOrigin: "https://morvalen.example",
+  },
 };
 
 /** Wraps `children` in the test platform. */

@@ -6,7 +6,6 @@ import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { RegistrationReviewPage } from "../identity/RegistrationReviewPage";
-import { type AppServices, AppServicesProvider } from "../kit/AppServices";
 import { NavigatorHost } from "../kit/Navigator";
 import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
@@ -29,8 +28,6 @@ export function MorvalenApp(props: {
   createController: () => AppController;
   /** Where the legal documents' asset copies and PDF files come from. */
   legal: LegalPdfSources;
-  /** The URL launcher and the VK ID build settings. */
-  services: AppServices;
 }) {
   const [controller] = useState(props.createController);
   // Nothing pushed during a session may stay above the login screen once it ends.
@@ -62,11 +59,9 @@ export function MorvalenApp(props: {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LegalSourcesProvider value={props.legal}>
-        <AppServicesProvider services={props.services}>
-          <NavigatorHost closeAllOn={closeAllOn}>
-            <RoutedScreen controller={controller} />
-          </NavigatorHost>
-        </AppServicesProvider>
+        <NavigatorHost closeAllOn={closeAllOn}>
+          <RoutedScreen controller={controller} />
+        </NavigatorHost>
       </LegalSourcesProvider>
     </ThemeProvider>
   );

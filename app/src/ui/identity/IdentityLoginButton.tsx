@@ -4,8 +4,8 @@ import { useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
-import { useAppServices } from "../kit/AppServices";
 import { useNavigator } from "../kit/Navigator";
+import { usePlatform } from "../kit/platform";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { IdentityPreauthPage } from "./IdentityPreauthPage";
@@ -15,15 +15,14 @@ const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" }
 
 /** "Войти через VK" with its status lines; the model runs the whole VK ID sign-in. */
 export function IdentityLoginButton({ controller }: { controller: AppController }) {
-  const services = useAppServices();
+  const platform = usePlatform();
   const navigator = useNavigator();
   const [model] = useState(() => {
-    if (services === null) throw new Error("IdentityLoginButton needs the app's services");
     return new IdentityLoginModel({
       controller,
-      native: new NativeVkLogin(controller.host, services.vk),
-      launcher: services.launcher,
-      settings: services.vk,
+      native: new NativeVkLogin(controller.host, platform.vk),
+      launcher: platform.urlLauncher,
+      settings: platform.vk,
       openConsent: async () =>
         (await navigator.push<string>((page) => (
           <IdentityPreauthPage

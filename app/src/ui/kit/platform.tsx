@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { LifecycleState } from "../../core/app/LifecycleState";
+import type { UrlLauncher } from "../../core/connection/UrlLauncher";
+import type { VkLoginSettings } from "../../core/identity/vkLoginSettings";
 import type { MapSurfaceFactory, RideMapEnvironment } from "../../core/map";
 
 /**
@@ -19,6 +21,10 @@ export interface Platform {
    * whose height is the top safe-area inset.
    */
   mapEnvironment(tilesUrl: string, safeAreaProbe: () => HTMLElement | null): RideMapEnvironment;
+  /** Opens addresses outside the app: the VK ID page, the map's credit page. */
+  urlLauncher: UrlLauncher;
+  /** The VK ID build settings. */
+  vk: VkLoginSettings;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import type { MapCredit } from "../../core/map";
-import { useAppServices } from "../kit/AppServices";
+import { usePlatform } from "../kit/platform";
 import { fontFamily } from "../kit/tokens";
 import type { OverlayLook } from "./mapLook";
 
@@ -18,7 +18,7 @@ export function MapAttribution({
   look: OverlayLook;
   bottom: number;
 }) {
-  const launcher = useAppServices()?.launcher ?? null;
+  const launcher = usePlatform().urlLauncher;
   if (credit === null) return null;
   const style: CSSProperties = {
     position: "absolute",
@@ -48,9 +48,8 @@ export function MapAttribution({
       target="_blank"
       rel="noopener noreferrer"
       onClick={(event) => {
-        // In the app the host's launcher opens it (an outside browser on the phone); a plain page
-        // without the app's services follows the link itself.
-        if (launcher === null || credit.href === null) return;
+        // The platform's launcher opens it: on the phone that is the outside browser.
+        if (credit.href === null) return;
         event.preventDefault();
         void launcher.open(new URL(credit.href));
       }}
