@@ -38,6 +38,10 @@ async function decide(client: TestClient, authorizeUrl: string, decision: "appro
   const asked = new URL(authorizeUrl);
   const page = await client.get(`/vk-id/authorize${asked.search}`);
   expect(page.status).toBe(200);
+  // No script, and the form leads only back here, even shown under the VK ID host.
+  const policy = page.headers.get("content-security-policy") ?? "";
+  expect(policy).toContain("default-src 'none'");
+  expect(policy).toContain(`form-action 'self' ${svc.service.url}`);
   const query = new URLSearchParams(asked.search);
   query.set("decision", decision);
   query.set("user_id", "5550001");

@@ -71,8 +71,20 @@ export function registerVkStandIn(
     );
   };
 
+  // The page's own policy: no script at all, and its form may lead only back to this service,
+  // also when the browser shows the page under the VK ID host.
+  const pagePolicy = () =>
+    [
+      "default-src 'none'",
+      "style-src 'unsafe-inline'",
+      `form-action 'self' ${[...ownOrigins()].join(" ")}`,
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ].join("; ");
+
   const refusePage = (reply: FastifyReply) =>
     reply
+      .header("content-security-policy", pagePolicy())
       .code(400)
       .type("text/html; charset=utf-8")
       .send(
@@ -103,6 +115,7 @@ export function registerVkStandIn(
       const field = (name: string, label: string, value: string, extra = "") =>
         `<label>${label}<input name="${name}" value="${escapeHtml(value)}" required ${extra}></label>`;
       return reply
+        .header("content-security-policy", pagePolicy())
         .header("cache-control", "no-store")
         .header("referrer-policy", "no-referrer")
         .type("text/html; charset=utf-8")
@@ -151,7 +164,10 @@ ${field("last_name", "Фамилия", STAND_IN_USER.lastName, 'maxlength="100"'
       } else {
         back.searchParams.set("error", "access_denied");
       }
-      return reply.header("referrer-policy", "no-referrer").redirect(back.href, 302);
+      return reply
+        .header("content-security-policy", pagePolicy())
+        .header("referrer-policy", "no-referrer")
+        .redirect(back.href, 302);
     },
   );
 
