@@ -3,6 +3,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
 
@@ -52,6 +53,7 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await expect(request.ceiling).not.toHaveValue("");
   await request.ceiling.fill("900");
   await snap(page, "ride-request");
+  expect(await violations(page)).toEqual([]);
   await control.setClock({ speed: 0 });
   await request.submit.click();
 
@@ -59,6 +61,7 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await expect(request.waiting).toContainText("Не дороже 900 ₽");
   await expect(request.waiting).toContainText("улица Ломоносова, 81");
   await snap(page, "waiting-request");
+  expect(await violations(page)).toEqual([]);
 
   await control.setClock({ speed: 60 });
   const card = page.getByTestId("order-card");
@@ -77,11 +80,13 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await expect(trip).toContainText("Завершён");
   await expect(trip).toContainText(/\d ₽$/);
   await snap(page, "full-history");
+  expect(await violations(page)).toEqual([]);
   await trip.click();
   const dialog = page.getByRole("dialog", { name: "Завершён" });
   await expect(dialog.getByTestId("order-money")).toContainText(/^Пассажир: [\d ]+ ₽/);
   await expect(dialog.getByTestId("order-money")).toContainText("Водителю до налога: ");
   await snap(page, "full-history-order");
+  expect(await violations(page)).toEqual([]);
   await dialog.getByRole("button", { name: "Закрыть" }).click();
   await expect(dialog).toBeHidden();
 });

@@ -6,6 +6,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -73,21 +74,22 @@ export function FullHistoryPage({
     <Page title="Вся история поездок" onBack={onClose} testId="full-history-page">
       <List>
         {model.orders.map((order) => (
-          <ListItemButton
-            key={order.id}
-            data-testid={`history-order-${order.id}`}
-            onClick={() => void showOrder(navigator, order)}
-            sx={{ borderBottom: `1px solid ${palette.line}`, px: 0 }}
-          >
-            <ListItemText
-              primary={`${order.pickup} → ${order.destination}`}
-              secondary={subtitle(order)}
-              slotProps={{ secondary: { sx: { color: palette.textSecondary } } }}
-            />
-            <Typography sx={{ fontWeight: 700, ml: 2, whiteSpace: "nowrap" }}>
-              {order.status === "completed" ? money(order.price) : "—"}
-            </Typography>
-          </ListItemButton>
+          <ListItem key={order.id} disablePadding>
+            <ListItemButton
+              data-testid={`history-order-${order.id}`}
+              onClick={() => void showOrder(navigator, order)}
+              sx={{ borderBottom: `1px solid ${palette.line}`, px: 0 }}
+            >
+              <ListItemText
+                primary={`${order.pickup} → ${order.destination}`}
+                secondary={subtitle(order)}
+                slotProps={{ secondary: { sx: { color: palette.textSecondary } } }}
+              />
+              <Typography sx={{ fontWeight: 700, ml: 2, whiteSpace: "nowrap" }}>
+                {order.status === "completed" ? money(order.price) : "—"}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {model.empty && !model.hasMore && (
