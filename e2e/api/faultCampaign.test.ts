@@ -9,6 +9,7 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
+import type { HttpTransport } from "../../app/src/core/connection/HttpTransport";
 import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
@@ -22,9 +23,9 @@ import { type RunningService, startService } from "../../service/src/service";
 const password = "fault-campaign";
 const scenarios = Number(process.env.CAMPAIGN_SCENARIOS ?? 300);
 const seed = Number(process.env.CAMPAIGN_SEED ?? 20261221);
-// Short enough that a stalled reply costs a fraction of a second, long enough for a loopback answer.
-const connectTimeoutMs = 100;
-const receiveTimeoutMs = 150;
+// Only the call a stall is armed for waits this short, so a busy machine cannot fake a time-out
+// elsewhere; a stalled reply then costs a fraction of a second instead of the app's real time-out.
+const stalledTimeoutMs = 150;
 
 type Target = "request" | "requestAction" | "orderAction" | "support";
 type Fault = "drop" | "503" | "stall" | "reloadBeforeSend" | "reloadAfterLostReply";
@@ -43,6 +44,8 @@ const faultPath: Record<Target, string> = {
   support: "/api/support/requests",
 };
 
+/** The path (as a pattern) whose next call the service stalls, while a stall is armed. */
+let stalled: RegExp | null = null;
 let service: RunningService;
 let dataDir: string;
 let dispatcher: Agent;
@@ -75,16 +78,21 @@ function rows(sql: string, ...params: (string | number)[]): number {
 
 /** One start of the app over the device's private store: the cookies begin empty, the store stays. */
 async function startApp(host: MemoryHost): Promise<AppController> {
-  const transport = new FetchTransport(
+  const fetchTransport = new FetchTransport(
     (url, init) =>
       undiciFetch(url, { ...init, dispatcher } as never) as unknown as Promise<Response>,
   );
-  const api = new ApiClient({
-    baseUrl: service.url,
-    transport,
-    connectTimeoutMs,
-    receiveTimeoutMs,
-  });
+  const transport: HttpTransport = {
+    send: (request) => {
+      if (!stalled?.test(new URL(request.url).pathname)) return fetchTransport.send(request);
+      // The service stalls one call only: the first that matches.
+      stalled = null;
+      const short = { connectTimeoutMs: stalledTimeoutMs, receiveTimeoutMs: stalledTimeoutMs };
+      return fetchTransport.send({ ...request, ...short });
+    },
+    close: () => fetchTransport.close(),
+  };
+  const api = new ApiClient({ baseUrl: service.url, transport });
   const controller = new AppController({
     api,
     host,
@@ -149,15 +157,21 @@ async function reload(device: Device): Promise<AppController> {
 async function injectFaults(target: Target, fault: Fault, random: () => number): Promise<void> {
   const mode = fault === "503" || fault === "stall" ? fault : "drop";
   await control("/__test/faults", { path: faultPath[target], mode, count: 1 });
+  if (mode === "stall") stalled = new RegExp(`^${faultPath[target].replace("*", "[^/]+")}$`);
   // Sometimes the check that follows fails too, so recovery has to wait for a later answer.
   if (random() < 0.3) {
     await control("/__test/faults", { path: "/api/bootstrap", mode: "503", count: 1 });
   }
 }
 
+async function clearFaults(): Promise<void> {
+  stalled = null;
+  await control("/__test/faults", { clear: true });
+}
+
 /** Lets every held reply go; then the service answers and the app must come out of recovery. */
 async function serviceAnswers(controller: AppController, tally: Tally): Promise<void> {
-  await control("/__test/faults", { clear: true });
+  await clearFaults();
   if (controller.recovering) await controller.refresh({ force: true });
   if (controller.recovering) tally.stuck += 1;
 }
@@ -277,7 +291,7 @@ async function supportScenario(
   if (random() < 0.5) model.setOrderNumber(String(1000 + n));
   await injectFaults("support", fault, random);
   await model.send();
-  await control("/__test/faults", { clear: true });
+  await clearFaults();
   if (model.errorText !== "") {
     // The send failed as far as the page knows: the question is still on the form, and is resent.
     if (model.question !== question) tally.lostDrafts += 1;
