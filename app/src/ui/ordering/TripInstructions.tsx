@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH, MAX_ENTRANCE_LENGTH } from "@morvalen/contract";
 import { Box, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { TripMemory } from "../../core/memory/TripMemory";
@@ -5,8 +6,8 @@ import type { RideOrder } from "../../core/model/RideOrder";
 import { tripInstructionsOf } from "../../core/ordering/orderCard";
 import { palette } from "../kit/tokens";
 
-const entranceLimit = 32;
-const commentLimit = 500;
+const entranceLimit = MAX_ENTRANCE_LENGTH;
+const commentLimit = MAX_COMMENT_LENGTH;
 
 /** The line under a field, with the count of characters on the right. */
 function HelperLine({ text, used, limit }: { text: string; used: number; limit: number }) {
