@@ -357,7 +357,8 @@ export interface SupportSubmitReply {
 
 /** One way to sign in besides login and password. */
 export interface ProviderJson {
-  id: "vk";
+  /** "vk" for VK ID. */
+  id: string;
   enabled: boolean;
   /** Open only to invited testers for now. */
   privateTest: boolean;

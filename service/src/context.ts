@@ -1,7 +1,8 @@
+import type { VkRequirementsReply } from "@morvalen/contract";
 import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
 import type { SupportRequests } from "./domain/support";
-import type { VkRequirements, VkSignIn } from "./domain/vk/VkSignIn";
+import type { VkSignIn } from "./domain/vk/VkSignIn";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
 import type { Simulation } from "./sim/simulation";
@@ -28,5 +29,5 @@ export interface ServiceContext {
   legalDir: string;
   vk: VkSignIn;
   /** The documents to accept before VK sign-in, as `/auth/vk/requirements` answers them. */
-  vkRequirements: () => VkRequirements;
+  vkRequirements: () => VkRequirementsReply;
 }

@@ -1,8 +1,15 @@
+import type {
+  ProviderJson,
+  ProvidersReply,
+  UserJson,
+  VkConsumeReply,
+  VkStartReply,
+} from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { UrlLauncher } from "../connection/UrlLauncher";
-import { isJsonObject, type JsonObject, jsonList, jsonMap } from "../model/json";
+import { isJsonObject, type JsonObject, jsonList, jsonMap, type Untrusted } from "../model/json";
 import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
 import type { NativeVkLogin } from "./NativeVkLogin";
 import type { VkLoginSettings } from "./vkLoginSettings";
@@ -82,9 +89,11 @@ export class IdentityLoginModel extends PageModel {
     if (this.#loaded) return;
     this.#loaded = true;
     try {
-      const answer = await this.controller.api.get("/auth/providers");
+      const answer: Untrusted<ProvidersReply> = await this.controller.api.get("/auth/providers");
       if (this.disposed) return;
-      const vk = jsonList(answer.providers).filter((provider) => provider.id === "vk");
+      const vk = jsonList<ProviderJson>(answer.providers).filter(
+        (provider) => provider.id === "vk",
+      );
       this.prepilot = answer.prepilot === true;
       this.privateTest = vk.some((provider) => provider.privateTest === true);
       this.vkEnabled = vk.some((provider) => provider.enabled === true);
@@ -180,7 +189,7 @@ export class IdentityLoginModel extends PageModel {
     await this.#poll(attempt, flow);
   }
 
-  #checked(answer: JsonObject): StartedFlow {
+  #checked(answer: Untrusted<VkStartReply>): StartedFlow {
     const { settings } = this.#options;
     const authorizeUrl = checkedAuthorizeAddress(textOf(answer.authorizeUrl), {
       idHost: settings.idHost,
@@ -203,7 +212,7 @@ export class IdentityLoginModel extends PageModel {
       }
       await this.#wait(pollMs);
       if (!this.isCurrent(attempt)) return;
-      let answer: JsonObject;
+      let answer: Untrusted<VkConsumeReply>;
       try {
         answer = await this.controller.api.post("/auth/vk/consume", {
           flowId: flow.flowId,
@@ -218,7 +227,7 @@ export class IdentityLoginModel extends PageModel {
       }
       if (!this.isCurrent(attempt)) return;
       if (answer.status === "ready") {
-        await this.controller.acceptIdentitySession(jsonMap(answer.user));
+        await this.controller.acceptIdentitySession(jsonMap<UserJson>(answer.user));
         return;
       }
       if (answer.status !== "pending") throw ApiFailure.local("Начните вход заново.");

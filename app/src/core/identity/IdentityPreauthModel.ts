@@ -1,7 +1,8 @@
+import type { LegalDocumentJson, VkPreacceptReply, VkRequirementsReply } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
-import { type JsonObject, jsonList } from "../model/json";
+import { jsonList, type Untrusted } from "../model/json";
 import { appVersion, LegalDocument } from "./legalDocuments";
 import { flowToken } from "./vkLoginSettings";
 
@@ -13,7 +14,7 @@ const saveFailed = "Подтверждение не сохранено. Обно
  * confirmed on the service, which answers the pre-authorisation token that lets the flow start.
  */
 export class IdentityPreauthModel extends PageModel {
-  requirements: JsonObject | null = null;
+  requirements: Untrusted<VkRequirementsReply> | null = null;
   documents: readonly LegalDocument[] = [];
   checkedIds: ReadonlySet<string> = new Set();
   errorText: string | null = null;
@@ -51,11 +52,13 @@ export class IdentityPreauthModel extends PageModel {
     this.checkedIds = new Set();
     this.notifyListeners();
     try {
-      const answer = await this.api.get("/auth/vk/requirements");
+      const answer: Untrusted<VkRequirementsReply> = await this.api.get("/auth/vk/requirements");
       if (!Array.isArray(answer.documents)) throw ApiFailure.local(loadFailed);
       if (!this.isCurrent(token)) return;
       this.requirements = answer;
-      this.documents = jsonList(answer.documents).map((json) => LegalDocument.fromJson(json));
+      this.documents = jsonList<LegalDocumentJson>(answer.documents).map((json) =>
+        LegalDocument.fromJson(json),
+      );
     } catch {
       if (!this.isCurrent(token)) return;
       this.errorText = loadFailed;
@@ -80,7 +83,7 @@ export class IdentityPreauthModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const answer = await this.api.post("/auth/vk/preaccept", {
+      const answer: Untrusted<VkPreacceptReply> = await this.api.post("/auth/vk/preaccept", {
         appVersion,
         choices: this.documents.map((record) => ({
           documentId: record.source.id,

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { VkChoice, VkStartReply } from "@morvalen/contract";
 import type { VkSettings } from "../../settings";
 import type { Account, AccountStore } from "../../store/accounts";
 import type { SessionStore } from "../../store/sessions";
@@ -15,17 +16,13 @@ export interface RequiredDocument {
   sha256: string;
 }
 
+/** What the sign-in needs of the requirements; the service publishes the whole records. */
 export interface VkRequirements {
   ready: boolean;
   documents: readonly RequiredDocument[];
 }
 
-export interface Choice {
-  documentId: string;
-  version: string;
-  sha256: string;
-  action: "accept" | "grant";
-}
+export type Choice = VkChoice;
 
 /** Choices recorded before a flow, with the app version that sent them. */
 export interface RecordedChoices {
@@ -33,12 +30,7 @@ export interface RecordedChoices {
   choices: Choice[];
 }
 
-export interface StartedFlow {
-  authorizeUrl: string;
-  flowId: string;
-  pollToken: string;
-  nativeAuth: Record<string, string>;
-}
+export type StartedFlow = VkStartReply;
 
 export type ConsumeResult =
   | { status: "pending" }

@@ -1,5 +1,5 @@
+import type { VkRequirementsReply } from "@morvalen/contract";
 import type { LegalDocumentSetRecord } from "../../seed/legal";
-import type { VkRequirements } from "./VkSignIn";
 
 /** The consent to receive the person's data from VK ID. */
 export const VK_DATA_CONSENT = "consent-vk";
@@ -9,7 +9,7 @@ export const VK_DATA_CONSENT = "consent-vk";
  * registration and the consent to VK's data, in the set's order. They can be accepted only while
  * the set is in force with the operator's details filled in.
  */
-export function vkRequirements(set: LegalDocumentSetRecord): VkRequirements {
+export function vkRequirements(set: LegalDocumentSetRecord): VkRequirementsReply {
   return {
     ready: set.status === "active" && set.operatorConfigured,
     documents: set.documents.filter(
