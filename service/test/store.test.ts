@@ -5,6 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from "../src/domain/passwords";
 import { AccountStore } from "../src/store/accounts";
 import { openDatabase } from "../src/store/database";
+import {
+  LOGIN_FAILURE_LIMIT,
+  LOGIN_FAILURE_WINDOW_MS,
+  LoginFailureStore,
+} from "../src/store/loginFailures";
 import { migrations } from "../src/store/migrations";
 import { SESSION_LIFETIME_MS, SessionStore } from "../src/store/sessions";
 
@@ -60,6 +65,47 @@ describe("sessions", () => {
     expect(sessions.accountFor(token, start + 3 * SESSION_LIFETIME_MS)).toBeUndefined();
     expect(sessions.accountFor(token, start)).toBeUndefined();
     db.close();
+  });
+});
+
+describe("the periodic purge", () => {
+  it("removes expired sessions and spent failure windows, and keeps the live ones", () => {
+    const db = openDatabase(freshDir());
+    const account = new AccountStore(db).upsert({
+      login: "y",
+      name: "Y",
+      role: "passenger",
+      passwordHash: UNMATCHABLE_HASH,
+      prepilot: true,
+      identityStatus: "approved",
+      testAccess: false,
+    });
+    const sessions = new SessionStore(db);
+    const failures = new LoginFailureStore(db);
+    const start = 5_000_000;
+    sessions.create(account.id, start);
+    const live = sessions.create(account.id, start + SESSION_LIFETIME_MS);
+    const now = start + SESSION_LIFETIME_MS + 1;
+    failures.reserve("old", now - LOGIN_FAILURE_WINDOW_MS);
+    failures.reserve("recent", now - LOGIN_FAILURE_WINDOW_MS + 1);
+    sessions.deleteExpired(now);
+    failures.deleteExpired(now);
+    const count = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count("sessions"), count("login_failures")]).toEqual([1, 1]);
+    expect(sessions.accountFor(live, now)).toBe(account.id);
+    db.close();
+  });
+
+  it("lets a login in again once its failure window has passed", () => {
+    const failures = new LoginFailureStore(openDatabase(freshDir()));
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++)
+      expect(failures.reserve("z", 0).allowed).toBe(true);
+    expect(failures.reserve("z", 1000)).toEqual({
+      allowed: false,
+      retryAfterMs: LOGIN_FAILURE_WINDOW_MS - 1000,
+    });
+    expect(failures.reserve("z", LOGIN_FAILURE_WINDOW_MS).allowed).toBe(true);
   });
 });
 
