@@ -25,6 +25,24 @@ test("a wrong password is refused and the password field is emptied each time", 
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
+test("after five wrong passwords the login is paused, the right password too, with the reason", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  const attempt = async (password: string) => {
+    const answered = page.waitForResponse((r) => r.url().endsWith("/api/login"));
+    await login.signIn("passenger", password);
+    return (await answered).status();
+  };
+  for (let i = 0; i < 5; i++) expect(await attempt(`wrong-${i}`)).toBe(401);
+  expect(await attempt(demoPassword)).toBe(429);
+  await expect(login.error).toHaveText(
+    "Слишком много неудачных попыток входа. Повторите через 15 мин.",
+  );
+  await expect(login.password).toHaveValue("");
+  await snap(page, "login-throttled");
+});
+
 test("a driver account is refused by the passenger app", async ({ page }) => {
   const login = await new LoginPage(page).open();
   await login.signIn("driver", demoPassword);
