@@ -26,6 +26,12 @@ describe("ApiClient setup", () => {
     "https://api.example.test/#top",
     "https://api.example.test?",
     "not a url",
+    "https:///api.example.test",
+    "https:api.example.test",
+    "https:/api.example.test",
+    "https:\\\\api.example.test",
+    "https://\tapi.example.test",
+    " https://api.example.test",
   ])("refuses %j", (baseUrl) => {
     expect(() => client(baseUrl)).toThrow("API_BASE_URL must be an HTTPS origin.");
   });

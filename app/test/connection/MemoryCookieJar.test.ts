@@ -76,6 +76,39 @@ describe("MemoryCookieJar", () => {
     expect(cookies.header(url(`https://example.test${target}`)) === "s=1").toBe(expected);
   });
 
+  it.each([
+    ["s=1; Domain=EXAMPLE.Test", "example.test|/|s"],
+    ["s=1; Domain=.Api.Example.TEST", "api.example.test|/|s"],
+    ["s=1; Domain=example.test; Domain=", "example.test|/|s"],
+    ["s=1; Domain=", "api.example.test|/|s"],
+    ["s=1; Domain=other.test; Domain=example.test", "example.test|/|s"],
+    ["s=1; Path=api", "api.example.test|/|s"],
+    ["s=1; Path=", "api.example.test|/|s"],
+    ["s=1; Path=/api; Path=x", "api.example.test|/|s"],
+    ["s=1; Path=/api", "api.example.test|/api|s"],
+  ])("reads %j as stored under %j", (value, key) => {
+    const { cookies } = jar();
+    cookies.receive(url("https://api.example.test/api/login"), [value]);
+    expect([...cookies.entries.keys()]).toEqual([key]);
+  });
+
+  it("sends a cookie whose Domain was written in capitals to the host and its subdomains", () => {
+    const { cookies } = jar();
+    cookies.receive(url("https://api.example.test/"), ["s=1; Domain=.EXAMPLE.TEST"]);
+    expect(cookies.header(url("https://example.test/"))).toBe("s=1");
+    expect(cookies.header(url("https://API.example.test/api"))).toBe("s=1");
+    expect(cookies.header(url("https://otherexample.test/"))).toBe("");
+  });
+
+  it("keeps an empty Domain after a real one from widening or narrowing the cookie", () => {
+    const { cookies } = jar();
+    cookies.receive(url("https://api.example.test/"), ["s=1; Domain=example.test; Domain="]);
+    expect(cookies.header(url("https://www.example.test/"))).toBe("s=1");
+    cookies.receive(url("https://api.example.test/"), ["h=1; Domain="]);
+    expect(cookies.header(url("https://www.example.test/"))).toBe("s=1");
+    expect(cookies.header(url("https://api.example.test/"))).toBe("s=1; h=1");
+  });
+
   it("sends a Secure cookie only over https", () => {
     const { cookies } = jar();
     cookies.receive(url("https://example.test/"), ["s=1; Secure"]);

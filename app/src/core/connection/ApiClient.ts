@@ -97,9 +97,19 @@ export class ApiClient {
   }
 }
 
+// The setting as written must name its host right after "https://": URL parsing would otherwise
+// repair "https:///x", "https:x.test" or a stray tab into a host nobody wrote.
+const writtenOrigin = /^https:\/\/[^/\\?#]/i;
+
 function parseBaseUrl(value: string): URL {
   const url = URL.canParse(value) ? new URL(value) : null;
-  if (url?.protocol !== "https:" || url.hostname === "" || /[?#]/.test(value)) {
+  if (
+    url?.protocol !== "https:" ||
+    url.hostname === "" ||
+    /[?#]/.test(value) ||
+    !writtenOrigin.test(value) ||
+    [...value].some((char) => char <= " " || char === "\u007f")
+  ) {
     throw new TypeError("API_BASE_URL must be an HTTPS origin.");
   }
   return url;

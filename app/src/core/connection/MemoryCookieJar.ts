@@ -26,14 +26,14 @@ export class JarCookie {
   matches(url: URL): boolean {
     if (this.expired) return false;
     if (this.cookie.secure && url.protocol !== "https:") return false;
-    const domain = stripDot(this.cookie.domain ?? "");
+    const domain = this.cookie.domain ?? "";
     const host = url.hostname;
     if (domain !== "") {
       if (host !== domain && !host.endsWith(`.${domain}`)) return false;
     } else if (host !== this.host) {
       return false;
     }
-    const path = this.cookie.path || "/";
+    const path = this.cookie.path ?? "/";
     return (
       url.pathname === path ||
       (url.pathname.startsWith(path) && (path.endsWith("/") || url.pathname[path.length] === "/"))
@@ -41,14 +41,15 @@ export class JarCookie {
   }
 }
 
-function stripDot(domain: string): string {
-  return domain.startsWith(".") ? domain.slice(1) : domain;
-}
-
 /**
  * Parses one set-cookie value, or answers null when it must be skipped: a name or value with a
  * character a cookie may not hold, no name, a Max-Age that is not a whole number, or an Expires
  * date that cannot be read. Nothing partial is ever stored.
+ *
+ * Domain and Path are read as RFC 6265 reads them: an empty Domain is ignored like any empty
+ * attribute (so an earlier one still applies), the last remaining one wins, without one leading dot
+ * and in lower case, as hosts are compared; a Path that does not begin with "/" gives the default
+ * path "/".
  */
 function parseSetCookie(value: string): Cookie | null {
   const [pair = "", ...attributes] = value.split(";");
@@ -58,15 +59,25 @@ function parseSetCookie(value: string): Cookie | null {
   const cookieValue = pair.slice(equals + 1).trim();
   if (!tokenPattern.test(name) || !valuePattern.test(cookieValue)) return null;
   let hasExpires = false;
+  let domain = "";
   for (const attribute of attributes) {
     const [key = "", ...rest] = attribute.split("=");
     const lower = key.trim().toLowerCase();
-    if (lower === "max-age" && !/^-?\d+$/.test(rest.join("=").trim())) return null;
+    const attributeValue = rest.join("=").trim();
+    if (lower === "max-age" && !/^-?\d+$/.test(attributeValue)) return null;
     if (lower === "expires") hasExpires = true;
+    if (lower === "domain" && attributeValue !== "") {
+      domain = (
+        attributeValue.startsWith(".") ? attributeValue.slice(1) : attributeValue
+      ).toLowerCase();
+    }
   }
   const cookie = parseString(value, { decodeValues: false, silent: true });
   if (!cookie || cookie.name !== name) return null;
-  return hasExpires && cookie.expires === undefined ? null : cookie;
+  if (hasExpires && cookie.expires === undefined) return null;
+  cookie.domain = domain === "" ? undefined : domain;
+  if (!cookie.path?.startsWith("/")) cookie.path = "/";
+  return cookie;
 }
 
 /** The session cookies, in memory only: every start of the app begins signed out. */
@@ -81,9 +92,9 @@ export class MemoryCookieJar {
     for (const value of values) {
       const cookie = parseSetCookie(value);
       if (!cookie) continue;
-      const domain = cookie.domain ? stripDot(cookie.domain) : host;
+      const domain = cookie.domain ?? host;
       if (domain !== host && !host.endsWith(`.${domain}`)) continue;
-      const key = `${domain}|${cookie.path || "/"}|${cookie.name}`;
+      const key = `${domain}|${cookie.path}|${cookie.name}`;
       const entry = new JarCookie(cookie, host, this.clock(), this.clock);
       if (entry.expired) this.entries.delete(key);
       else this.entries.set(key, entry);
