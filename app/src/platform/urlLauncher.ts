@@ -5,13 +5,14 @@ import type { UrlLauncher } from "../core/connection/UrlLauncher";
  * page gets no handle back to the app (`opener` is cut), so a page it shows cannot steer the app.
  */
 export class BrowserUrlLauncher implements UrlLauncher {
-  constructor(private readonly target: Pick<Window, "open"> = window) {}
+  /** `target` is the page's window unless given; it is looked up only when an address opens. */
+  constructor(private readonly target?: Pick<Window, "open">) {}
 
   async open(url: URL): Promise<boolean> {
     if (url.protocol !== "https:") return false;
     // Not "noopener" in the features: with it the browser answers null even on success, and a
     // blocked pop-up could not be told apart.
-    const opened = this.target.open(url.href, "_blank");
+    const opened = (this.target ?? window).open(url.href, "_blank");
     if (opened === null) return false;
     try {
       opened.opener = null;
