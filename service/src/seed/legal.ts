@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { LegalDocumentJson } from "@morvalen/contract";
 import { repositoryRoot } from "../settings";
 
 /**
@@ -8,19 +9,7 @@ import { repositoryRoot } from "../settings";
  */
 export const LEGAL_DIR = join(repositoryRoot, "app", "public", "assets", "legal");
 
-export interface LegalDocumentRecord {
-  id: string;
-  title: string;
-  kind: string;
-  status: string;
-  roles: string[];
-  requiredAtRegistration: boolean;
-  version: string;
-  sha256: string;
-  text: string;
-  downloadPath: string;
-  pdfSha256: string;
-}
+export type LegalDocumentRecord = LegalDocumentJson;
 
 export interface LegalDocumentSetRecord {
   status: string;

@@ -73,3 +73,17 @@ export class SimClock {
     for (const listener of this.listeners) listener();
   }
 }
+
+/**
+ * Runs `step` whenever the clock is set or stepped, and on a real-time interval in between, so
+ * that whatever is due happens without waiting for a request. Returns the function that stops it.
+ */
+export function runOnClock(clock: SimClock, step: () => void, intervalMs: number): () => void {
+  const off = clock.onChange(step);
+  const timer = setInterval(step, intervalMs);
+  timer.unref();
+  return () => {
+    off();
+    clearInterval(timer);
+  };
+}

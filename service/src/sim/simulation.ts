@@ -3,7 +3,7 @@ import type { OrderEventStatus } from "@morvalen/contract";
 import { densify, type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
 import type { Car, FleetStore } from "../store/fleet";
 import type { Order, OrderStatus, RequestStatus, RideRequest, TripStore } from "../store/trips";
-import type { SimClock } from "./clock";
+import { runOnClock, type SimClock } from "./clock";
 
 /** What the next simulated driver does, set by the test-mode control. */
 export type Outcome = "decline" | "expire" | "reject" | "no_driver" | "complete";
@@ -28,7 +28,6 @@ const S = 1000;
  */
 export class Simulation {
   nextOutcome: Outcome | null = null;
-  private timer: NodeJS.Timeout | undefined;
   private stepping = false;
 
   constructor(
@@ -39,13 +38,7 @@ export class Simulation {
 
   /** Steps on a real-time interval as well as whenever the clock is set or stepped. */
   start(intervalMs = 500): () => void {
-    const off = this.clock.onChange(() => this.step());
-    this.timer = setInterval(() => this.step(), intervalMs);
-    this.timer.unref();
-    return () => {
-      off();
-      clearInterval(this.timer);
-    };
+    return runOnClock(this.clock, () => this.step(), intervalMs);
   }
 
   /** Applies every change due by now. */

@@ -1,5 +1,5 @@
 import type { SupportStore } from "../store/support";
-import type { SimClock } from "./clock";
+import { runOnClock, type SimClock } from "./clock";
 
 const REPLIES: Record<string, string> = {
   service:
@@ -15,21 +15,13 @@ const REPLIES: Record<string, string> = {
 
 /** The simulated support desk: answers each request once its time has come on the simulation clock. */
 export class SupportDesk {
-  private timer: NodeJS.Timeout | undefined;
-
   constructor(
     private readonly store: SupportStore,
     private readonly clock: SimClock,
   ) {}
 
   start(intervalMs = 500): () => void {
-    const off = this.clock.onChange(() => this.step());
-    this.timer = setInterval(() => this.step(), intervalMs);
-    this.timer.unref();
-    return () => {
-      off();
-      clearInterval(this.timer);
-    };
+    return runOnClock(this.clock, () => this.step(), intervalMs);
   }
 
   step(): void {
