@@ -60,4 +60,18 @@ describe("LoginScreen", () => {
     expect(password().type).toBe("text");
     expect(screen.getByRole("button", { name: "Скрыть пароль" })).toBeTruthy();
   });
+
+  it.each([
+    ["markup", JSON.stringify({ error: { message: "<img src=x onerror=alert(1)>Ошибка" } })],
+    ["a 10 MB message", JSON.stringify({ error: { message: "я".repeat(10 * 1024 * 1024) } })],
+    ["a deeply nested body", `${'{"error":'.repeat(100_000)}1${"}".repeat(100_000)}`],
+  ])("shows the fixed error text when a failed sign-in replies with %s", async (_name, body) => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { status: 401, body });
+    await f.controller.login("anna", "wrong");
+    renderInApp(<LoginScreen controller={f.controller} />);
+    expect(screen.getByRole("alert").textContent).toBe("Логин, пароль или роль не подошли.");
+    expect(document.querySelector("img")).toBeNull();
+    f.controller.dispose();
+  });
 });
