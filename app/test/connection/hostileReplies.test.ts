@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppController } from "../../src/core/app/AppController";
+import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 
 const controllers: AppController[] = [];
@@ -166,4 +167,31 @@ describe("hostile service replies", () => {
       expect(f.controller.error).not.toMatch(/[<>]|evil/);
     },
   );
+
+  it("takes the same deeply nested snapshot poll after poll, and the map keeps its lists", async () => {
+    const f = controllerFixture();
+    controllers.push(f.controller);
+    await f.signIn();
+    const deepOrder = {
+      id: "o1",
+      status: "accepted",
+      version: 1,
+      stops: [{ label: 0, lat: 64.556, lon: 39.82 }],
+      vehicle: { id: "v1", plate: "А214ВК 29", extra: 1 },
+    };
+    const body = JSON.stringify(bootstrap({ activeOrder: deepOrder }))
+      .replace('"label":0', `"label":${deepObject(100_000)}`)
+      .replace('"extra":1', `"extra":${nested(100_000)}`);
+    f.transport.on("GET /bootstrap", { body });
+    const workspace = new WorkspaceModel(f.controller);
+    await f.controller.refresh({ force: true });
+    const first = workspace.mapInputs(0.52, 1000);
+    for (let poll = 0; poll < 2; poll += 1) await f.controller.refresh({ force: true });
+    expect(f.controller.error).toBeNull();
+    expect(f.controller.loadCount).toBe(4);
+    const again = workspace.mapInputs(0.52, 1000);
+    expect(again.stops).toBe(first.stops);
+    expect(again.vehicles).toBe(first.vehicles);
+    workspace.dispose();
+  });
 });

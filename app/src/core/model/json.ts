@@ -100,16 +100,28 @@ export function integerList(value: unknown): number[] {
   return value.filter((item) => typeof item === "number" && Number.isFinite(item)).map(integer);
 }
 
-/** Equal decoded JSON values: the same numbers, texts and literals, arrays and keys, all the way down. */
+/**
+ * Equal decoded JSON values: the same numbers, texts and literals, arrays and keys, all the way down.
+ * It walks with a list of its own rather than by recursion: the service's JSON may nest far deeper
+ * than the call stack reaches.
+ */
 export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  const pending: [unknown, unknown][] = [[a, b]];
+  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+    const [x, y] = pair;
+    if (x === y) continue;
+    if (Array.isArray(x)) {
+      if (!Array.isArray(y) || x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i += 1) pending.push([x[i], y[i]]);
+      continue;
+    }
+    if (!isJsonObject(x) || !isJsonObject(y)) return false;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      if (!Object.hasOwn(y, key)) return false;
+      pending.push([x[key], y[key]]);
+    }
   }
-  if (!isJsonObject(a) || !isJsonObject(b)) return false;
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key], b[key]))
-  );
+  return true;
 }

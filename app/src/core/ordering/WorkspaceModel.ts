@@ -4,6 +4,7 @@ import type { LifecycleState } from "../app/LifecycleState";
 import { PageModel } from "../app/PageModel";
 import type { RideMapInputs } from "../map/MapInputs";
 import { AddressPoint } from "../memory/AddressPoint";
+import { sameJson } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
@@ -41,7 +42,7 @@ export class WorkspaceModel extends PageModel {
   #selectedTab: WorkspaceTab = 0;
   #resumeLocation = false;
   #opened = false;
-  readonly #lastLists = new Map<string, { text: string; value: unknown }>();
+  readonly #lastLists = new Map<string, { content: unknown; value: unknown }>();
   #unsubscribe: (() => void) | null = null;
 
   constructor(readonly controller: AppController) {
@@ -122,10 +123,10 @@ export class WorkspaceModel extends PageModel {
    * snapshot afresh; the map redraws its layers only for lists that really changed.
    */
   #kept<T>(name: string, value: T, content: unknown = value): T {
-    const text = JSON.stringify(content);
+    // Compared as values, not as JSON text: a stop or a vehicle may carry JSON nested too deep to print.
     const last = this.#lastLists.get(name);
-    if (last && last.text === text) return last.value as T;
-    this.#lastLists.set(name, { text, value });
+    if (last && sameJson(last.content, content)) return last.value as T;
+    this.#lastLists.set(name, { content, value });
     return value;
   }
 
