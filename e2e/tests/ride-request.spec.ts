@@ -48,6 +48,7 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   page,
   control,
 }) => {
+  test.setTimeout(240_000);
   const home = await signIn(page);
   const request = await planAndOpenRequest(page);
   await expect(request.ceiling).not.toHaveValue("");
@@ -63,12 +64,27 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await snap(page, "waiting-request");
   expect(await violations(page)).toEqual([]);
 
-  await control.setClock({ speed: 60 });
+  // The clock stands still and is stepped by less than the shortest stage, so the card shows
+  // every stage of the order in turn; once the trip is over the sheet offers a new one.
   const card = page.getByTestId("order-card");
-  await expect(card).toBeVisible({ timeout: 30_000 });
+  const title = card.getByRole("heading", { level: 2 });
+  const stages: [label: string, stepSeconds: number][] = [
+    ["Ожидает ответа", 1],
+    ["Заказ принят", 1],
+    ["Водитель на месте", 18],
+    ["В пути", 5],
+  ];
+  for (const [label, stepSeconds] of stages) {
+    await expect(async () => {
+      if ((await title.allTextContents())[0] !== label) await control.advanceClock(stepSeconds);
+      await expect(title).toHaveText(label, { timeout: 4_000 });
+    }).toPass({ timeout: 90_000 });
+  }
   await expect(page.getByTestId("book-ride")).toHaveCount(0);
-  // The order runs through its stages to the end; the sheet then offers a new trip.
-  await expect(card).toBeHidden({ timeout: 45_000 });
+  await expect(async () => {
+    if (await card.isVisible()) await control.advanceClock(60);
+    await expect(card).toBeHidden({ timeout: 4_000 });
+  }).toPass({ timeout: 90_000 });
 
   await home.openTab(1);
   const ended = page.getByTestId("history-order").first();
