@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: process.env.APP_OUT_DIR ?? "dist",
     emptyOutDir: true,
+    // Which chunk each module landed in and what it imports: read by the bundle-size benchmark.
+    manifest: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions:
       mode === "e2e"

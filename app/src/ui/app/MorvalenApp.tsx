@@ -1,19 +1,29 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { LegalSourcesProvider } from "../identity/legalSources";
-import { RegistrationReviewPage } from "../identity/RegistrationReviewPage";
 import { NavigatorHost } from "../kit/Navigator";
 import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
-import { HomeScreen } from "./HomeScreen";
-import { IdentitySetupPage } from "./IdentitySetupPage";
 import { LoginScreen } from "./LoginScreen";
+import { ScreenLoading } from "./ScreenLoading";
+
+// The sign-in screen is the first a passenger meets: the screens behind it, and everything they
+// pull in, load as separate chunks once signing in calls for them.
+const HomeScreen = lazy(() => import("./HomeScreen").then((m) => ({ default: m.HomeScreen })));
+const IdentitySetupPage = lazy(() =>
+  import("./IdentitySetupPage").then((m) => ({ default: m.IdentitySetupPage })),
+);
+const RegistrationReviewPage = lazy(() =>
+  import("../identity/RegistrationReviewPage").then((m) => ({
+    default: m.RegistrationReviewPage,
+  })),
+);
 
 const foregroundOf: Record<LifecycleState, boolean | null> = {
   resumed: true,
@@ -60,7 +70,9 @@ export function MorvalenApp(props: {
       <CssBaseline />
       <LegalSourcesProvider value={props.legal}>
         <NavigatorHost closeAllOn={closeAllOn}>
-          <RoutedScreen controller={controller} />
+          <Suspense fallback={<ScreenLoading controller={controller} />}>
+            <RoutedScreen controller={controller} />
+          </Suspense>
         </NavigatorHost>
       </LegalSourcesProvider>
     </ThemeProvider>

@@ -5,11 +5,15 @@ import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
 import { useNavigator } from "../kit/Navigator";
+import { lazyPage } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
-import { IdentityPreauthPage } from "./IdentityPreauthPage";
 import { openLegalDocument, openLegalDocuments } from "./openLegalPages";
+
+const IdentityPreauthPage = lazyPage(
+  async () => (await import("./IdentityPreauthPage")).IdentityPreauthPage,
+);
 
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
 

@@ -1,9 +1,16 @@
 import type { ApiClient } from "../../core/connection/ApiClient";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
 import type { Navigator } from "../kit/Navigator";
-import { SupportPage } from "../support/SupportPage";
-import { LegalDocumentPage } from "./LegalDocumentPage";
-import { LegalDocumentsPage } from "./LegalDocumentsPage";
+import { lazyPage } from "../kit/PageLoading";
+
+// Opened from the sign-in screen too: loaded when first opened, not with it.
+const LegalDocumentsPage = lazyPage(
+  async () => (await import("./LegalDocumentsPage")).LegalDocumentsPage,
+);
+const LegalDocumentPage = lazyPage(
+  async () => (await import("./LegalDocumentPage")).LegalDocumentPage,
+);
+const SupportPage = lazyPage(async () => (await import("../support/SupportPage")).SupportPage);
 
 /** The list of the passenger's legal documents; `registration` is its form before an account exists. */
 export function openLegalDocuments(

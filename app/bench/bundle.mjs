@@ -1,0 +1,67 @@
+// Prints what the built app weighs in gzipped JavaScript against its budgets: what the sign-in
+// screen loads before it can show (the entry and its static imports), and everything but the map,
+// which loads with the first map only. Run after `npm run build -w app`:
+//   node app/bench/bundle.mjs [dist directory]
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const dist = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "dist"));
+const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const sizes = new Map();
+function sizeOf(file) {
+  if (!sizes.has(file)) {
+    const bytes = readFileSync(join(dist, file));
+    sizes.set(file, { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  }
+  return sizes.get(file);
+}
+
+/** Every chunk a key pulls in before it runs: itself and its static imports, transitively. */
+function staticClosure(keys) {
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  for (const key of keys) visit(key);
+  return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
+}
+
+const total = (files) =>
+  files.reduce(
+    (sum, file) => {
+      const size = sizeOf(file);
+      return { raw: sum.raw + size.raw, gzip: sum.gzip + size.gzip };
+    },
+    { raw: 0, gzip: 0 },
+  );
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
+if (!entryKey) throw new Error("no index.html entry in the build's manifest");
+const login = staticClosure([entryKey]);
+
+// The map chunk and what only it imports; MapLibre's worker is emitted as a plain asset.
+const mapKeys = Object.keys(manifest).filter((key) => /platform\/mapView\.tsx?$/.test(key));
+const mapOnly = new Set(staticClosure(mapKeys).filter((file) => !login.includes(file)));
+const allJs = readdirSync(join(dist, "assets"))
+  .filter((name) => name.endsWith(".js"))
+  .map((name) => `assets/${name}`);
+for (const file of allJs) if (/maplibre/i.test(file)) mapOnly.add(file);
+const nonMap = allJs.filter((file) => !mapOnly.has(file));
+
+const rows = [
+  ["sign-in screen (entry + static imports)", total(login), 90_000, login],
+  ["everything but the lazy map", total(nonMap), 300_000, nonMap],
+  ["lazy map", total([...mapOnly]), null, [...mapOnly]],
+];
+for (const [label, size, budget, files] of rows) {
+  const verdict = budget === null ? "" : ` / budget ${kB(budget)} ${size.gzip <= budget ? "ok" : "OVER"}`;
+  console.log(`${label}: ${kB(size.gzip)} gzip (${kB(size.raw)} raw) in ${files.length} chunk(s)${verdict}`);
+}
+console.log("\nlargest chunks (gzip):");
+for (const file of [...allJs].sort((a, b) => sizeOf(b).gzip - sizeOf(a).gzip).slice(0, 8))
+  console.log(`  ${kB(sizeOf(file).gzip).padStart(9)}  ${file}`);
