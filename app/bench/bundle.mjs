@@ -40,7 +40,9 @@ const total = (files) =>
     { raw: 0, gzip: 0 },
   );
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
+const entryKey = Object.keys(manifest).find(
+  (key) => manifest[key].isEntry && key.endsWith("index.html"),
+);
 if (!entryKey) throw new Error("no index.html entry in the build's manifest");
 const login = staticClosure([entryKey]);
 
@@ -59,8 +61,11 @@ const rows = [
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],
 ];
 for (const [label, size, budget, files] of rows) {
-  const verdict = budget === null ? "" : ` / budget ${kB(budget)} ${size.gzip <= budget ? "ok" : "OVER"}`;
-  console.log(`${label}: ${kB(size.gzip)} gzip (${kB(size.raw)} raw) in ${files.length} chunk(s)${verdict}`);
+  const verdict =
+    budget === null ? "" : ` / budget ${kB(budget)} ${size.gzip <= budget ? "ok" : "OVER"}`;
+  console.log(
+    `${label}: ${kB(size.gzip)} gzip (${kB(size.raw)} raw) in ${files.length} chunk(s)${verdict}`,
+  );
 }
 console.log("\nlargest chunks (gzip):");
 for (const file of [...allJs].sort((a, b) => sizeOf(b).gzip - sizeOf(a).gzip).slice(0, 8))

@@ -1,18 +1,19 @@
 import LoginIcon from "@mui/icons-material/Login";
 import { Button, Stack, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
 import { useNavigator } from "../kit/Navigator";
-import { lazyPage } from "../kit/PageLoading";
+import { LazyPage } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { openLegalDocument, openLegalDocuments } from "./openLegalPages";
 
-const IdentityPreauthPage = lazyPage(
-  async () => (await import("./IdentityPreauthPage")).IdentityPreauthPage,
+// The consent page opens only when VK sign-in starts: loaded then, not with the sign-in screen.
+const IdentityPreauthPage = lazy(() =>
+  import("./IdentityPreauthPage").then((m) => ({ default: m.IdentityPreauthPage })),
 );
 
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
@@ -29,15 +30,17 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
       settings: platform.vk,
       openConsent: async () =>
         (await navigator.push<string>((page) => (
-          <IdentityPreauthPage
-            api={controller.api}
-            onDone={(token?: string) => page.close(token)}
-            // Read only: nothing is accepted on the document itself before VK.
-            onOpenDocument={(record) =>
-              void openLegalDocument(navigator, record, controller.api, false)
-            }
-            onOpenDocuments={() => void openLegalDocuments(navigator, controller.api, true)}
-          />
+          <LazyPage>
+            <IdentityPreauthPage
+              api={controller.api}
+              onDone={(token?: string) => page.close(token)}
+              // Read only: nothing is accepted on the document itself before VK.
+              onOpenDocument={(record) =>
+                void openLegalDocument(navigator, record, controller.api, false)
+              }
+              onOpenDocuments={() => void openLegalDocuments(navigator, controller.api, true)}
+            />
+          </LazyPage>
         ))) ?? null,
     });
   });

@@ -1,16 +1,19 @@
+import { lazy } from "react";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
 import type { Navigator } from "../kit/Navigator";
-import { lazyPage } from "../kit/PageLoading";
+import { LazyPage } from "../kit/PageLoading";
 
 // Opened from the sign-in screen too: loaded when first opened, not with it.
-const LegalDocumentsPage = lazyPage(
-  async () => (await import("./LegalDocumentsPage")).LegalDocumentsPage,
+const LegalDocumentsPage = lazy(() =>
+  import("./LegalDocumentsPage").then((m) => ({ default: m.LegalDocumentsPage })),
 );
-const LegalDocumentPage = lazyPage(
-  async () => (await import("./LegalDocumentPage")).LegalDocumentPage,
+const LegalDocumentPage = lazy(() =>
+  import("./LegalDocumentPage").then((m) => ({ default: m.LegalDocumentPage })),
 );
-const SupportPage = lazyPage(async () => (await import("../support/SupportPage")).SupportPage);
+const SupportPage = lazy(() =>
+  import("../support/SupportPage").then((m) => ({ default: m.SupportPage })),
+);
 
 /** The list of the passenger's legal documents; `registration` is its form before an account exists. */
 export function openLegalDocuments(
@@ -20,12 +23,14 @@ export function openLegalDocuments(
 ): Promise<void> {
   return navigator
     .push<void>((control) => (
-      <LegalDocumentsPage
-        appRole="passenger"
-        api={api}
-        registration={registration}
-        onClose={() => control.close()}
-      />
+      <LazyPage>
+        <LegalDocumentsPage
+          appRole="passenger"
+          api={api}
+          registration={registration}
+          onClose={() => control.close()}
+        />
+      </LazyPage>
     ))
     .then(() => {});
 }
@@ -39,18 +44,24 @@ export function openLegalDocument(
 ): Promise<void> {
   return navigator
     .push<void>((control) => (
-      <LegalDocumentPage
-        record={record}
-        api={api}
-        inForce={inForce}
-        onClose={() => control.close()}
-      />
+      <LazyPage>
+        <LegalDocumentPage
+          record={record}
+          api={api}
+          inForce={inForce}
+          onClose={() => control.close()}
+        />
+      </LazyPage>
     ))
     .then(() => {});
 }
 
 export function openSupport(navigator: Navigator, api: ApiClient): Promise<void> {
   return navigator
-    .push<void>((control) => <SupportPage api={api} onClose={() => control.close()} />)
+    .push<void>((control) => (
+      <LazyPage>
+        <SupportPage api={api} onClose={() => control.close()} />
+      </LazyPage>
+    ))
     .then(() => {});
 }

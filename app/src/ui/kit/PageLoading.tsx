@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ReactNode, Suspense } from "react";
 import { palette } from "./tokens";
 
 /** Covers the screen, as the page it stands for will, while that page's code loads. */
@@ -22,14 +22,7 @@ export function PageLoading() {
   );
 }
 
-/** A page from a module loaded on first use, so the screens that open it need not carry it. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P): ReactNode {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
+/** Holds a page whose module loads on first use, so the screens that open it need not carry it. */
+export function LazyPage({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<PageLoading />}>{children}</Suspense>;
 }
