@@ -8,7 +8,6 @@ import {
   IconButton,
   InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -16,6 +15,7 @@ import { type FormEvent, useRef, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginButton } from "../identity/IdentityLoginButton";
 import { ErrorLine } from "../kit/ErrorLine";
+import { OutlinedField } from "../kit/OutlinedField";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 
@@ -104,65 +104,57 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         <IdentityLoginButton controller={controller} />
         <Box component="form" noValidate onSubmit={submit} aria-label="Вход по логину и паролю">
           <Stack spacing={2}>
-            <TextField
+            <OutlinedField
               label="Логин"
               value={login}
-              onChange={(e) => setLogin(e.target.value)}
+              onChange={setLogin}
               disabled={busy}
               error={Boolean(errors.login)}
               helperText={errors.login}
               autoComplete="username"
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  ...literalInput,
-                  enterKeyHint: "next",
-                  "data-testid": "login-field",
-                  onKeyDown: (e: React.KeyboardEvent) => {
-                    if (e.key === "Enter") {
-                      e.preventDefault();
-                      passwordRef.current?.focus();
-                    }
-                  },
+              htmlInput={{
+                ...literalInput,
+                enterKeyHint: "next",
+                "data-testid": "login-field",
+                onKeyDown: (e: React.KeyboardEvent) => {
+                  if (e.key === "Enter") {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
                 },
               }}
             />
-            <TextField
+            <OutlinedField
               label="Пароль"
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={setPassword}
               disabled={busy}
               error={Boolean(errors.password)}
               helperText={errors.password}
               type={passwordVisible ? "text" : "password"}
               autoComplete="current-password"
               inputRef={passwordRef}
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  ...literalInput,
-                  enterKeyHint: "go",
-                  "data-testid": "password-field",
-                },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
-                        <span>
-                          <IconButton
-                            aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
-                            onClick={() => setPasswordVisible((v) => !v)}
-                            disabled={busy}
-                            edge="end"
-                          >
-                            {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                          </IconButton>
-                        </span>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                ...literalInput,
+                enterKeyHint: "go",
+                "data-testid": "password-field",
               }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <Tooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
+                    <span>
+                      <IconButton
+                        aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                        onClick={() => setPasswordVisible((v) => !v)}
+                        disabled={busy}
+                        edge="end"
+                      >
+                        {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              }
             />
             <ErrorLine text={controller.error} />
             <Button
