@@ -30,7 +30,7 @@ async function planAndOpenRequest(page: Page): Promise<RideRequestPage> {
   await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
-  await expect(request.region.getByText(/^Маршрут: \d+,?\.?\d км$/)).toBeVisible();
+  await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
   return request;
 }
 

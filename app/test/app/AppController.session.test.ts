@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppRole } from "../../src/core/app/AppRole";
-import { dateLabel, money } from "../../src/core/app/format";
+import { dateLabel, kilometres, money } from "../../src/core/app/format";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
@@ -209,6 +209,15 @@ describe("shared formats", () => {
     [-1500, "-1 500 ₽"],
   ])("money(%d) = %s", (amount, text) => {
     expect(money(amount)).toBe(text);
+  });
+
+  it("writes distances with one decimal and a decimal comma", () => {
+    expect([2.64, 0, 12.05, 100].map(kilometres)).toEqual([
+      "2,6 км",
+      "0,0 км",
+      "12,1 км",
+      "100,0 км",
+    ]);
   });
 
   it("writes dates in local time, and nothing without a date", () => {

@@ -58,7 +58,7 @@ describe("ride request page", () => {
     expect(submit().disabled).toBe(true);
     expect(screen.getByTestId("route-details").textContent).toContain("1. улица Торцева, 1");
     await f.answerEstimate();
-    expect(screen.getByText("Маршрут: 4.3 км")).toBeTruthy();
+    expect(screen.getByText("Маршрут: 4,3 км")).toBeTruthy();
     expect(screen.getByText("От 180 ₽. Итог не превысит указанную сумму.")).toBeTruthy();
     expect((screen.getByTestId("request-max-price") as HTMLInputElement).value).toBe("320");
     expect(submit().disabled).toBe(false);

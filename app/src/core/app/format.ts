@@ -3,6 +3,11 @@ export function money(amount: number): string {
   return `${String(Math.trunc(amount)).replace(/(\d)(?=(\d{3})+(?!\d))/g, "$1 ")} ₽`;
 }
 
+/** A distance in kilometres with one decimal and the Russian decimal comma: 2,6 км. */
+export function kilometres(distanceKm: number): string {
+  return `${distanceKm.toFixed(1).replace(".", ",")} км`;
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Local date and time as 05.03.2025 · 09:07; "" without a date. */

@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { useEffect } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { kilometres } from "../../core/app/format";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
 import { ErrorLine } from "../kit/ErrorLine";
@@ -56,7 +57,7 @@ export function RideRequestPage({
           {estimate !== null && (
             <>
               <Typography sx={{ color: palette.textSecondary }}>
-                Маршрут: {estimate.distanceKm.toFixed(1)} км
+                Маршрут: {kilometres(estimate.distanceKm)}
               </Typography>
               <TextField
                 label="Не дороже, ₽"
