@@ -133,3 +133,22 @@ test("an account still in setup sees the identity setup page", async ({ page }) 
   await expect(page.getByRole("heading", { name: "Нужно принять условия сервиса" })).toBeVisible();
   await snap(page, "identity-setup-legal");
 });
+
+test("a screen whose code cannot be fetched says so, and «Повторить» loads it again", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  // The connection drops just as signing in asks for the workspace's code.
+  await page.route(/\/assets\/HomeScreen-[\w-]+\.js$/, (route) =>
+    route.abort("internetdisconnected"),
+  );
+  await login.signIn("passenger", demoPassword);
+  await expect(page.getByRole("alert")).toHaveText(
+    "Не удалось загрузить экран. Проверьте подключение к интернету.",
+  );
+  await snap(page, "screen-load-failed");
+
+  await page.unrouteAll();
+  await page.getByRole("button", { name: "Повторить" }).click();
+  await new HomePage(page).expectSignedInAs("Анна Морозова");
+});

@@ -1,11 +1,12 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { NavigatorHost } from "../kit/Navigator";
+import { LazyView, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
@@ -15,14 +16,12 @@ import { ScreenLoading } from "./ScreenLoading";
 
 // The sign-in screen is the first a passenger meets: the screens behind it, and everything they
 // pull in, load as separate chunks once signing in calls for them.
-const HomeScreen = lazy(() => import("./HomeScreen").then((m) => ({ default: m.HomeScreen })));
-const IdentitySetupPage = lazy(() =>
-  import("./IdentitySetupPage").then((m) => ({ default: m.IdentitySetupPage })),
+const HomeScreen = lazyView(() => import("./HomeScreen").then((m) => m.HomeScreen));
+const IdentitySetupPage = lazyView(() =>
+  import("./IdentitySetupPage").then((m) => m.IdentitySetupPage),
 );
-const RegistrationReviewPage = lazy(() =>
-  import("../identity/RegistrationReviewPage").then((m) => ({
-    default: m.RegistrationReviewPage,
-  })),
+const RegistrationReviewPage = lazyView(() =>
+  import("../identity/RegistrationReviewPage").then((m) => m.RegistrationReviewPage),
 );
 
 const foregroundOf: Record<LifecycleState, boolean | null> = {
@@ -70,9 +69,7 @@ export function MorvalenApp(props: {
       <CssBaseline />
       <LegalSourcesProvider value={props.legal}>
         <NavigatorHost closeAllOn={closeAllOn}>
-          <Suspense fallback={<ScreenLoading controller={controller} />}>
-            <RoutedScreen controller={controller} />
-          </Suspense>
+          <RoutedScreen controller={controller} />
         </NavigatorHost>
       </LegalSourcesProvider>
     </ThemeProvider>
@@ -92,6 +89,15 @@ function rootScreen(controller: AppController): RootScreen {
 /** Rebuilds only when the screen changes; each screen subscribes to what it shows itself. */
 function RoutedScreen({ controller }: { controller: AppController }) {
   const screen = useNotifierValue(controller, rootScreen);
+  // Keyed by the screen: one that failed to load does not stay in the way of the next.
+  return (
+    <LazyView key={screen} fallback={<ScreenLoading controller={controller} />}>
+      <Screen screen={screen} controller={controller} />
+    </LazyView>
+  );
+}
+
+function Screen({ screen, controller }: { screen: RootScreen; controller: AppController }) {
   switch (screen) {
     case "login":
       return <LoginScreen controller={controller} />;

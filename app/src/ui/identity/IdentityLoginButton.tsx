@@ -1,19 +1,19 @@
 import LoginIcon from "@mui/icons-material/Login";
 import { Button, Stack, Typography } from "@mui/material";
-import { lazy, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
 import { useNavigator } from "../kit/Navigator";
-import { LazyPage } from "../kit/PageLoading";
+import { LazyPage, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { openLegalDocument, openLegalDocuments } from "./openLegalPages";
 
 // The consent page opens only when VK sign-in starts: loaded then, not with the sign-in screen.
-const IdentityPreauthPage = lazy(() =>
-  import("./IdentityPreauthPage").then((m) => ({ default: m.IdentityPreauthPage })),
+const IdentityPreauthPage = lazyView(() =>
+  import("./IdentityPreauthPage").then((m) => m.IdentityPreauthPage),
 );
 
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;

@@ -1,19 +1,16 @@
-import { lazy } from "react";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
 import type { Navigator } from "../kit/Navigator";
-import { LazyPage } from "../kit/PageLoading";
+import { LazyPage, lazyView } from "../kit/PageLoading";
 
 // Opened from the sign-in screen too: loaded when first opened, not with it.
-const LegalDocumentsPage = lazy(() =>
-  import("./LegalDocumentsPage").then((m) => ({ default: m.LegalDocumentsPage })),
+const LegalDocumentsPage = lazyView(() =>
+  import("./LegalDocumentsPage").then((m) => m.LegalDocumentsPage),
 );
-const LegalDocumentPage = lazy(() =>
-  import("./LegalDocumentPage").then((m) => ({ default: m.LegalDocumentPage })),
+const LegalDocumentPage = lazyView(() =>
+  import("./LegalDocumentPage").then((m) => m.LegalDocumentPage),
 );
-const SupportPage = lazy(() =>
-  import("../support/SupportPage").then((m) => ({ default: m.SupportPage })),
-);
+const SupportPage = lazyView(() => import("../support/SupportPage").then((m) => m.SupportPage));
 
 /** The list of the passenger's legal documents; `registration` is its form before an account exists. */
 export function openLegalDocuments(

@@ -1,28 +1,116 @@
-import { Box, CircularProgress } from "@mui/material";
-import { type ReactNode, Suspense } from "react";
+import { Box, Button, CircularProgress } from "@mui/material";
+import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { ErrorLine } from "./ErrorLine";
 import { palette } from "./tokens";
+
+/** A view's code could not be fetched: the connection dropped, or the files went away. */
+class ViewLoadError extends Error {
+  constructor(
+    cause: unknown,
+    /** Makes the next render of the view fetch its code again. */
+    readonly retry: () => void,
+  ) {
+    super("the view's code did not load", { cause });
+  }
+}
+
+/**
+ * A view whose module loads on first use, so the screens before it need not carry it. A failed
+ * fetch is told apart from a fault of the view itself, which `LazyView` leaves to go up, and can
+ * be tried again: React keeps a lazy component's failure for good, so a retry takes a new one.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const fresh = () =>
+    lazy(() =>
+      load().then(
+        (view) => ({ default: view }),
+        (cause: unknown) => {
+          throw new ViewLoadError(cause, () => {
+            current = fresh();
+          });
+        },
+      ),
+    );
+  let current = fresh();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, as React.lazy is
+  return function LazyLoaded(props: P) {
+    const View = current as ComponentType<P>;
+    return <View {...props} />;
+  };
+}
+
+const fullScreen = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1200,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  p: 3,
+  backgroundColor: palette.background,
+} as const;
 
 /** Covers the screen, as the page it stands for will, while that page's code loads. */
 export function PageLoading() {
   return (
-    <Box
-      role="status"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1200,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: palette.background,
-      }}
-    >
+    <Box role="status" sx={fullScreen}>
       <CircularProgress aria-label="Загрузка" />
     </Box>
   );
 }
 
-/** Holds a page whose module loads on first use, so the screens that open it need not carry it. */
+function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={fullScreen}>
+      <ErrorLine text="Не удалось загрузить экран. Проверьте подключение к интернету." centred />
+      <Button variant="text" onClick={onRetry}>
+        Повторить
+      </Button>
+    </Box>
+  );
+}
+
+class LoadBoundary extends Component<
+  { children: ReactNode },
+  { caught: { error: unknown } | null }
+> {
+  override state = { caught: null as { error: unknown } | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { caught: { error } };
+  }
+
+  override render() {
+    const { caught } = this.state;
+    if (caught === null) return this.props.children;
+    // Only a failed fetch is this boundary's to show; any other fault goes on up as it would.
+    const failure = caught.error;
+    if (!(failure instanceof ViewLoadError)) throw failure;
+    return (
+      <ViewLoadFailed
+        onRetry={() => {
+          failure.retry();
+          this.setState({ caught: null });
+        }}
+      />
+    );
+  }
+}
+
+/** Shows `fallback` while a `lazyView` inside loads, and a way to try again if it cannot. */
+export function LazyView({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+  return (
+    <LoadBoundary>
+      <Suspense fallback={fallback}>{children}</Suspense>
+    </LoadBoundary>
+  );
+}
+
+/** Holds a page opened through the navigator whose module loads on first use. */
 export function LazyPage({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<PageLoading />}>{children}</Suspense>;
+  return <LazyView fallback={<PageLoading />}>{children}</LazyView>;
 }

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Component, type ComponentType, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LazyView, lazyView } from "../../src/ui/kit/PageLoading";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Stands for whatever is above: records what reaches it. */
+class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>outer: {String(this.state.error)}</p> : this.props.children;
+  }
+}
+
+function show(View: ComponentType<object>) {
+  render(
+    <Outer>
+      <LazyView fallback={<p>loading</p>}>
+        <View />
+      </LazyView>
+    </Outer>,
+  );
+}
+
+describe("a view loaded on first use", () => {
+  it("shows the fallback until its code arrives, then the view", async () => {
+    let arrive: (view: ComponentType<object>) => void = () => {};
+    show(lazyView(() => new Promise<ComponentType<object>>((resolve) => (arrive = resolve))));
+    expect(screen.getByText("loading")).toBeTruthy();
+    arrive(() => <p>the view</p>);
+    expect(await screen.findByText("the view")).toBeTruthy();
+  });
+
+  it("says in Russian when its code cannot be fetched, and «Повторить» fetches it again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<ComponentType<object>>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValueOnce(() => <p>the view</p>);
+    show(lazyView(load));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Не удалось загрузить экран. Проверьте подключение к интернету.",
+    );
+    expect(screen.queryByText(/^outer/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+    expect(await screen.findByText("the view")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves a fault of the loaded view itself to go up, not passed off as a failed load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    show(
+      lazyView(async () => () => {
+        throw new Error("a view's own bug");
+      }),
+    );
+    expect(await screen.findByText("outer: Error: a view's own bug")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
