@@ -1,4 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
+import { completeTrips } from "../../service/test/trips";
 import { testToken } from "./settings";
 
 export interface Place {
@@ -11,15 +12,19 @@ export interface Place {
 export class ServiceControl {
   constructor(private readonly request: APIRequestContext) {}
 
-  async #post(path: string, data: object = {}): Promise<unknown> {
+  async #send(path: string, data: unknown = {}): Promise<{ status: number; text: string }> {
     const response = await this.request.post(path, {
       data,
       headers: { "x-test-token": testToken },
       ignoreHTTPSErrors: true,
     });
-    if (!response.ok())
-      throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
-    return response.json();
+    return { status: response.status(), text: await response.text() };
+  }
+
+  async #post(path: string, data: object = {}): Promise<unknown> {
+    const { status, text } = await this.#send(path, data);
+    if (status < 200 || status > 299) throw new Error(`${path} answered ${status}: ${text}`);
+    return JSON.parse(text);
   }
 
   reset() {
@@ -69,6 +74,11 @@ export class ServiceControl {
   /** Fails the next `count` requests to `path`: "503" before any work, "drop" after it. */
   fault(path: string, mode: "503" | "drop" | "stall", count = 1) {
     return this.#post("/__test/faults", { path, mode, count });
+  }
+
+  /** Gives the account `count` completed trips; the simulation's clock is left stopped. */
+  completeTrips(login: string, count: number) {
+    return completeTrips({ control: (path, body) => this.#send(path, body) }, login, count);
   }
 
   advanceClock(seconds: number) {

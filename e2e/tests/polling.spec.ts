@@ -16,7 +16,11 @@ declare global {
 
 test("polls that bring nothing new change nothing on the screen and commit no home view", async ({
   page,
+  control,
 }) => {
+  // Thirty polls, 2 seconds apart, after twenty past trips are made.
+  test.setTimeout(150_000);
+  await control.completeTrips("passenger", 20);
   const login = await new LoginPage(page).open();
   await login.signIn("passenger", demoPassword);
   const home = new HomePage(page);
@@ -24,7 +28,10 @@ test("polls that bring nothing new change nothing on the screen and commit no ho
   // Let the start settle before counting: the map draws and the position line finds its text.
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
   await expect(page.getByTestId("map-status")).not.toBeEmpty();
-  await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
+  const settled = await page.waitForResponse((response) =>
+    response.url().endsWith("/api/bootstrap"),
+  );
+  expect((await settled.json()).history).toHaveLength(20);
 
   let polls = 0;
   page.on("response", (response) => {
@@ -44,7 +51,7 @@ test("polls that bring nothing new change nothing on the screen and commit no ho
   });
   expect(commitsBefore).toBeGreaterThan(0);
 
-  await expect.poll(() => polls, { timeout: 45_000 }).toBeGreaterThanOrEqual(15);
+  await expect.poll(() => polls, { timeout: 100_000 }).toBeGreaterThanOrEqual(30);
   // The last reply has been handed to the page; let its handling finish before reading.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   const after = await page.evaluate(() => ({
