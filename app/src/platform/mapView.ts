@@ -27,6 +27,8 @@ const moveGrace = 1500;
 export class MapView implements MapSurface<HTMLElement> {
   readonly #map: maplibregl.Map;
   #layers: MapLayer[] = [];
+  /** What each GeoJSON source was last given, as text; "" for nothing. */
+  readonly #drawn = new Map<string, string>();
   #ready = false;
   #moveCount = 0;
   #destroyed = false;
@@ -171,6 +173,7 @@ export class MapView implements MapSurface<HTMLElement> {
   #addLayers(): void {
     for (const id of layerOrder) {
       this.#map.addSource(id, { type: "geojson", data: emptyData });
+      this.#drawn.set(id, "");
       if (id === "route-line") {
         this.#map.addLayer({
           id,
@@ -211,6 +214,11 @@ export class MapView implements MapSurface<HTMLElement> {
       const source = this.#map.getSource<maplibregl.GeoJSONSource>(id);
       const layer = byId.get(id);
       if (!source) continue;
+      // The layers are handed over at every rebuild of the view. New data makes the map's worker
+      // cut the source again and the whole map redraw, so only a layer that changed is sent.
+      const drawn = layer ? JSON.stringify(layer) : "";
+      if (this.#drawn.get(id) === drawn) continue;
+      this.#drawn.set(id, drawn);
       if (!layer) {
         source.setData(emptyData);
         continue;

@@ -1,0 +1,155 @@
+// What one poll costs the page's main thread in Chromium: a signed-in passenger with 20 past trips,
+// polled as the app does every 2 seconds, first with nothing changing (no order, the simulation's
+// clock stopped), then with a booked car on its way (the clock running in real time: every reply
+// moves the car and carries its fresh position report).
+//
+// Method: Chromium's own counters (CDP Performance.getMetrics) add up the renderer main thread's
+// time in script, style, layout and tasks. Each phase reads them before and after a number of polls
+// and divides the difference by the polls. The counters also take in what runs without any poll
+// (the location check every second, the map), so an idle phase comes first: the next /bootstrap is
+// held unanswered for a while, during which no poll can start, and that rate per second is taken
+// off the other phases. A MutationObserver counts DOM changes in each phase.
+//
+//   npx tsx e2e/bench/pollCost.ts [--polls 30]     (BENCH_PORT, default 8670)
+import type { CDPSession, Page } from "@playwright/test";
+import {
+  carOnTheWay,
+  countPolls,
+  launchChromium,
+  option,
+  signedInPage,
+  startBench,
+} from "./benchSetup";
+
+declare global {
+  interface Window {
+    benchMutations?: number;
+  }
+}
+
+const port = Number(process.env.BENCH_PORT ?? 8670);
+const polls = option("polls", 30);
+const idleSeconds = 10; // well inside the app's time-out for a reply
+
+type Counters = Record<string, number>;
+const tracked = ["ScriptDuration", "RecalcStyleDuration", "LayoutDuration", "TaskDuration"];
+
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
+async function mutations(page: Page): Promise<number> {
+  // One frame after the last reply, so its handling has finished.
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => requestAnimationFrame(() => done(window.benchMutations ?? 0))),
+  );
+}
+
+interface Phase {
+  name: string;
+  polls: number;
+  seconds: number;
+  mutations: number;
+  /** Seconds of each counter over the phase. */
+  spent: Counters;
+}
+
+const bench = await startBench(port, 20);
+const browser = await launchChromium();
+try {
+  const page = await signedInPage(browser, bench.url);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.evaluate(() => {
+    window.benchMutations = 0;
+    new MutationObserver((records) => {
+      window.benchMutations = (window.benchMutations ?? 0) + records.length;
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  const replies = countPolls(page);
+  // Let the start settle: the map's first drawing and the first few polls.
+  await replies.reach(3);
+
+  async function measure(name: string, run: () => Promise<unknown>): Promise<Phase> {
+    const before = await counters(cdp);
+    const mutationsBefore = await mutations(page);
+    const pollsBefore = replies.count;
+    await run();
+    const after = await counters(cdp);
+    const spent = Object.fromEntries(
+      tracked.map((key) => [key, (after[key] ?? 0) - (before[key] ?? 0)]),
+    );
+    return {
+      name,
+      polls: replies.count - pollsBefore,
+      seconds: (after.Timestamp ?? 0) - (before.Timestamp ?? 0),
+      mutations: (await mutations(page)) - mutationsBefore,
+      spent,
+    };
+  }
+
+  // Holds the next /bootstrap unanswered: the app starts no other load while one is in flight.
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  let holding: () => void = () => {};
+  const holdingStarted = new Promise<void>((done) => {
+    holding = done;
+  });
+  await page.route("**/api/bootstrap", async (route) => {
+    holding();
+    await held;
+    await route.continue();
+  });
+  await holdingStarted;
+  const idle = await measure("idle", async () => {
+    await new Promise((done) => setTimeout(done, idleSeconds * 1000));
+  });
+  release();
+  await page.unrouteAll({ behavior: "wait" });
+  await replies.reach(replies.count + 2);
+
+  const unchanged = await measure("unchanged snapshot", async () => {
+    await replies.reach(replies.count + polls);
+  });
+  await carOnTheWay(bench.svc);
+  await bench.svc.control("/__test/clock", { speed: 1 });
+  // The order card and the car's chip appear; the phase starts once they are drawn.
+  await page.getByTestId("order-card").waitFor();
+  await replies.reach(replies.count + 3);
+  const changing = await measure("car moving (clock running)", async () => {
+    await replies.reach(replies.count + polls);
+  });
+
+  const rate = Object.fromEntries(
+    tracked.map((key) => [key, (idle.spent[key] ?? 0) / idle.seconds]),
+  );
+  const ms = (seconds: number) => `${(seconds * 1000).toFixed(2).padStart(8)} ms`;
+  console.log(`Idle, no poll for ${idle.seconds.toFixed(1)} s: per second of background work`);
+  for (const key of tracked) console.log(`  ${key.padEnd(20)} ${ms(rate[key] ?? 0)}`);
+  console.log(`  DOM mutations        ${idle.mutations}`);
+  for (const phase of [unchanged, changing]) {
+    console.log(
+      `${phase.name}: ${phase.polls} polls in ${phase.seconds.toFixed(1)} s, per poll (background taken off)`,
+    );
+    for (const key of tracked) {
+      const perPoll = ((phase.spent[key] ?? 0) - (rate[key] ?? 0) * phase.seconds) / phase.polls;
+      const raw = (phase.spent[key] ?? 0) / phase.polls;
+      console.log(`  ${key.padEnd(20)} ${ms(perPoll)}   (raw ${ms(raw).trim()})`);
+    }
+    console.log(
+      `  DOM mutations        ${phase.mutations} (${(phase.mutations / phase.polls).toFixed(1)} per poll)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await bench.close();
+}
