@@ -3,66 +3,16 @@
 // Run: npx tsx app/bench/bootstrap.ts
 import { AppController } from "../src/core/app/AppController";
 import { ApiClient } from "../src/core/connection/ApiClient";
-import type { HostChannels } from "../src/core/connection/HostChannels";
-import type { HttpResponse, HttpTransport } from "../src/core/connection/HttpTransport";
 import { AppSnapshot } from "../src/core/model/AppSnapshot";
+import { memoryHost, order, scriptedService, snapshot } from "./snapshots";
 
-function order(i: number) {
-  const geometry = Array.from({ length: 300 }, (_, k) => [39.8 + k * 0.0005, 64.55 + k * 0.0003]);
-  return {
-    id: `order-${i}`,
-    status: "completed",
-    pickup: "проспект Ленина, 12, Северодвинск",
-    destination: "улица Ломоносова, 81, Северодвинск",
-    price: 450 + i,
-    version: 7,
-    pickupLat: 64.56,
-    pickupLon: 39.83,
-    destinationLat: 64.57,
-    destinationLon: 39.84,
-    createdAt: "2025-03-05T09:00:00Z",
-    vehicle: {
-      id: "v1",
-      name: "Lada Vesta",
-      color: "белый",
-      plate: "А123ВС29",
-      position: { lat: 64.56, lon: 39.83 },
-    },
-    events: ["pending", "accepted", "heading_to_pickup", "arrived", "in_progress", "completed"].map(
-      (status, k) => ({
-        status,
-        time: `2025-03-05T09:0${k}:00Z`,
-      }),
-    ),
-    stops: [{ label: "Школа", lat: 64.565, lon: 39.835 }],
-    geometry,
-  };
-}
-
-const payload = {
-  serverTime: "2025-03-05T09:00:00Z",
-  user: { id: "u1", name: "Анна", role: "passenger" },
-  routes: [],
-  history: Array.from({ length: 200 }, (_, i) => order(i)),
-};
+const payload = { ...snapshot(0, 0, new Date("2025-03-05T09:00:00Z")) };
+payload.history = Array.from({ length: 200 }, (_, i) => order(i, 300));
 const body = JSON.stringify(payload);
 
-const replies: Record<string, string> = {
-  "/api/login": JSON.stringify({ user: payload.user, prepilot: true }),
-  "/api/identity/status": JSON.stringify({ status: "approved", prepilot: true }),
-  "/api/bootstrap": body,
-};
-const transport: HttpTransport = {
-  async send(request): Promise<HttpResponse> {
-    const reply = replies[new URL(request.url).pathname] ?? "{}";
-    return { status: 200, headers: {}, setCookie: [], body: reply };
-  },
-  close() {},
-};
-const host: HostChannels = { invoke: async () => null, listen: () => () => {} };
 const controller = new AppController({
-  api: new ApiClient({ baseUrl: "https://bench.test", transport }),
-  host,
+  api: new ApiClient({ baseUrl: "https://bench.test", transport: scriptedService(() => body) }),
+  host: memoryHost(),
 });
 await controller.login("anna", "bench");
 
