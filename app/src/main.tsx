@@ -8,6 +8,7 @@ import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
 import { BrowserAssets } from "./platform/appAssets";
+import { BrowserConnectivity } from "./platform/browserConnectivity";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
@@ -55,7 +56,11 @@ function runMorvalen(): void {
   const host = createHost();
   const createController = () =>
     new AppController({
-      api: new ApiClient({ baseUrl: buildSettings.API_BASE_URL, transport: new FetchTransport() }),
+      api: new ApiClient({
+        baseUrl: buildSettings.API_BASE_URL,
+        transport: new FetchTransport(),
+        connectivity: new BrowserConnectivity(),
+      }),
       host,
     });
   const legal: LegalPdfSources = {

@@ -1,6 +1,7 @@
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { LegalDocument } from "../../src/core/identity/legalDocuments";
 import type { AppAssets } from "../../src/core/identity/legalPdf";
+import { FakeConnectivity } from "../support/FakeConnectivity";
 import { ScriptedTransport } from "../support/ScriptedTransport";
 
 export const digest = (c: string) => c.repeat(64);
@@ -33,8 +34,13 @@ export function setJson(documents: object[], changes: Record<string, unknown> = 
 
 export function scriptedApi() {
   const transport = new ScriptedTransport();
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
-  return { transport, api };
+  const network = new FakeConnectivity();
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    connectivity: network,
+  });
+  return { transport, network, api };
 }
 
 /** Assets from a map of keys; a missing key is no such asset, a thrown error an unreadable one. */

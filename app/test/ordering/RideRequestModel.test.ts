@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppController } from "../../src/core/app/AppController";
+import { offlineAction } from "../../src/core/connection/ApiClient";
 import { TripRoute } from "../../src/core/model/TripRoute";
 import {
   ceilingRangeText,
@@ -235,6 +236,43 @@ describe("sending", () => {
     expect(model.sent).toBe(false);
     expect(model.sending).toBe(false);
     expect(f.memory.get("requestKey")).toBe(key);
+  });
+
+  it("offline, refuses the send without marking it sent and goes with the same key once online", async () => {
+    const f = await setup();
+    const model = await f.open();
+    const key = model.requestKey;
+    f.network.set(false);
+    model.setMaxPriceText("450");
+    await model.send();
+    expect(model.errorText).toBe(offlineAction);
+    expect(f.transport.count("POST /api/requests")).toBe(0);
+    expect(model).toMatchObject({ sent: false, sending: false, maxPriceText: "450" });
+    expect(model.instructionsEnabled).toBe(true);
+    await f.memory.flush();
+    expect(f.storedTrip()).toMatchObject({ requestKey: key, maxPrice: "450" });
+    expect(f.storedTrip().requestUnconfirmed).toBeUndefined();
+    expect(f.controller.recovering).toBe(false);
+
+    f.transport.once("POST /requests", { json: { request: searching } });
+    f.transport.on("GET /bootstrap", { json: bootstrap({ activeRequest: searching }) });
+    f.network.set(true);
+    await model.send();
+    const sent = f.transport.sent.filter((r) => r.url.endsWith("/api/requests"));
+    expect(sent.map((r) => JSON.parse(String(r.body)).idempotencyKey)).toEqual([key]);
+    expect(model.sent).toBe(true);
+  });
+
+  it("asks for an estimate refused offline again as soon as the network is back", async () => {
+    const f = await setup();
+    f.network.set(false);
+    const model = await f.open();
+    expect(model.errorText).toBe(offlineAction);
+    expect(model.canSend).toBe(false);
+    f.network.set(true);
+    await settle();
+    expect(model.errorText).toBeNull();
+    expect(model.estimate?.minimumPrice).toBe(180);
   });
 
   it("drops the answer of a page that was closed meanwhile", async () => {

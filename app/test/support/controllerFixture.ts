@@ -4,6 +4,7 @@ import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { deferred } from "./deferred";
+import { FakeConnectivity } from "./FakeConnectivity";
 import { MemoryHost } from "./MemoryHost";
 import { type Reply, ScriptedTransport } from "./ScriptedTransport";
 
@@ -17,7 +18,12 @@ export function bootstrap(extra: Record<string, unknown> = {}) {
 export function controllerFixture(options: { location?: DeviceLocation } = {}) {
   const transport = new ScriptedTransport();
   const host = new MemoryHost();
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
+  const network = new FakeConnectivity();
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    connectivity: network,
+  });
   const location = options.location ?? new DeviceLocation(host, new LocationIntegrityGuard());
   const controller = new AppController({ api, host, location });
   let notifications = 0;
@@ -26,6 +32,7 @@ export function controllerFixture(options: { location?: DeviceLocation } = {}) {
   });
   return {
     transport,
+    network,
     host,
     api,
     controller,

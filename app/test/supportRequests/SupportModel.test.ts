@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { offlineAction } from "../../src/core/connection/ApiClient";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
 import {
   newClientKey,
@@ -10,7 +11,7 @@ import { scriptedApi, unavailable } from "../identity/legalFixtures";
 import type { Handler, Reply } from "../support/ScriptedTransport";
 
 function supportFixture() {
-  const { transport, api } = scriptedApi();
+  const { transport, network, api } = scriptedApi();
   transport.on("GET /support/requests", { json: { requests: [] } });
   transport.on("POST /support/requests", { json: { number: 1001 } });
   const model = new SupportModel(api);
@@ -18,7 +19,7 @@ function supportFixture() {
     transport.sent
       .filter((r) => r.method === "POST")
       .map((r) => JSON.parse(r.body ?? "{}") as Record<string, string>);
-  return { transport, model, posted };
+  return { transport, network, model, posted };
 }
 
 describe("SupportModel", () => {
@@ -59,6 +60,23 @@ describe("SupportModel", () => {
     model.setQuestion("  Водитель не приехал  ");
     await model.send();
     expect(posted()[1]?.clientKey).not.toBe(firstKey);
+  });
+
+  it("offline, sends nothing and keeps the question and its key for the next try", async () => {
+    const { model, posted, network } = supportFixture();
+    network.set(false);
+    model.setQuestion("Вопрос о поездке");
+    const key = model.clientKey;
+    await model.send();
+    expect(posted()).toEqual([]);
+    expect(model).toMatchObject({
+      errorText: offlineAction,
+      question: "Вопрос о поездке",
+      sending: false,
+    });
+    network.set(true);
+    await model.send();
+    expect(posted().map((body) => body.clientKey)).toEqual([key]);
   });
 
   it.each([

@@ -70,11 +70,15 @@ export class AppController extends PageModel {
   #error: string | null = null;
   #notice: string | null = null;
   #loadCount = 0;
+  #loadedAt: Date | null = null;
+  /** The text the last failed load put into `error`, so that going offline can take it back. */
+  #loadErrorText: string | null = null;
   #serverTimeSample: Date | null = null;
   #serverTimeWatchStart = 0;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   readonly #sessionEndListeners = new Set<() => void>();
   #loadInFlight: Promise<void> | null = null;
+  readonly #stopWatchingNetwork: () => void;
 
   constructor(options: AppControllerOptions) {
     super();
@@ -83,6 +87,7 @@ export class AppController extends PageModel {
     this.#store = new PrivateStore(options.host);
     this.memory = new TripMemory(this.#store);
     this.location = options.location ?? new DeviceLocation(options.host);
+    this.#stopWatchingNetwork = this.api.connectivity.watch(() => this.#networkChanged());
   }
 
   /** The passenger's world from the last applied `/bootstrap`; none while signed out or loading. */
@@ -123,6 +128,14 @@ export class AppController extends PageModel {
   /** Snapshots applied since the start. */
   get loadCount(): number {
     return this.#loadCount;
+  }
+  /** When (device time) the shown snapshot was loaded; none before the first load. */
+  get loadedAt(): Date | null {
+    return this.#loadedAt;
+  }
+  /** The device has a network; without it the poll rests and nothing is sent. */
+  get online(): boolean {
+    return this.api.online;
   }
   get serverTimeSample(): Date | null {
     return this.#serverTimeSample;
@@ -189,6 +202,20 @@ export class AppController extends PageModel {
     if (this.#foreground && this.#signedIn) void this.refresh();
   }
 
+  /**
+   * The network went or came back. Offline, the snapshot stays as it is (a load's failure is no news:
+   * the offline state says it); back online, the data are reloaded at once instead of at the next tick.
+   */
+  #networkChanged(): void {
+    if (this.disposed) return;
+    if (!this.online) {
+      if (this.#error !== null && this.#error === this.#loadErrorText) this.#error = null;
+    } else if (this.#foreground && this.#signedIn) {
+      void this.refresh();
+    }
+    this.notifyListeners();
+  }
+
   /** Reloads the snapshot; joins a load under way. A forced refresh ends after a load begun after it. */
   async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (!this.#signedIn || this.identitySetupRequired) return;
@@ -224,12 +251,15 @@ export class AppController extends PageModel {
         if (this.#signedIn) this.#expireSession();
         return;
       }
+      // Offline, the shown snapshot simply stays; only a first load has nothing else to show.
+      if (this.#snapshot !== null && !this.online) return;
       if (error instanceof ApiFailure) {
         this.#error =
           this.#snapshot === null ? error.message : `Данные не обновились. ${error.message}`;
       } else {
         this.#error = "Не удалось обновить данные. Повторите попытку.";
       }
+      this.#loadErrorText = this.#error;
       this.notifyListeners();
     }
   }
@@ -275,6 +305,7 @@ export class AppController extends PageModel {
     // A reply that brings nothing new keeps the record, so views that show it stay as they are.
     this.#snapshot = previous?.sameAs(next) ? previous : next;
     this.#loadCount += 1;
+    this.#loadedAt = new Date();
     this.#recovering = false;
     this.#error = null;
     this.notifyListeners();
@@ -283,7 +314,13 @@ export class AppController extends PageModel {
   #startPolling(): void {
     this.#stopPolling();
     this.#pollTimer = setInterval(() => {
-      if (this.#foreground && this.#signedIn && !this.#busy && this.#loadInFlight === null) {
+      if (
+        this.#foreground &&
+        this.#signedIn &&
+        this.online &&
+        !this.#busy &&
+        this.#loadInFlight === null
+      ) {
         void this.refresh();
       }
     }, pollMs);
@@ -311,6 +348,7 @@ export class AppController extends PageModel {
     void this.#stopBackground().catch(() => {});
     this.#signedIn = false;
     this.#snapshot = null;
+    this.#loadedAt = null;
     this.#stopPolling();
     this.api.cookies.clear();
     this.begin();
@@ -385,6 +423,7 @@ export class AppController extends PageModel {
       this.#registrationReviewPending = false;
       this.#identityStatus = null;
       this.#snapshot = null;
+      this.#loadedAt = null;
       this.begin();
       this.#stopPolling();
       this.#sessionEnded();
@@ -471,9 +510,18 @@ export class AppController extends PageModel {
   /**
    * Sends one ride request or cancellation. Answers true when the action is known to have taken
    * effect. An unknown outcome keeps the controller `recovering`, and nothing more is sent until a
-   * fresh snapshot shows what happened.
+   * fresh snapshot shows what happened. Without a network nothing is sent and the outcome is known:
+   * the refusal is shown and nothing else changes.
+   *
+   * `beforeSend` runs once nothing stands in the way of the request, just before it leaves, and
+   * answers whether it still should: the ride request records its intent there, so a request that
+   * never left is never taken for one that may have.
    */
-  async mutate(path: string, body: JsonObject): Promise<boolean> {
+  async mutate(
+    path: string,
+    body: JsonObject,
+    beforeSend?: () => Promise<boolean>,
+  ): Promise<boolean> {
     if (this.#busy || this.#recovering) return false;
     const mutation = readMutation(path);
     this.#busy = true;
@@ -481,6 +529,9 @@ export class AppController extends PageModel {
     this.begin();
     this.notifyListeners();
     try {
+      const refusal = this.api.offlineRefusal("POST");
+      if (refusal) throw refusal;
+      if (beforeSend && !(await beforeSend())) return false;
       return await this.#send(mutation, body);
     } catch (error) {
       return await this.#actionFailed(mutation, body, error);
@@ -574,6 +625,7 @@ export class AppController extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.#stopWatchingNetwork();
     this.#sessionEnded();
     this.#sessionEndListeners.clear();
     this.memory.dispose();

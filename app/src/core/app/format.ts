@@ -13,5 +13,10 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** Local date and time as 05.03.2025 · 09:07; "" without a date. */
 export function dateLabel(date: Date | null | undefined): string {
   if (!date) return "";
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} · ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} · ${timeLabel(date)}`;
+}
+
+/** Local time of day as 09:07. */
+export function timeLabel(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }

@@ -2,6 +2,7 @@ import type { ErrorReply } from "@morvalen/contract";
 import { AppRole } from "../app/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
+import { assumedOnline, type Connectivity } from "./Connectivity";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "./HttpTransport";
 import { MemoryCookieJar } from "./MemoryCookieJar";
 
@@ -9,6 +10,8 @@ export interface ApiClientOptions {
   /** The service origin, an absolute HTTPS URL (the build setting `API_BASE_URL`). */
   baseUrl: string;
   transport: HttpTransport;
+  /** Whether the device has a network; without it nothing is sent. */
+  connectivity?: Connectivity;
   role?: AppRole;
   cookies?: MemoryCookieJar;
   connectTimeoutMs?: number;
@@ -16,6 +19,8 @@ export interface ApiClientOptions {
 }
 
 const badAddress = "Некорректный адрес API.";
+const offlineLoad = "Нет подключения к интернету.";
+export const offlineAction = "Нет подключения к интернету. Действие не отправлено.";
 const markup = /<[^>]+>/;
 
 /** The app's only way to the service: JSON over HTTPS under `/api`, every failure an `ApiFailure`. */
@@ -24,6 +29,7 @@ export class ApiClient {
   readonly baseUri: URL;
   readonly cookies: MemoryCookieJar;
   readonly transport: HttpTransport;
+  readonly connectivity: Connectivity;
   readonly #origin: string;
   readonly #connectTimeoutMs: number;
   readonly #receiveTimeoutMs: number;
@@ -34,8 +40,23 @@ export class ApiClient {
     this.role = options.role ?? AppRole.passenger;
     this.cookies = options.cookies ?? new MemoryCookieJar();
     this.transport = options.transport;
+    this.connectivity = options.connectivity ?? assumedOnline;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 20_000;
+  }
+
+  get online(): boolean {
+    return this.connectivity.online;
+  }
+
+  /**
+   * What a request of `method` is refused with while the device has no network, else null. Every
+   * request passes this check, so nothing is ever fired into a dead network, and an action refused
+   * here is known not to have reached the service.
+   */
+  offlineRefusal(method: "GET" | "POST"): ApiFailure | null {
+    if (this.connectivity.online) return null;
+    return new ApiFailure(method === "GET" ? offlineLoad : offlineAction, "offline", 0);
   }
 
   get(path: string): Promise<JsonObject> {
@@ -54,6 +75,8 @@ export class ApiClient {
     if (url.origin !== this.#origin || !url.pathname.startsWith("/api/")) {
       throw ApiFailure.local(badAddress);
     }
+    const refusal = this.offlineRefusal(method);
+    if (refusal) throw refusal;
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",

@@ -2,7 +2,10 @@
 export class ApiFailure extends Error {
   constructor(
     message: string,
-    /** Short machine code: the service's own, or "network_error", "request_failed", "request_closed". */
+    /**
+     * Short machine code: the service's own, or "network_error", "request_failed",
+     * "request_closed", "offline" (refused before sending: the device has no network).
+     */
     readonly code: string,
     /** HTTP status; 0 when no HTTP status applies. */
     readonly statusCode: number,
@@ -18,6 +21,11 @@ export class ApiFailure extends Error {
   /** A failure the app detects itself, with no HTTP status. */
   static local(message: string): ApiFailure {
     return new ApiFailure(message, "request_failed", 0);
+  }
+
+  /** Nothing was sent: the device has no network. Unlike a lost reply, the outcome is known. */
+  get unsent(): boolean {
+    return this.code === "offline";
   }
 }
 

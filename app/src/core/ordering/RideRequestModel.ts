@@ -10,7 +10,7 @@ import {
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
-import { failureText } from "../connection/ApiFailure";
+import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { decimal, integer, jsonMap, type Untrusted } from "../model/json";
 import type { TripRoute } from "../model/TripRoute";
 import { newRequestKey } from "./requestKey";
@@ -29,6 +29,7 @@ export type RideRequestController = Pick<
   | "busy"
   | "recovering"
   | "error"
+  | "online"
   | "mutate"
   | "refresh"
   | "addListener"
@@ -77,6 +78,8 @@ export class RideRequestModel extends PageModel {
   /** The request went through (or the search or an order is already shown): the page closes. */
   sent = false;
   #unsubscribe: (() => void) | null = null;
+  /** The estimate was refused for want of a network: it is asked again once the network is back. */
+  #estimateUnsent = false;
 
   constructor(controller: RideRequestController, route: TripRoute, className = "") {
     super();
@@ -117,13 +120,17 @@ export class RideRequestModel extends PageModel {
 
   start(): void {
     if (this.disposed || this.#unsubscribe !== null) return;
-    this.#unsubscribe = this.controller.addListener(() => this.notifyListeners());
+    this.#unsubscribe = this.controller.addListener(() => {
+      if (this.#estimateUnsent && this.controller.online) void this.load();
+      this.notifyListeners();
+    });
     void this.load();
   }
 
   async load(): Promise<void> {
     const token = this.begin();
     this.errorText = null;
+    this.#estimateUnsent = false;
     this.notifyListeners();
     try {
       const reply = await this.controller.api.post("/requests/estimate", {
@@ -136,6 +143,7 @@ export class RideRequestModel extends PageModel {
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.errorText = failureText(error);
+      this.#estimateUnsent = error instanceof ApiFailure && error.unsent;
     }
     this.notifyListeners();
   }
@@ -164,9 +172,6 @@ export class RideRequestModel extends PageModel {
     this.sending = true;
     this.notifyListeners();
     this._save();
-    memory.update({ requestKey: this.requestKey, requestUnconfirmed: true });
-    await memory.flush();
-    if (this.disposed) return;
     const body = {
       routeId: this.route.id,
       maxPrice: ceiling,
@@ -177,7 +182,13 @@ export class RideRequestModel extends PageModel {
       tripComment: (memory.get("tripComment") ?? "").trim(),
       idempotencyKey: this.requestKey,
     } satisfies RideRequestRequest;
-    const went = await this.controller.mutate("/requests", body);
+    // The intent is on the phone before the request leaves it, and only when it really leaves: a
+    // request refused offline is not marked as possibly sent and keeps its key for the next try.
+    const went = await this.controller.mutate("/requests", body, async () => {
+      memory.update({ requestKey: this.requestKey, requestUnconfirmed: true });
+      await memory.flush();
+      return !this.disposed;
+    });
     if (this.disposed) return;
     const snapshot = this.controller.snapshot;
     if (went || snapshot?.isSearchingDriver || snapshot?.activeOrder) {

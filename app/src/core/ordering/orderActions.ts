@@ -96,8 +96,12 @@ export function replyEffect(
   return { snapshot: next, notice, clearIntent, failure: null };
 }
 
-/** A failure after which nobody knows whether the service carried the action out. */
+/**
+ * A failure after which nobody knows whether the service carried the action out. An action refused
+ * before sending (no network) is not one: it never left the phone.
+ */
 export function outcomeUnknown(failure: ApiFailure): boolean {
+  if (failure.unsent) return false;
   const status = failure.statusCode;
   return status === 0 || status === 409 || status >= 500;
 }
