@@ -5,7 +5,7 @@ import { palette } from "./tokens";
 
 /**
  * A full-screen page with a title bar; `onBack` shows the back control, `actions` sit at the bar's
- * end and `bottom` stays under the scrolling body.
+ * end, `banner` stays under the bar above the scrolling body and `bottom` under the body.
  */
 export function Page(props: {
   title: string;
@@ -13,6 +13,7 @@ export function Page(props: {
   children: ReactNode;
   testId?: string;
   actions?: ReactNode;
+  banner?: ReactNode;
   bottom?: ReactNode;
 }) {
   return (
@@ -44,6 +45,7 @@ export function Page(props: {
           {props.actions}
         </Toolbar>
       </AppBar>
+      {props.banner}
       <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 3 }}>{props.children}</Box>
       {props.bottom && (
         <Box sx={{ px: 2, py: 1.5, borderTop: `1px solid ${palette.line}` }}>{props.bottom}</Box>

@@ -12,6 +12,7 @@ import type { AppController } from "../../core/app/AppController";
 import { kilometres } from "../../core/app/format";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
+import { OfflineBanner } from "../app/OfflineBanner";
 import { ErrorLine } from "../kit/ErrorLine";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
@@ -41,7 +42,12 @@ export function RideRequestPage({
   const { estimate, sending } = model;
 
   return (
-    <Page title="Заказать поездку" onBack={onClose} testId="ride-request-page">
+    <Page
+      title="Заказать поездку"
+      onBack={onClose}
+      testId="ride-request-page"
+      banner={<OfflineBanner controller={controller} />}
+    >
       <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
         <Stack spacing={2} sx={{ pt: 1, pb: 2 }}>
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>

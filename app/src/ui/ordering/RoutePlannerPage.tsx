@@ -11,6 +11,7 @@ import {
   type PlannerField,
   RoutePlannerModel,
 } from "../../core/ordering/RoutePlannerModel";
+import { OfflineBanner } from "../app/OfflineBanner";
 import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
@@ -65,7 +66,12 @@ export function RoutePlannerPage({ controller, route, openField, onClose }: Rout
   const { pickup, destination, stops } = planner;
 
   return (
-    <Page title="Ваш маршрут" onBack={() => onClose()} testId="route-planner-page">
+    <Page
+      title="Ваш маршрут"
+      onBack={() => onClose()}
+      testId="route-planner-page"
+      banner={<OfflineBanner controller={controller} />}
+    >
       <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, mt: 1 }}>
         Куда едем?
       </Typography>

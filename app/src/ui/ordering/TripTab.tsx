@@ -1,6 +1,7 @@
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { Box, ButtonBase, Chip } from "@mui/material";
 import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
+import { OfflineBanner } from "../app/OfflineBanner";
 import { DraggableSheet } from "../kit/DraggableSheet";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
@@ -79,13 +80,34 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
   );
 }
 
-/** The trip tab: the full map, the brand row, at most one banner, and the trip sheet. */
+/** The banners over the map under the brand row: no network, then the controller's own. */
+function MapBanners({ model }: { model: WorkspaceModel }) {
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        top: "calc(env(safe-area-inset-top, 0px) + 73px)",
+        left: 16,
+        right: 16,
+        zIndex: 4,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      <OfflineBanner controller={model.controller} over="map" />
+      <WorkspaceBanner controller={model.controller} />
+    </Box>
+  );
+}
+
+/** The trip tab: the full map, the brand row, the banners, and the trip sheet. */
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   return (
     <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       <WorkspaceMap model={model} />
       <BrandRow model={model} />
-      <WorkspaceBanner controller={model.controller} />
+      <MapBanners model={model} />
       <TripSheet model={model} links={links} />
     </Box>
   );

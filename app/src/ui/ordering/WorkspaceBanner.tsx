@@ -4,17 +4,9 @@ import type { AppController } from "../../core/app/AppController";
 import { palette } from "../kit/tokens";
 import { mapShadow } from "../map/mapLook";
 
-const place = {
-  position: "absolute",
-  top: "calc(env(safe-area-inset-top, 0px) + 73px)",
-  left: 16,
-  right: 16,
-  zIndex: 4,
-  borderRadius: "16px",
-  boxShadow: mapShadow,
-} as const;
+const place = { borderRadius: "16px", boxShadow: mapShadow } as const;
 
-/** At most one banner over the map: an action being confirmed, else the controller's error. */
+/** At most one banner of the controller: an action being confirmed, else its error. */
 export function WorkspaceBanner({ controller }: { controller: AppController }) {
   if (controller.recovering) {
     return (

@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
+import { OfflineBanner } from "../app/OfflineBanner";
 import { useNavigator } from "../kit/Navigator";
 import { usePlatform } from "../kit/platform";
 import { useCommitCount } from "../kit/useCommitCount";
@@ -56,6 +57,8 @@ export function WorkspaceShell({ controller }: { controller: AppController }) {
     >
       {tab === 1 && <TabTitleBar title="История" controller={controller} />}
       {tab === 2 && <TabTitleBar title="Профиль" controller={controller} />}
+      {/* The trip tab shows it over its map. */}
+      {(tab !== 0 || !loaded) && <OfflineBanner controller={controller} />}
       {!loaded ? (
         <LoadingView controller={controller} />
       ) : tab === 0 ? (
