@@ -254,9 +254,11 @@ describe("sending", () => {
     expect(f.storedTrip().requestUnconfirmed).toBeUndefined();
     expect(f.controller.recovering).toBe(false);
 
+    f.network.set(true);
+    await settle();
+    expect(model.errorText).toBeNull();
     f.transport.once("POST /requests", { json: { request: searching } });
     f.transport.on("GET /bootstrap", { json: bootstrap({ activeRequest: searching }) });
-    f.network.set(true);
     await model.send();
     const sent = f.transport.sent.filter((r) => r.url.endsWith("/api/requests"));
     expect(sent.map((r) => JSON.parse(String(r.body)).idempotencyKey)).toEqual([key]);

@@ -40,6 +40,13 @@ describe("the order card's lines", () => {
   });
 
   it.each([
+    ["accepted", "Статус обновится, когда вернётся связь"],
+    ["in_progress", "Вы в пути"],
+  ])("status line of a %s order offline", (status, text) => {
+    expect(orderActionText(order({ status }), false)).toBe(text);
+  });
+
+  it.each([
     [
       { pickupEntrance: " 2А ", tripComment: "" },
       { entrance: "2А", comment: "" },

@@ -10,6 +10,7 @@ import {
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
+import { offlineAction } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { decimal, integer, jsonMap, type Untrusted } from "../model/json";
 import type { TripRoute } from "../model/TripRoute";
@@ -78,8 +79,11 @@ export class RideRequestModel extends PageModel {
   /** The request went through (or the search or an order is already shown): the page closes. */
   sent = false;
   #unsubscribe: (() => void) | null = null;
-  /** The estimate was refused for want of a network: it is asked again once the network is back. */
-  #estimateUnsent = false;
+  /**
+   * What was refused for want of a network: an estimate is asked again once the network is back,
+   * and a refused send's text goes then, since it no longer holds.
+   */
+  #unsent: "estimate" | "send" | null = null;
 
   constructor(controller: RideRequestController, route: TripRoute, className = "") {
     super();
@@ -121,7 +125,7 @@ export class RideRequestModel extends PageModel {
   start(): void {
     if (this.disposed || this.#unsubscribe !== null) return;
     this.#unsubscribe = this.controller.addListener(() => {
-      if (this.#estimateUnsent && this.controller.online) void this.load();
+      if (this.#unsent !== null && this.controller.online) this.#networkBack();
       this.notifyListeners();
     });
     void this.load();
@@ -130,7 +134,7 @@ export class RideRequestModel extends PageModel {
   async load(): Promise<void> {
     const token = this.begin();
     this.errorText = null;
-    this.#estimateUnsent = false;
+    this.#unsent = null;
     this.notifyListeners();
     try {
       const reply = await this.controller.api.post("/requests/estimate", {
@@ -143,9 +147,16 @@ export class RideRequestModel extends PageModel {
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.errorText = failureText(error);
-      this.#estimateUnsent = error instanceof ApiFailure && error.unsent;
+      if (error instanceof ApiFailure && error.unsent) this.#unsent = "estimate";
     }
     this.notifyListeners();
+  }
+
+  #networkBack(): void {
+    const unsent = this.#unsent;
+    this.#unsent = null;
+    if (unsent === "estimate") void this.load();
+    else if (this.errorText === offlineAction) this.errorText = null;
   }
 
   setMaxPriceText(text: string): void {
@@ -204,6 +215,7 @@ export class RideRequestModel extends PageModel {
       memory.update({ requestKey: this.requestKey });
     }
     this.errorText = this.controller.error;
+    if (this.errorText === offlineAction) this.#unsent = "send";
     this.pricingStale =
       snapshot !== null && snapshot.pricing.revision !== (this.estimate?.pricingRevision ?? 0);
     this.notifyListeners();

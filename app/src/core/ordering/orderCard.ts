@@ -28,6 +28,10 @@ export function tripInstructionsOf(
 }
 
 /** The line under an order in progress: the trip itself, or a promise that the status keeps up. */
-export function orderActionText(order: RideOrder): string {
-  return order.status === "in_progress" ? "Вы в пути" : "Статус поездки обновляется автоматически";
+export function orderActionText(order: RideOrder, online = true): string {
+  if (order.status === "in_progress") return "Вы в пути";
+  // Without a network nothing updates by itself; the line must not promise it does.
+  return online
+    ? "Статус поездки обновляется автоматически"
+    : "Статус обновится, когда вернётся связь";
 }

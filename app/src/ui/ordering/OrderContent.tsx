@@ -25,6 +25,7 @@ import { boardingCodeShown, orderActionText, priceLine } from "../../core/orderi
 import { eventStatusLabel, orderStatusLabel } from "../../core/ordering/statusLabels";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
+import { useNotifierValue } from "../kit/useNotifier";
 import { cancelOrder } from "./cancelOrder";
 import { TripInstructionsView } from "./TripInstructions";
 
@@ -151,7 +152,14 @@ export function OrderContent({
 }
 
 /** The footer under an order in progress. */
-export function OrderStatusLine({ order }: { order: RideOrder }) {
+export function OrderStatusLine({
+  order,
+  controller,
+}: {
+  order: RideOrder;
+  controller: AppController;
+}) {
+  const online = useNotifierValue(controller, (c) => c.online);
   return (
     <Box
       data-testid="order-status-line"
@@ -163,7 +171,7 @@ export function OrderStatusLine({ order }: { order: RideOrder }) {
         fontWeight: 600,
       }}
     >
-      {orderActionText(order)}
+      {orderActionText(order, online)}
     </Box>
   );
 }

@@ -60,7 +60,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
 export function TripSheet({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   const order = model.orderInProgress;
   const footer = order ? (
-    <OrderStatusLine order={order} />
+    <OrderStatusLine order={order} controller={model.controller} />
   ) : model.searching ? null : (
     <BookButton model={model} links={links} />
   );
