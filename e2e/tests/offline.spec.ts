@@ -149,3 +149,32 @@ test("offline, the route and the ride request are refused with what was typed ke
   );
   expect(posts).toHaveLength(1);
 });
+
+test("map tiles that failed offline are fetched again once the network returns", async ({
+  page,
+}) => {
+  await openWorkspace(page);
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+  const failed = new Set<string>();
+  page.on("requestfailed", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/tiles/")) failed.add(request.url());
+  });
+  await page.context().setOffline(true);
+  await expect(page.getByTestId("offline-banner")).toBeVisible();
+  // The workspace opens at zoom 13 over the scripted position; three steps out end at zoom 10,
+  // whose tiles (and their fallbacks below) all fail without a network.
+  const zoomOut = page.getByRole("button", { name: "Отдалить карту" });
+  for (let step = 0; step < 3; step += 1) await zoomOut.click();
+  const zoomOf = (url: string) => Number(new URL(url).pathname.split("/")[2]);
+  const needed = () => [...failed].filter((url) => zoomOf(url) <= 10);
+  await expect.poll(() => needed().some((url) => zoomOf(url) === 10)).toBe(true);
+
+  const fetched = new Set<string>();
+  page.on("response", (response) => {
+    if (failed.has(response.url()) && response.ok()) fetched.add(response.url());
+  });
+  await page.context().setOffline(false);
+  // Tiles the map asked for only on its way out need not come back; the view's own must.
+  await expect.poll(() => needed().filter((url) => !fetched.has(url))).toEqual([]);
+  await snap(page, "offline-tiles-back");
+});

@@ -14,7 +14,9 @@ import {
   type MapOverlay,
   type MapSurface,
   type MapSurfaceOptions,
+  tilesCovering,
 } from "../core/map";
+import { BrowserConnectivity } from "./browserConnectivity";
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -33,6 +35,7 @@ export class MapView implements MapSurface<HTMLElement> {
   #moveCount = 0;
   #destroyed = false;
   readonly #reducedMotion: () => boolean;
+  readonly #stopWatchingNetwork: () => void;
 
   constructor(options: MapSurfaceOptions<HTMLElement>) {
     this.#reducedMotion = options.reducedMotion;
@@ -53,6 +56,12 @@ export class MapView implements MapSurface<HTMLElement> {
       this.#ready = true;
       this.#applyLayers();
       options.onStyleLoaded();
+    });
+    // A tile asked for while the network was gone stays blank for good unless it is asked again,
+    // so once the network is back the tiled sources ask for theirs anew.
+    const network = new BrowserConnectivity();
+    this.#stopWatchingNetwork = network.watch(() => {
+      if (network.online && this.#ready && !this.#destroyed) this.#refreshTiles();
     });
     this.#map.on("click", (event) => options.onTap(event.lngLat.lat, event.lngLat.lng));
     const reportStart = (event: object) => {
@@ -139,8 +148,29 @@ export class MapView implements MapSurface<HTMLElement> {
     };
   }
 
+  /**
+   * Names every tile the view may hold: a source reload alone leaves a failed tile waiting on its
+   * old request for good, while a refresh by name asks for it afresh.
+   */
+  #refreshTiles(): void {
+    const bounds = this.#map.getBounds();
+    const tiles = tilesCovering(
+      {
+        west: bounds.getWest(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        north: bounds.getNorth(),
+      },
+      this.#map.getZoom(),
+    );
+    for (const [id, source] of Object.entries(this.#map.getStyle().sources)) {
+      if (source.type === "vector" || source.type === "raster") this.#map.refreshTiles(id, tiles);
+    }
+  }
+
   destroy(): void {
     this.#destroyed = true;
+    this.#stopWatchingNetwork();
     this.#map.remove();
   }
 

@@ -7,3 +7,4 @@ export * from "./MapSurface";
 export * from "./mapLayers";
 export * from "./mapStyle";
 export * from "./RideMapModel";
+export * from "./tileCoverage";
