@@ -78,6 +78,7 @@ test("offline, the order stays on screen with the data's age, a cancellation is 
   // The other tabs say it too, under their titles.
   await home.openTab(1);
   await expect(banner).toBeVisible();
+  await snap(page, "offline-history");
   await home.openTab(0);
   expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
 
@@ -120,6 +121,7 @@ test("offline, the route and the ride request are refused with what was typed ke
   );
   await page.context().setOffline(false);
   await expect(planner.region.getByTestId("offline-banner")).toHaveCount(0);
+  await expect(planner.region.getByText(refused)).toHaveCount(0);
   await planner.calculate.click();
   await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
 
@@ -141,6 +143,7 @@ test("offline, the route and the ride request are refused with what was typed ke
 
   await page.context().setOffline(false);
   await expect(request.region.getByTestId("offline-banner")).toHaveCount(0);
+  await expect(request.region.getByText(refused)).toHaveCount(0);
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
   await expect(request.waiting).toContainText("Не дороже 900 ₽");

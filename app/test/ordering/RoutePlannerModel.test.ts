@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { offlineAction } from "../../src/core/connection/ApiClient";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { TripRoute } from "../../src/core/model/TripRoute";
 import {
@@ -30,6 +31,10 @@ async function setup(options: { route?: TripRoute | null; openField?: PlannerFie
         memory,
         location,
         api: f.controller.api,
+        get online() {
+          return f.controller.online;
+        },
+        addListener: (listener) => f.controller.addListener(listener),
         planTrip: (p, d, s) => f.controller.planTrip(p, d, s),
       },
       route: options.route ?? null,
@@ -298,6 +303,20 @@ describe("calculating", () => {
     expect([planner.errorText, planner.calculating]).toEqual(["Маршрут слишком длинный.", false]);
     expect(s.memory.point("destination")).toEqual(work);
     expect(s.memory.data.route).toBeUndefined();
+  });
+
+  it("offline, sends nothing, keeps the draft, and drops the refusal once the network is back", async () => {
+    const s = await setup();
+    s.memory.select("pickup", home);
+    s.memory.select("destination", work);
+    const planner = s.open();
+    s.network.set(false);
+    expect(await planner.calculate()).toBeNull();
+    expect(planner.errorText).toBe(offlineAction);
+    expect(s.transport.count("POST /api/routes")).toBe(0);
+    expect([planner.pickup, planner.destination]).toEqual([home, work]);
+    s.network.set(true);
+    expect(planner.errorText).toBeNull();
   });
 
   it("needs both ends", async () => {

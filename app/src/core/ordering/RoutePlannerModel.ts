@@ -1,6 +1,6 @@
 import { MAX_STOPS } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
-import { failureText } from "../connection/ApiFailure";
+import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
 import type { TripRoute } from "../model/TripRoute";
@@ -21,6 +21,9 @@ export interface TripPlanning {
   readonly memory: TripMemory;
   readonly location: LocationService;
   readonly api: PlacesClient;
+  /** The device has a network; `addListener` tells when that changes. */
+  readonly online: boolean;
+  addListener(listener: () => void): () => void;
   planTrip(
     pickup: AddressPoint,
     destination: AddressPoint,
@@ -77,6 +80,9 @@ export class RoutePlannerModel extends PageModel {
   errorText: string | null = null;
   readonly #chooseAddress: AddressChooser;
   #unsubscribe: (() => void) | null = null;
+  #unsubscribePlanning: (() => void) | null = null;
+  /** The shown error is a calculation refused for want of a network; it goes when the network is back. */
+  #refusedOffline = false;
 
   constructor(options: {
     planning: TripPlanning;
@@ -134,6 +140,12 @@ export class RoutePlannerModel extends PageModel {
   start(): void {
     if (this.disposed || this.#unsubscribe) return;
     this.#unsubscribe = this.location.addListener(() => this._autoPickup());
+    this.#unsubscribePlanning = this.planning.addListener(() => {
+      if (!this.#refusedOffline || !this.planning.online) return;
+      this.#refusedOffline = false;
+      this.errorText = null;
+      this.notifyListeners();
+    });
     // A running service is left alone: starting it again would drop the fix it already has.
     if (!this.pickupManual && !this.location.active) void this.location.start();
   }
@@ -149,6 +161,8 @@ export class RoutePlannerModel extends PageModel {
     super.dispose();
     this.#unsubscribe?.();
     this.#unsubscribe = null;
+    this.#unsubscribePlanning?.();
+    this.#unsubscribePlanning = null;
   }
 
   _autoPickup(): void {
@@ -255,6 +269,7 @@ export class RoutePlannerModel extends PageModel {
     if (this.disposed || this.calculating || !pickup || !destination) return null;
     this.calculating = true;
     this.errorText = null;
+    this.#refusedOffline = false;
     this.notifyListeners();
     try {
       const route = await this.planning.planTrip(pickup, destination, this.stops);
@@ -262,7 +277,10 @@ export class RoutePlannerModel extends PageModel {
       await this.memory.flush();
       return route.id;
     } catch (error) {
-      if (!this.disposed) this.errorText = failureText(error);
+      if (!this.disposed) {
+        this.errorText = failureText(error);
+        this.#refusedOffline = error instanceof ApiFailure && error.unsent;
+      }
       return null;
     } finally {
       if (!this.disposed) {
