@@ -36,14 +36,18 @@ export class ScriptedTransport implements HttpTransport {
     return this.sent.map((r) => `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
   }
 
+  /** How many requests went to a route, named with or without the /api prefix and query. */
   count(route: string): number {
-    return this.paths().filter((p) => p === route || p.split("?")[0] === route).length;
+    const wanted = withoutApi(route);
+    return this.paths().filter((p) => {
+      const path = withoutApi(p);
+      return path === wanted || path.split("?")[0] === wanted;
+    }).length;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    const url = new URL(request.url);
-    const key = `${request.method} ${url.pathname.replace(/^\/api/, "")}`;
+    const key = withoutApi(`${request.method} ${new URL(request.url).pathname}`);
     const handler = this.#once.get(key)?.shift() ?? this.#always.get(key);
     const outcome = await (handler ?? this.fallback)(request);
     if (outcome instanceof Error) throw outcome;
@@ -58,4 +62,9 @@ export class ScriptedTransport implements HttpTransport {
   close(): void {
     this.closed = true;
   }
+}
+
+/** "POST /api/requests" and "POST /requests" name the same route. */
+function withoutApi(route: string): string {
+  return route.replace(/^(\S+) \/api(?=\/)/, "$1 ");
 }
