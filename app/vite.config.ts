@@ -2,6 +2,9 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
+// With its extension: Vite loads this file natively, without resolving bare module paths.
+import { palette } from "./src/ui/kit/tokens.ts";
 
 // Build settings: read from the environment when the app is built, baked in as constants.
 const apiBaseUrl = process.env.API_BASE_URL ?? "https://localhost:8443";
@@ -16,8 +19,26 @@ const settings = {
   MAP_TILES_URL: process.env.MAP_TILES_URL ?? `${apiBaseUrl.replace(/\/+$/, "")}/tiles/tiles.json`,
 };
 
+// Where the app lives on its origin; the worker's scope and the installed app's start follow it.
+const base = "/";
+
+// Paths on the app's origin that are never the app's own pages: the service's API and tiles, the
+// stand-in VK ID, the legal PDF files, the test-mode controls, and any file (its path has an
+// extension, like the journeys' fixture pages). A navigation there always goes to the network,
+// never to the cached index.html. The patterns see the path with its query.
+const notAppPages = [
+  /^\/api(\/|\?|$)/,
+  /^\/tiles\//,
+  /^\/vk-id(\/|\?|$)/,
+  /^\/legal\//,
+  /^\/__test\//,
+  /^\/assets\//,
+  /^[^?]*\.\w+(\?|$)/,
+];
+
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.
 export default defineConfig(({ mode }) => ({
+  base,
   plugins: [
     react(),
     // Brotli and gzip copies beside the built assets, at full strength once instead of a
@@ -27,6 +48,63 @@ export default defineConfig(({ mode }) => ({
       include: /assets\/.+\.(js|mjs|css|json|svg|wasm)$/,
       threshold: 1024,
       logLevel: "silent",
+    }),
+    // The installable app: its manifest and a service worker that keeps the app shell (the page,
+    // scripts, styles, fonts, icons and map styles) for starts without a network. Nothing else is
+    // cached: no API reply, no map tile and no legal document, which always come from the service.
+    VitePWA({
+      registerType: "prompt",
+      // The app registers the worker itself (platform/browserAppShell.ts).
+      injectRegister: false,
+      manifest: {
+        id: base,
+        name: "МОРВАЛЕН",
+        short_name: "МОРВАЛЕН",
+        description: "Поездки по Северодвинску и Архангельску: маршрут и ясная цена.",
+        lang: "ru",
+        dir: "ltr",
+        start_url: base,
+        scope: base,
+        display: "standalone",
+        orientation: "portrait",
+        background_color: palette.background,
+        theme_color: palette.background,
+        categories: ["travel", "navigation"],
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      // The icons are in the glob below; the manifest itself is added by the plugin.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: [
+          "index.html",
+          "favicon.svg",
+          "icons/*.png",
+          "assets/*.{js,css,woff2}",
+          "assets/maps/*.json",
+        ],
+        // The map library's chunk is over a megabyte; it is part of the app all the same.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Hashed file names carry their version; the worker need not ask the service again.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8,}\.\w+$/,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: notAppPages,
+        // A new worker waits until the passenger chooses «Обновить»; then it takes over the open
+        // page, and old builds' caches are dropped.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+        runtimeCaching: [],
+      },
     }),
   ],
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },

@@ -219,9 +219,15 @@ describe("serving the app", () => {
     expect((await svc.client().get("/assets/missing.js")).status).toBe(404);
   });
 
-  it("serves other files from the build without long caching", async () => {
-    const reply = await svc.client().get("/icon.svg");
+  // The service worker above all: a browser finds a new build only by asking for it again.
+  it.each([
+    ["/favicon.svg", /^image\/svg\+xml/],
+    ["/sw.js", /^application\/javascript/],
+    ["/manifest.webmanifest", /^application\/manifest\+json/],
+  ])("serves %s from the build without long caching", async (path, type) => {
+    const reply = await svc.client().get(path);
     expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toMatch(type);
     expect(reply.headers.get("cache-control")).toBe("no-cache");
   });
 

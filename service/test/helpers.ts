@@ -63,7 +63,9 @@ export async function startTestService(
       "<!doctype html><title>МОРВАЛЕН</title><div id=root></div>",
     );
     writeFileSync(join(appDist, "assets", "index-abc123.js"), "console.log('app');");
-    writeFileSync(join(appDist, "icon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    writeFileSync(join(appDist, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    writeFileSync(join(appDist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(appDist, "manifest.webmanifest"), '{"name":"МОРВАЛЕН"}');
   }
   const { withApp: _ignored, ...settings } = options;
   const service = await startService(

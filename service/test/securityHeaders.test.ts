@@ -23,7 +23,7 @@ function directives(policy: string | null): Map<string, string[]> {
 }
 
 describe("security headers", () => {
-  it.each(["/", "/assets/index-abc123.js", "/api/bootstrap", "/api/nothing"])(
+  it.each(["/", "/sw.js", "/assets/index-abc123.js", "/api/bootstrap", "/api/nothing"])(
     "carry a strict policy on %s",
     async (path) => {
       const reply = await svc.client().get(path);
@@ -32,7 +32,9 @@ describe("security headers", () => {
       expect(csp.get("default-src")).toEqual(["'self'"]);
       expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
       expect(csp.get("object-src")).toEqual(["'none'"]);
+      // The app's service worker and manifest, and the map's worker.
       expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
+      expect(csp.get("manifest-src")).toEqual(["'self'"]);
       // Inline styles only: the UI library writes its styles at run time.
       expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp.get("connect-src")).toEqual(

@@ -16,9 +16,10 @@ function originOf(address: string): string | undefined {
 /**
  * Security headers on every reply. The policy is what the built app needs and no more: its own
  * scripts only (no inline script), inline styles (the UI library writes its styles at run time),
- * fonts and images from the build (data: and blob: for those the map makes), the map's worker
- * from the build, requests to this service and to the tiles address. HSTS is left out on
- * localhost, where it would stick to every other local development server.
+ * fonts and images from the build (data: and blob: for those the map makes), the map's worker,
+ * the app's service worker and its manifest from the build, requests to this service and to the
+ * tiles address. HSTS is left out on localhost, where it would stick to every other local
+ * development server.
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,

@@ -12,8 +12,9 @@ Run \`npm start\` in the repository root: it builds the app and starts this serv
 
 /**
  * Serves the built app: files from the build folder, index.html for every other page address so
- * the app's own navigation works after a reload. Hashed assets are cached for a year, index.html
- * never, so a new build is picked up at once. Unknown /api and /__test paths get a JSON 404.
+ * the app's own navigation works after a reload. Hashed assets are cached for a year, index.html,
+ * the manifest and the service worker never, so a new build is picked up at once. Unknown /api
+ * and /__test paths get a JSON 404.
  */
 export async function installAppServing(app: FastifyInstance, appDist: string): Promise<void> {
   const indexPath = join(appDist, "index.html");
