@@ -4,10 +4,12 @@ import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
 import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
+import { AppShellModel } from "./core/app/AppShellModel";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
 import { BrowserAssets } from "./platform/appAssets";
+import { browserAppShell } from "./platform/browserAppShell";
 import { BrowserConnectivity } from "./platform/browserConnectivity";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
@@ -16,6 +18,7 @@ import { savePdfInBrowser } from "./platform/pdfSaver";
 import { simulatedVkHandlers, simulatedVkMode } from "./platform/simulated/vkLogin";
 import { simulatedHostAddress, simulatedHostFromAddress } from "./platform/simulatedHost";
 import { StandInUrlLauncher } from "./platform/urlLauncher";
+import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
 import { type Platform, PlatformProvider } from "./ui/kit/platform";
 
@@ -54,6 +57,8 @@ function runMorvalen(): void {
   const root = document.getElementById("root");
   if (!root) return;
   const host = createHost();
+  // Registers the service worker; lives as long as the page.
+  const appShell = new AppShellModel(browserAppShell());
   const createController = () =>
     new AppController({
       api: new ApiClient({
@@ -71,7 +76,9 @@ function runMorvalen(): void {
   };
   createRoot(root).render(
     <PlatformProvider platform={platformFor(simulatedHostAddress(window.location.search) !== null)}>
-      <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+      <AppShellProvider model={appShell}>
+        <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+      </AppShellProvider>
     </PlatformProvider>,
   );
 }

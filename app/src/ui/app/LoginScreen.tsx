@@ -18,6 +18,7 @@ import { ErrorLine } from "../kit/ErrorLine";
 import { OutlinedField } from "../kit/OutlinedField";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
+import { InstallAppButton } from "./InstallAppButton";
 
 /** Sign-in texts are typed exactly: no autocorrection, capitals or suggestions. */
 const literalInput = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
@@ -178,6 +179,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             </Button>
           </Stack>
         </Box>
+        <InstallAppButton sx={{ mt: 2 }} />
         <Typography sx={{ color: palette.textSecondary, fontSize: 13, textAlign: "center", mt: 3 }}>
           Предпилот · Тестирование сервиса
         </Typography>

@@ -11,6 +11,7 @@ import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
+import { AppUpdateNotice } from "./AppUpdateNotice";
 import { LoginScreen } from "./LoginScreen";
 import { ScreenLoading } from "./ScreenLoading";
 
@@ -72,6 +73,7 @@ export function MorvalenApp(props: {
           <RoutedScreen controller={controller} />
         </NavigatorHost>
       </LegalSourcesProvider>
+      <AppUpdateNotice />
     </ThemeProvider>
   );
 }

@@ -14,6 +14,11 @@ class ViewLoadError extends Error {
   }
 }
 
+/** True for the failure of a `lazyView` to fetch its code, not for a fault of the view. */
+export function isViewLoadError(error: unknown): boolean {
+  return error instanceof ViewLoadError;
+}
+
 /**
  * A view whose module loads on first use, so the screens before it need not carry it. A failed
  * fetch is told apart from a fault of the view itself, which `LazyView` leaves to go up, and can

@@ -20,6 +20,7 @@ import type { ReactNode } from "react";
 import { AppRole } from "../../core/app/AppRole";
 import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { confirmLogout } from "../app/confirmLogout";
+import { InstallAppButton } from "../app/InstallAppButton";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { RadioLocationSetting } from "../location/RadioLocationSetting";
@@ -116,6 +117,7 @@ export function ProfileTab({ model, links }: { model: WorkspaceModel; links: Wor
           onClick={() => void showAbout(navigator)}
         />
       </List>
+      <InstallAppButton sx={{ mt: 3 }} />
       <Button
         variant="outlined"
         fullWidth
