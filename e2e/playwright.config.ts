@@ -1,7 +1,16 @@
+import { createHash, X509Certificate } from "node:crypto";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { dataDir, demoPassword, servicePort, serviceUrl, testToken } from "./support/settings";
+import { ensureCertificate } from "../service/src/certificate";
+import {
+  appDist,
+  dataDir,
+  demoPassword,
+  servicePort,
+  serviceUrl,
+  testToken,
+} from "./support/settings";
 
 const root = join(import.meta.dirname, "..");
 
@@ -11,7 +20,19 @@ function chromium(): string {
     throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH.");
   return found;
 }
-const appDist = join(root, "app", "dist-e2e");
+
+/**
+ * Chromium registers no service worker from an address whose certificate it does not trust, and
+ * `ignoreHTTPSErrors` does not reach the worker's script. So Chromium is told to accept the
+ * development service's own key, and no other: the certificate is made here, before the service
+ * starts, and the service keeps using it.
+ */
+async function trustedServiceKey(): Promise<string> {
+  const { cert } = await ensureCertificate(dataDir);
+  const spki = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
+}
+const serviceKey = await trustedServiceKey();
 
 export default defineConfig({
   testDir: "tests",
@@ -33,7 +54,13 @@ export default defineConfig({
     // The app honours the setting: nothing fades or flies, so what is audited or photographed is
     // the settled screen and not a frame of an animation.
     reducedMotion: "reduce",
-    launchOptions: { executablePath: chromium() },
+    launchOptions: {
+      executablePath: chromium(),
+      args: [`--ignore-certificate-errors-spki-list=${serviceKey}`],
+    },
+    // The installable-app journey allows the service worker; elsewhere a worker answering from
+    // its cache would hide what the journey means to see of the service and of request routing.
+    serviceWorkers: "block",
     trace: "off",
     screenshot: "only-on-failure",
   },

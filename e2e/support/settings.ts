@@ -7,6 +7,8 @@ export const servicePort = Number(process.env.E2E_PORT ?? 8643);
 export const serviceUrl = `https://localhost:${servicePort}`;
 export const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), `morvalen-e2e-${servicePort}`);
 export const demoPassword = "journey-password";
+/** The app build the journeys' service serves. */
+export const appDist = join(import.meta.dirname, "..", "..", "app", "dist-e2e");
 
 // The secret the journeys' control calls carry. Made once by the runner, which passes it to the
 // service it starts; its workers inherit the runner's environment, so they read the same one.
