@@ -5,6 +5,7 @@ import type { APIRequestContext, PlaywrightWorkerArgs } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { DocumentPage, DocumentsPage, ReviewPage, SupportPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword, serviceUrl } from "../support/settings";
 
@@ -87,6 +88,7 @@ test("a new passenger outside the pre-pilot accepts the terms in force and reach
   const list = new DocumentsPage(page);
   await expect(list.root.getByRole("heading", { name: "Ваши документы" })).toBeVisible();
   await expect(list.document("terms")).toContainText("Условия регистрации · Действует");
+  expect(await violations(page)).toEqual([]);
   await list.root.getByRole("button", { name: "Назад" }).click();
   await page.getByRole("button", { name: /^Поддержка и обращения/ }).click();
   await expect(new SupportPage(page).send).toBeVisible();
@@ -149,6 +151,7 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
   await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
   await expect(give).toBeVisible();
   await snap(page, "legal-document-withdrawn");
+  expect(await violations(page)).toEqual([]);
 
   // Back on the review, which reloaded, nothing of the consent ticks a term.
   await consent.back.click();
@@ -179,6 +182,7 @@ test("without the service the list shows the app's own copy with both notes", as
   await expect(list.document("terms")).toContainText("Условия регистрации · Проект");
   await expect(list.document("driver-terms")).toHaveCount(0);
   await snap(page, "legal-documents-offline");
+  expect(await violations(page)).toEqual([]);
 
   await list.root.getByRole("button", { name: "Согласия" }).click();
   await expect(list.document("terms")).toHaveCount(0);
@@ -198,6 +202,7 @@ test("a PDF copy is saved with exactly the published bytes", async ({ page }) =>
   await expect(document.root.getByText("ПРОЕКТ · НЕ ДЕЙСТВУЕТ")).toBeVisible();
   await expect(document.root.getByText("Данные: Логин, имя, телефон")).toBeVisible();
   await snap(page, "legal-document-draft");
+  expect(await violations(page)).toEqual([]);
 
   const [download] = await Promise.all([page.waitForEvent("download"), document.download.click()]);
   await expect(page.getByText("PDF сохранён в выбранную папку")).toBeVisible();
@@ -263,6 +268,7 @@ test("a support request that failed is sent again under the same key and filed o
   await request.click();
   await expect(support.root.getByText("Ответ поддержки")).toBeVisible();
   await snap(page, "support");
+  expect(await violations(page)).toEqual([]);
 });
 
 function pick(document: { id: string; version: string; sha256: string }) {

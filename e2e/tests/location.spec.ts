@@ -1,5 +1,6 @@
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
 
@@ -38,6 +39,7 @@ test("the radio locator is switched on through its consent dialog", async ({ pag
 
   await radioSwitch.click();
   await snap(page, "radio-consent");
+  expect(await violations(page)).toEqual([]);
   await page.getByRole("dialog").getByRole("button", { name: "Включить" }).click();
   await expect(radioSwitch).toBeChecked();
   const row = page.getByRole("listitem").filter({ has: radioSwitch });

@@ -74,6 +74,7 @@ test("plans a trip with two stops and a destination picked on the map", async ({
   await expect(page.getByTestId("main-map").getByTestId("stop-2")).toHaveText("2");
   await expect.poll(async () => (await colourOnScreen(page, routeBlue)).count).toBeGreaterThan(300);
   await snap(page, "planner-route-in-workspace");
+  expect(await violations(page)).toEqual([]);
 
   // Every start of the app is signed out; the draft comes back from the phone's private store.
   await page.reload();

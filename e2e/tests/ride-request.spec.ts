@@ -53,6 +53,8 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   const request = await planAndOpenRequest(page);
   await expect(request.ceiling).not.toHaveValue("");
   await request.ceiling.fill("900");
+  await request.region.getByLabel("Подъезд").fill("2");
+  await request.region.getByLabel("Комментарий к поездке").fill("Вход со двора");
   await snap(page, "ride-request");
   expect(await violations(page)).toEqual([]);
   await control.setClock({ speed: 0 });
@@ -136,6 +138,7 @@ test("a lost reply while sending is checked, not sent again", async ({ page, con
   await expect(checking).toBeVisible();
   await expect(request.submit).toBeDisabled();
   await snap(page, "ride-request-recovering");
+  expect(await violations(page)).toEqual([]);
   // A check while the service is still unreachable settles nothing; once it answers, the poll or
   // the check finds the request searching.
   await page.getByRole("button", { name: "Проверить заказ" }).click();

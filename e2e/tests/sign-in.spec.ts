@@ -1,5 +1,6 @@
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
 
@@ -20,6 +21,7 @@ test("a wrong password is refused and the password field is emptied each time", 
   await expect(login.error).toBeVisible();
   await expect(login.password).toHaveValue("");
   await snap(page, "login-error");
+  expect(await violations(page)).toEqual([]);
 
   await login.signIn("passenger", demoPassword);
   await new HomePage(page).expectSignedInAs("Анна Морозова");
@@ -132,6 +134,7 @@ test("an account still in setup sees the identity setup page", async ({ page }) 
   await login.signIn("legal", demoPassword);
   await expect(page.getByRole("heading", { name: "Нужно принять условия сервиса" })).toBeVisible();
   await snap(page, "identity-setup-legal");
+  expect(await violations(page)).toEqual([]);
 });
 
 test("a screen whose code cannot be fetched says so, and «Повторить» loads it again", async ({

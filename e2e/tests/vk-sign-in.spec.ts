@@ -9,6 +9,7 @@ import {
   VkLoginControl,
   vkIdHost,
 } from "../pages/VkSignIn";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
 
@@ -40,6 +41,7 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
   await expect(vk.button).toBeEnabled();
   await expect(page.getByText("Тестовый доступ только для приглашённых аккаунтов.")).toBeVisible();
   await snap(page, "vk-login");
+  expect(await violations(page)).toEqual([]);
 
   await vk.button.click();
   const consent = new ConsentPage(page);
@@ -47,6 +49,7 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
   await expect(consent.confirm).toBeDisabled();
   for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
   await snap(page, "vk-consent");
+  expect(await violations(page)).toEqual([]);
 
   const opened = context.waitForEvent("page");
   await consent.confirm.click();
@@ -56,6 +59,7 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
   await expect(standIn.approve).toBeVisible();
   await snap(popup, "vk-stand-in");
   await expect(page.getByRole("button", { name: "Завершаем вход через VK…" })).toBeDisabled();
+  expect(await violations(page)).toEqual([]);
 
   await standIn.approve.click();
   await expect(popup.getByRole("heading", { name: "Вход подтверждён" })).toBeVisible();
@@ -80,6 +84,7 @@ test("a cancelled native dialog says so and leaves the password sign-in open", a
   const vk = new VkLoginControl(page);
   await vk.button.click();
   await expect(vk.status).toHaveText("Вход отменён.");
+  expect(await violations(page)).toEqual([]);
   await expect(vk.button).toBeEnabled();
   const login = new LoginPage(page);
   await login.signIn("passenger", demoPassword);
@@ -96,6 +101,8 @@ test("cancel while waiting for VK releases the sign-in without a message", async
   await vk.button.click();
   const popup = await opened;
   await expect(new StandInVkPage(popup).approve).toBeVisible();
+  await expect(vk.cancel).toBeVisible();
+  expect(await violations(page)).toEqual([]);
   await vk.cancel.click();
   await expect(vk.button).toHaveText("Войти через VK");
   await expect(vk.button).toBeEnabled();
@@ -136,6 +143,7 @@ test("leaving the consent page with «Не продолжать вход» sends
   await expect(consent.region.getByTestId("preauth-draft")).toBeVisible();
   await expect(consent.choice("terms")).toBeDisabled();
   await snap(page, "vk-consent-drafts");
+  expect(await violations(page)).toEqual([]);
 
   // The documents can be read from the consent page, and the full list from there too.
   await consent.region

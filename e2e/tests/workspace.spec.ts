@@ -1,5 +1,6 @@
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
@@ -31,6 +32,7 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
     .poll(async () => (await colourOnScreen(page, positionBlue)).count)
     .toBeGreaterThan(200);
   await snap(page, "workspace-trip-052");
+  expect(await violations(page)).toEqual([]);
 
   const height = (await page.getByTestId("main-map").boundingBox())?.height ?? 0;
   // Each drag ends nearer one snap size than the others; the sheet settles there.
@@ -64,6 +66,7 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.900");
   await expect(handle).toHaveAttribute("aria-valuenow", "90");
   await snap(page, "workspace-trip-090");
+  expect(await violations(page)).toEqual([]);
   await page.keyboard.press("Enter");
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
   await page.keyboard.press("Enter");
@@ -80,6 +83,7 @@ test("the profile leads to the principles and the about sheet", async ({ page })
   await page.getByRole("button", { name: /О приложении/ }).click();
   const about = page.getByRole("dialog", { name: "О приложении" });
   await expect(about).toContainText("Ваш маршрут. Ясная цена.");
+  expect(await violations(page)).toEqual([]);
   await page.keyboard.press("Escape");
   await expect(about).toBeHidden();
 
@@ -90,6 +94,7 @@ test("the profile leads to the principles and the about sheet", async ({ page })
   ).toBeVisible();
   await expect(principles.getByRole("heading", { level: 3 })).toHaveCount(8);
   await snap(page, "service-principles");
+  expect(await violations(page)).toEqual([]);
   await page.goBack();
   await expect(principles).toBeHidden();
   await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
@@ -124,11 +129,15 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
     "Статус поездки обновляется автоматически",
   );
   await snap(page, "workspace-order");
+  expect(await violations(page)).toEqual([]);
   await card.getByRole("button", { name: "Этапы заказа" }).click();
   await expect(page.getByTestId("order-events")).toContainText("Заказ принят");
+  expect(await violations(page)).toEqual([]);
 
   await card.getByRole("button", { name: "Отменить заказ" }).click();
   const dialog = page.getByRole("dialog", { name: "Отменить заказ?" });
+  await expect(dialog).toBeVisible();
+  expect(await violations(page)).toEqual([]);
   await dialog.getByRole("button", { name: "Отменить заказ" }).click();
   await expect(card).toBeHidden();
   await expect(page.getByTestId("book-ride")).toHaveText("Указать маршрут");
@@ -137,11 +146,13 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   const ended = page.getByTestId("history-order").first();
   await expect(ended).toContainText("Отменён");
   await expect(ended).toContainText("проспект Ленина, 12, Северодвинск");
+  expect(await violations(page)).toEqual([]);
   await ended.click();
   const details = page.getByTestId("history-details");
   await expect(details.getByRole("heading", { name: "Отменён" })).toBeVisible();
   await expect(details.getByTestId("boarding-code")).toHaveCount(0);
   await snap(page, "workspace-history-details");
+  expect(await violations(page)).toEqual([]);
 });
 
 test("positioning stops while the page is away and starts again when it returns", async ({
