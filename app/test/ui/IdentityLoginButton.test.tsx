@@ -14,7 +14,9 @@ function shown(providers: unknown) {
   return f;
 }
 
-const vkButton = () => screen.getByRole("button", { name: "Войти через VK" }) as HTMLButtonElement;
+// Found also while a page covers it: a page hides the screen below it from assistive technology.
+const vkButton = () =>
+  screen.getByRole("button", { name: "Войти через VK", hidden: true }) as HTMLButtonElement;
 
 describe("IdentityLoginButton", () => {
   it.each([

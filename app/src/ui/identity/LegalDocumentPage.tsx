@@ -35,7 +35,7 @@ export function LegalDocumentPage(props: {
   const consent = record.isConsent;
 
   return (
-    <Page title={record.title} testId="legal-document" onBack={props.onClose}>
+    <Page title={record.title} testId="legal-document" onBack={props.onClose} readable>
       <Stack spacing={1.5} sx={{ pt: 2 }}>
         {!model.inForce && (
           <Typography sx={{ color: palette.gold, fontWeight: 800, letterSpacing: 0.5 }}>

@@ -38,7 +38,7 @@ export async function showServicePrinciples(navigator: Navigator, role: AppRole)
 /** A fixed page: how the service treats passengers and drivers. */
 export function ServicePrinciplesPage({ role, onBack }: { role: AppRole; onBack: () => void }) {
   return (
-    <Page title="Наши принципы" onBack={onBack} testId="service-principles-page">
+    <Page title="Наши принципы" onBack={onBack} testId="service-principles-page" readable>
       <Stack spacing={2} data-testid="service-principles-list" sx={{ pt: 1 }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
           Поездка с уважением к каждому
