@@ -19,6 +19,9 @@ export function goldButtonBackground(states: { disabled: boolean }): CSSObject {
   };
 }
 
+/** The ring around whatever the keyboard is on: gold, clear of the control's own edge. */
+export const focusRing: CSSObject = { outline: `2px solid ${palette.gold}`, outlineOffset: 2 };
+
 /** Zero durations: every transition ends at once, so dialogs settle without fading. */
 const stillTransitions = {
   create: () => "none",
@@ -55,9 +58,17 @@ export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } 
     },
     typography: { fontFamily, button: { textTransform: "none" } },
     components: {
-      MuiButtonBase: { defaultProps: { disableRipple: reducedMotion } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: reducedMotion },
+        // The keyboard's place is a gold ring, with or without the ripple that would show it too.
+        styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
+      },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: palette.background, color: palette.text } },
+        styleOverrides: {
+          body: { backgroundColor: palette.background, color: palette.text },
+          // The map takes arrow keys and +/− when focused; its ring sits inside its edges.
+          ".maplibregl-canvas:focus-visible": { ...focusRing, outlineOffset: -3 },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent" },
@@ -117,6 +128,8 @@ export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } 
           text: { color: palette.gold },
         },
       },
+      // Menu entries and the bottom bar's items fill their box edge to edge: the ring goes inside.
+      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiSwitch: {
         styleOverrides: {
           thumb: { color: palette.textSecondary },

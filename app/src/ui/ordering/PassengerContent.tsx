@@ -46,7 +46,8 @@ function PlannerTarget(props: {
       data-testid={props.testId}
       aria-label={props.label}
       onClick={() => void open(props.field)}
-      sx={{ ...sx, justifyContent: "flex-start" }}
+      // Inside the card, which clips what lies outside it: the ring goes within the row.
+      sx={{ ...sx, justifyContent: "flex-start", "&.Mui-focusVisible": { outlineOffset: -3 } }}
     >
       {props.children}
     </ButtonBase>

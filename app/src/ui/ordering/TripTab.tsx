@@ -33,6 +33,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
     >
       <ButtonBase
         data-testid="brand"
+        aria-label="морвален · профиль"
         onClick={() => model.chooseTab(2)}
         sx={{
           gap: 0.75,
@@ -47,6 +48,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
       </ButtonBase>
       <Chip
         label="Предпилот"
+        aria-label="Предпилот · о приложении"
         size="small"
         data-testid="prepilot-chip"
         onClick={() => void showAbout(navigator)}
@@ -105,9 +107,11 @@ function MapBanners({ model }: { model: WorkspaceModel }) {
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   return (
     <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
-      <WorkspaceMap model={model} />
+      {/* The brand row and the banners come first for the keyboard and screen readers, as they
+          do on screen. */}
       <BrandRow model={model} />
       <MapBanners model={model} />
+      <WorkspaceMap model={model} />
       <TripSheet model={model} links={links} />
     </Box>
   );

@@ -45,7 +45,7 @@ export function WorkspaceNavigation(props: {
               flexDirection: "column",
               gap: 0.5,
               color: selected ? palette.gold : palette.textSecondary,
-              "&.Mui-focusVisible": { backgroundColor: palette.surface },
+              "&.Mui-focusVisible": { backgroundColor: palette.surface, outlineOffset: -3 },
             }}
           >
             <Box
