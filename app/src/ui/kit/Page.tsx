@@ -62,7 +62,7 @@ export function Page(props: {
         </AppBar>
         {props.banner}
         <Box
-          tabIndex={props.readable ? 0 : undefined}
+          {...(props.readable ? { tabIndex: 0, role: "document", "aria-label": props.title } : {})}
           sx={{
             flex: 1,
             overflowY: "auto",

@@ -128,8 +128,10 @@ export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } 
           text: { color: palette.gold },
         },
       },
-      // Menu entries and the bottom bar's items fill their box edge to edge: the ring goes inside.
+      // Menu entries and the bottom bar's items fill their box edge to edge, and icon buttons sit
+      // at the screen's edge in title bars: their ring goes inside.
       MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiIconButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } } },
       MuiSwitch: {
         styleOverrides: {
           thumb: { color: palette.textSecondary },

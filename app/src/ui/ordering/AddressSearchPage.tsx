@@ -41,9 +41,14 @@ export function AddressSearchPage({ onClose, ...inputs }: AddressSearchPageProps
   const navigator = useNavigator();
   const field = useRef<HTMLInputElement>(null);
 
+  // On the next frame: the page's focus trap takes over only after this effect, and the page below
+  // would pull focus given earlier back to itself.
   useEffect(() => {
-    field.current?.focus();
-    field.current?.select();
+    const frame = requestAnimationFrame(() => {
+      field.current?.focus();
+      field.current?.select();
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const choose = (point: AddressPoint) => {
