@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
+import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { appDist, demoPassword } from "../support/settings";
 
@@ -189,6 +190,7 @@ test("a newer build is announced, can wait, and is taken on «Обновить»
     });
     await expect(notice).toHaveText(/Доступна новая версия приложения\./);
     await snap(page, "installable-update-notice");
+    expect(await violations(page)).toEqual([]);
 
     // Dismissed, it leaves the page as it is; the next start announces the waiting build again.
     await notice.getByRole("button", { name: "Закрыть" }).click();
@@ -241,6 +243,7 @@ test("the browser's install offer is taken up from the login screen and the prof
   await offerInstall(page, "dismissed");
   await expect(install).toBeVisible();
   await snap(page, "installable-install-login");
+  expect(await violations(page)).toEqual([]);
   await install.click();
   await expect(install).toHaveCount(0);
   expect(await page.evaluate(() => (window as { installPrompts?: number }).installPrompts)).toBe(1);
@@ -251,6 +254,7 @@ test("the browser's install offer is taken up from the login screen and the prof
   await offerInstall(page, "accepted");
   await expect(install).toBeVisible();
   await snap(page, "installable-install-profile");
+  expect(await violations(page)).toEqual([]);
   // Installed from the browser's own menu instead: the offer is withdrawn for good.
   await page.evaluate(() => window.dispatchEvent(new Event("appinstalled")));
   await expect(install).toHaveCount(0);
