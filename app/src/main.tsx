@@ -1,4 +1,5 @@
 import "./ui/kit/fonts.css";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
@@ -74,13 +75,19 @@ function runMorvalen(): void {
     productionOrigin: new URL(buildSettings.PRODUCTION_ORIGIN).origin,
     host,
   };
-  createRoot(root).render(
-    <PlatformProvider platform={platformFor(simulatedHostAddress(window.location.search) !== null)}>
-      <AppShellProvider model={appShell}>
-        <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
-      </AppShellProvider>
-    </PlatformProvider>,
-  );
+  // The first render builds every style of the first screen; as a transition it is done in
+  // slices between which the browser stays responsive, instead of one long block on a slow phone.
+  startTransition(() => {
+    createRoot(root).render(
+      <PlatformProvider
+        platform={platformFor(simulatedHostAddress(window.location.search) !== null)}
+      >
+        <AppShellProvider model={appShell}>
+          <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+        </AppShellProvider>
+      </PlatformProvider>,
+    );
+  });
 }
 
 runMorvalen();
