@@ -54,6 +54,8 @@ test("offline, the order stays on screen with the data's age, a cancellation is 
   const sent = serviceRequests(page);
   await page.context().setOffline(true);
   await expect(banner).toContainText("Нет подключения к интернету");
+  // A poll may have left just before the app heard of the lost network: count from here.
+  sent.length = 0;
   await expect(banner.getByTestId("offline-age")).toHaveText(justNow);
   await expect(page.getByTestId("offline-status")).toHaveAttribute("role", "status");
   await expect(card.getByRole("heading", { name: "Заказ принят" })).toBeVisible();
@@ -127,11 +129,11 @@ test("offline, the route and the ride request are refused with what was typed ke
 
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
-  await expect(request.region.getByText(/^Маршрут: \d+,?\.?\d км$/)).toBeVisible();
+  await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
   await control.setClock({ speed: 0 });
-  const offlineFrom = sent.length;
   await page.context().setOffline(true);
   await expect(request.region.getByTestId("offline-banner")).toBeVisible();
+  const offlineFrom = sent.length;
   await request.ceiling.fill("900");
   await request.submit.click();
   await expect(request.region.getByText(refused)).toBeVisible();
