@@ -69,7 +69,11 @@ describe("the published legal documents", () => {
       "/legal/..%2Fdocuments.json",
       "/legal/terms-0000000000000000.pdf",
     ]) {
-      expect((await client.raw(path, { method: "GET" })).status).toBe(404);
+      const refused = await client.raw(path, { method: "GET" });
+      expect([refused.status, refused.body]).toEqual([
+        404,
+        { error: { code: "not_found", message: "Файл документа не найден." } },
+      ]);
     }
   });
 });

@@ -146,6 +146,20 @@ describe("the browser path through the stand-in VK page", () => {
     expect([again.status, again.body.error.code]).toEqual([404, "vk_flow_not_found"]);
   });
 
+  it("ends the password session the client held when VK signs it in", async () => {
+    const client = svc.client();
+    await client.login();
+    const old = client.cookie;
+    const flow = await start(client);
+    await decide(client, flow.authorizeUrl, "approve");
+    await client.post("/api/auth/vk/consume", { flowId: flow.flowId, pollToken: flow.pollToken });
+    expect(client.cookie).not.toBe(old);
+    const stale = svc.client();
+    stale.cookie = old;
+    expect((await stale.get("/api/bootstrap")).status).toBe(401);
+    expect((await client.get("/api/identity/status")).status).toBe(200);
+  });
+
   it("signs a linked VK user in to the existing account", async () => {
     await svc.control("/__test/vk", { link: { vkUserId: "5550001", login: "passenger" } });
     const client = svc.client();

@@ -28,7 +28,18 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string): void {
+/**
+ * Hands the client its new session. A session the client still held ends here, whichever way it
+ * signed in again: it would otherwise live on unseen until it expired.
+ */
+export function startSession(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): void {
+  const previous = sessionToken(request);
+  if (previous && previous !== token) ctx.sessions.delete(previous);
   reply.header("set-cookie", sessionCookie(token));
 }
 

@@ -11,7 +11,7 @@ import { UNMATCHABLE_HASH, verifyPassword } from "../../domain/passwords";
 import { type Account, normaliseLogin } from "../../store/accounts";
 import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
-import { clearedSessionCookie, currentAccount, sessionToken, setSessionCookie } from "../session";
+import { clearedSessionCookie, currentAccount, sessionToken, startSession } from "../session";
 
 export function publicUser(account: Account): UserJson {
   return { id: account.id, login: account.login, name: account.name, role: account.role };
@@ -72,13 +72,9 @@ export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
     }
     ctx.loginFailures.clear(key);
     await addressAttempts(request, { refund: true });
-    // A new sign-in replaces the session this client held, which would otherwise live on.
-    const previous = sessionToken(request);
-    if (previous) ctx.sessions.delete(previous);
     // The account signs in whatever role was asked; the reply names its real role and the app
     // refuses an account of another role itself.
-    const token = ctx.sessions.create(account.id);
-    setSessionCookie(reply, token);
+    startSession(ctx, request, reply, ctx.sessions.create(account.id));
     return { user: publicUser(account), prepilot: account.prepilot } satisfies LoginReply;
   });
 

@@ -44,10 +44,10 @@ export function registerLegalRoutes(app: ServiceApp, ctx: ServiceContext): void 
     const published = ctx.legal
       .published()
       .documents.some((document) => document.downloadPath === `/legal/${file}`);
-    if (!PDF_NAME.test(file) || !published) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
-    }
-    const bytes = await readFile(join(ctx.legalDir, file)).catch(() => null);
+    const bytes =
+      PDF_NAME.test(file) && published
+        ? await readFile(join(ctx.legalDir, file)).catch(() => null)
+        : null;
     if (bytes === null) return sendError(reply, 404, "not_found", "Файл документа не найден.");
     return reply
       .header("cache-control", "public, max-age=31536000, immutable")

@@ -16,7 +16,7 @@ import {
 import type { ServiceContext } from "../../context";
 import type { CallbackOutcome } from "../../domain/vk/VkSignIn";
 import type { ServiceApp } from "../serviceApp";
-import { setSessionCookie } from "../session";
+import { startSession } from "../session";
 import { resultPage } from "../vk/pages";
 import { publicUser } from "./auth";
 
@@ -92,7 +92,7 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.post("/api/auth/vk/consume", { schema: { body: VkFlowBody } }, async (request, reply) => {
     const result = vk.consume(request.body.flowId, request.body.pollToken);
     if (result.status !== "ready") return { status: result.status } satisfies VkConsumeReply;
-    setSessionCookie(reply, result.sessionToken);
+    startSession(ctx, request, reply, result.sessionToken);
     return { status: "ready", user: publicUser(result.account) } satisfies VkConsumeReply;
   });
 }
