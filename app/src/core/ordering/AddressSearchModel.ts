@@ -1,3 +1,4 @@
+import { MIN_PLACE_QUERY_LENGTH as minQuery } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import { failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
@@ -9,7 +10,6 @@ import { queryWords } from "./queryWords";
 
 /** Quiet time after the last keystroke before the index is searched. */
 export const searchDebounceMs = 350;
-const minQuery = 2;
 
 export interface AddressSearchInputs {
   client: PlacesClient;
