@@ -35,8 +35,11 @@ describe("SupportModel", () => {
   ])("validates a question of %s", async (_name, question, sent) => {
     const { model, posted } = supportFixture();
     model.setQuestion(question);
-    await model.send();
+    // The keyboard is put away only for an accepted question, before anything is sent.
+    const sentWhenAccepted: number[] = [];
+    await model.send(() => sentWhenAccepted.push(posted().length));
     expect(posted()).toHaveLength(sent ? 1 : 0);
+    expect(sentWhenAccepted).toEqual(sent ? [0] : []);
     expect(model.questionError).toBe(sent ? null : questionTooShort);
   });
 

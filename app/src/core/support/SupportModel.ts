@@ -116,8 +116,12 @@ export class SupportModel extends PageModel {
     this.notifyListeners();
   }
 
-  /** Answers false when the form refused the question and nothing was sent. */
-  async send(): Promise<boolean> {
+  /**
+   * Answers false when the form refused the question and nothing was sent. `accepted` runs once
+   * the question has passed, before anything is sent: the view puts the keyboard away there, and
+   * leaves it up for a question the passenger must still fix.
+   */
+  async send(accepted?: () => void): Promise<boolean> {
     if (this.sending) return false;
     const message = this.question.trim();
     if (message.length < MIN_SUPPORT_MESSAGE_LENGTH) {
@@ -125,6 +129,7 @@ export class SupportModel extends PageModel {
       this.notifyListeners();
       return false;
     }
+    accepted?.();
     const orderReference = this.orderNumber.trim();
     const signature = `${this.topic}|${message}|${orderReference}`;
     // Changed content is a new request; the same content again is a resend under the same key.

@@ -30,11 +30,11 @@ export function SupportPage(props: { api: ApiClient; onClose: () => void }) {
   });
   const sending = support.sending;
 
-  const send = () => {
-    // The keyboard goes away before sending, as after any finished form.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void support.send();
-  };
+  // The keyboard goes away once the question is accepted, as after any finished form.
+  const send = () =>
+    void support.send(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    });
 
   return (
     <Page
