@@ -94,8 +94,8 @@ describe("full history page", () => {
     ]);
     expect(screen.getAllByRole("button", { name: /→/ })).toHaveLength(2);
     fireEvent.click(screen.getAllByRole("button", { name: /→/ })[1] as HTMLElement);
-    await act(settle);
-    expect(screen.getByRole("dialog", { name: "Завершён" }).textContent).toContain(
+    // The dialog shows once its code has loaded.
+    expect((await screen.findByRole("dialog", { name: "Завершён" })).textContent).toContain(
       "Сбор пассажира по этому заказу: 49 ₽",
     );
   });

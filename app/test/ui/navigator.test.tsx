@@ -74,4 +74,23 @@ describe("a navigator tied to the session", () => {
     expect(screen.getByText("Страница заказа")).toBeTruthy();
     f.controller.dispose();
   });
+
+  it("closes a dialog with no answer when back comes before the dialog has shown", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    const navigator = await sessionHost(f.controller);
+    let answer: unknown = "none yet";
+    act(() => {
+      void navigator
+        .settledDialog((_close, titleId) => <h2 id={titleId}>Вопрос</h2>)
+        .then((value) => {
+          answer = value;
+        });
+      // Before React has shown it, and perhaps before its code has arrived.
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await waitFor(() => expect(answer).toBeUndefined());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    f.controller.dispose();
+  });
 });

@@ -8,12 +8,12 @@ import {
   IconButton,
   InputAdornment,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginButton } from "../identity/IdentityLoginButton";
+import { DeferredTooltip } from "../kit/DeferredTooltip";
 import { ErrorLine } from "../kit/ErrorLine";
 import { OutlinedField } from "../kit/OutlinedField";
 import { palette } from "../kit/tokens";
@@ -142,7 +142,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               }}
               endAdornment={
                 <InputAdornment position="end">
-                  <Tooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
+                  <DeferredTooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
                     <span>
                       <IconButton
                         aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
@@ -153,7 +153,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                         {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
                       </IconButton>
                     </span>
-                  </Tooltip>
+                  </DeferredTooltip>
                 </InputAdornment>
               }
             />

@@ -1,20 +1,19 @@
-import { Dialog } from "@mui/material";
 import {
   createContext,
   createRef,
   type ReactNode,
-  type Ref,
-  useCallback,
   useContext,
   useEffect,
-  useId,
-  useImperativeHandle,
   useMemo,
-  useRef,
-  useState,
   useSyncExternalStore,
 } from "react";
 import { NavigationStack } from "./navigationStack";
+import { LazyView, lazyView } from "./PageLoading";
+import type { DialogHandle } from "./SettledDialog";
+
+// The dialog machinery (modal, focus trap, backdrop) loads with the first dialog shown, not with
+// the sign-in screen.
+const SettledDialog = lazyView(() => import("./SettledDialog").then((m) => m.SettledDialog));
 
 export interface PageControl<T> {
   close(result?: T): void;
@@ -94,17 +93,26 @@ export function NavigatorHost({
           const dialog = createRef<DialogHandle<T>>();
           const id = stack.add(
             () => (
-              <SettledDialog<T>
-                ref={dialog}
-                build={build}
-                barrierDismissible={options.barrierDismissible ?? true}
-                onSettled={(answer) => {
-                  stack.remove(id);
-                  resolve(answer);
-                }}
-              />
+              <LazyView fallback={null}>
+                <SettledDialog
+                  ref={dialog}
+                  build={build}
+                  barrierDismissible={options.barrierDismissible ?? true}
+                  onSettled={(answer) => {
+                    stack.remove(id);
+                    resolve(answer as T | undefined);
+                  }}
+                />
+              </LazyView>
             ),
-            () => dialog.current?.close(undefined),
+            // Back before the dialog's code arrived: nothing is shown yet to close.
+            () => {
+              if (dialog.current) dialog.current.close(undefined);
+              else {
+                stack.remove(id);
+                resolve(undefined);
+              }
+            },
             () => resolve(undefined),
           );
         });
@@ -126,39 +134,4 @@ export function NavigatorHost({
 
 function EntryView({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
-}
-
-interface DialogHandle<T> {
-  close(answer?: T): void;
-}
-
-function SettledDialog<T>(props: {
-  ref: Ref<DialogHandle<T>>;
-  build: (close: (answer?: T) => void, titleId: string) => ReactNode;
-  barrierDismissible: boolean;
-  onSettled: (answer: T | undefined) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  // The first answer wins; a second click during the closing animation changes nothing.
-  const answer = useRef<{ value: T | undefined } | null>(null);
-  const titleId = useId();
-  const close = useCallback((value?: T) => {
-    if (answer.current !== null) return;
-    answer.current = { value };
-    setOpen(false);
-  }, []);
-  useImperativeHandle(props.ref, () => ({ close }), [close]);
-  return (
-    <Dialog
-      open={open}
-      aria-labelledby={titleId}
-      onClose={(_event, reason) => {
-        if (reason === "backdropClick" && !props.barrierDismissible) return;
-        close(undefined);
-      }}
-      slotProps={{ transition: { onExited: () => props.onSettled(answer.current?.value) } }}
-    >
-      {props.build(close, titleId)}
-    </Dialog>
-  );
 }
