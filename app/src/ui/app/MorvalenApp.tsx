@@ -5,7 +5,8 @@ import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
 import { LegalSourcesProvider } from "../identity/legalSources";
-import { NavigatorHost } from "../kit/Navigator";
+import { preloadLegalPages } from "../identity/openLegalPages";
+import { NavigatorHost, preloadDialogs } from "../kit/Navigator";
 import { LazyView, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
@@ -17,7 +18,12 @@ import { ScreenLoading } from "./ScreenLoading";
 
 // The sign-in screen is the first a passenger meets: the screens behind it, and everything they
 // pull in, load as separate chunks once signing in calls for them.
-const HomeScreen = lazyView(() => import("./HomeScreen").then((m) => m.HomeScreen));
+// The workspace goes on working offline: the pages and dialogs it opens arrive with it.
+const HomeScreen = lazyView(() =>
+  Promise.all([import("./HomeScreen"), preloadLegalPages(), preloadDialogs()]).then(
+    ([m]) => m.HomeScreen,
+  ),
+);
 const IdentitySetupPage = lazyView(() =>
   import("./IdentitySetupPage").then((m) => m.IdentitySetupPage),
 );

@@ -12,6 +12,15 @@ const LegalDocumentPage = lazyView(() =>
 );
 const SupportPage = lazyView(() => import("../support/SupportPage").then((m) => m.SupportPage));
 
+/** Fetches these pages' code ahead, for a screen that opens them without a network. */
+export function preloadLegalPages(): Promise<unknown> {
+  return Promise.all([
+    LegalDocumentsPage.preload(),
+    LegalDocumentPage.preload(),
+    SupportPage.preload(),
+  ]);
+}
+
 /** The list of the passenger's legal documents; `registration` is its form before an account exists. */
 export function openLegalDocuments(
   navigator: Navigator,

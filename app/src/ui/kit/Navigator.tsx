@@ -15,6 +15,9 @@ import type { DialogHandle } from "./SettledDialog";
 // the sign-in screen.
 const SettledDialog = lazyView(() => import("./SettledDialog").then((m) => m.SettledDialog));
 
+/** Fetches the dialogs' code ahead, for a screen that asks questions without a network. */
+export const preloadDialogs = (): Promise<void> => SettledDialog.preload();
+
 export interface PageControl<T> {
   close(result?: T): void;
 }

@@ -19,14 +19,18 @@ export function isViewLoadError(error: unknown): boolean {
   return error instanceof ViewLoadError;
 }
 
+/** A view loaded on first use, whose code can also be fetched ahead of it. */
+export type LazyViewComponent<P> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
  * A view whose module loads on first use, so the screens before it need not carry it. A failed
  * fetch is told apart from a fault of the view itself, which `LazyView` leaves to go up, and can
  * be tried again: React keeps a lazy component's failure for good, so a retry takes a new one.
+ * `preload` fetches the code ahead, for views that must open without a network.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyViewComponent<P> {
   const fresh = () =>
     lazy(() =>
       load().then(
@@ -40,10 +44,12 @@ export function lazyView<P extends object>(
     );
   let current = fresh();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, as React.lazy is
-  return function LazyLoaded(props: P) {
+  function LazyLoaded(props: P) {
     const View = current as ComponentType<P>;
     return <View {...props} />;
-  };
+  }
+  // A module the browser has loaded once imports again at once, with or without a network.
+  return Object.assign(LazyLoaded, { preload: () => load().then(() => {}) });
 }
 
 const fullScreen = {
