@@ -151,7 +151,11 @@ test("a screen whose code cannot be fetched says so, and «Повторить» 
   );
   await snap(page, "screen-load-failed");
 
+  // Chromium keeps the failed module for the rest of the page, so «Повторить» loads the app
+  // anew; every start of the app is signed out, and signing in again opens the workspace.
   await page.unrouteAll();
   await page.getByRole("button", { name: "Повторить" }).click();
+  await expect(login.submit).toBeVisible();
+  await login.signIn("passenger", demoPassword);
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Component, type ComponentType, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LazyView, lazyView } from "../../src/ui/kit/PageLoading";
+import { LazyView, lazyView, pageReload } from "../../src/ui/kit/PageLoading";
 
 afterEach(() => {
   cleanup();
@@ -54,6 +54,30 @@ describe("a view loaded on first use", () => {
     expect(await screen.findByText("the view")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    { online: true, reloads: 1, alertAgain: false },
+    { online: false, reloads: 0, alertAgain: true },
+  ])(
+    "a retry whose code still cannot be imported (online: $online) loads the page anew only online",
+    async ({ online, reloads, alertAgain }) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(pageReload, "online").mockReturnValue(online);
+      const reload = vi.spyOn(pageReload, "reload").mockImplementation(() => {});
+      const failed = new TypeError("Failed to fetch dynamically imported module");
+      show(lazyView(() => Promise.reject(failed)));
+      await screen.findByRole("alert");
+      fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+      if (alertAgain) {
+        await screen.findByRole("button", { name: "Повторить" });
+      } else {
+        await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+        expect(screen.getByText("loading")).toBeTruthy();
+      }
+      expect(reload).toHaveBeenCalledTimes(reloads);
+      expect(screen.queryByText(/^outer/)).toBeNull();
+    },
+  );
 
   it("leaves a fault of the loaded view itself to go up, not passed off as a failed load", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});

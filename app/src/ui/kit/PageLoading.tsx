@@ -19,6 +19,12 @@ export function isViewLoadError(error: unknown): boolean {
   return error instanceof ViewLoadError;
 }
 
+/** How a view whose code cannot be imported again in this page gets a new page. */
+export const pageReload = {
+  online: (): boolean => navigator.onLine,
+  reload: (): void => window.location.reload(),
+};
+
 /** A view loaded on first use, whose code can also be fetched ahead of it. */
 export type LazyViewComponent<P> = ComponentType<P> & { preload(): Promise<void> };
 
@@ -31,18 +37,26 @@ export type LazyViewComponent<P> = ComponentType<P> & { preload(): Promise<void>
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyViewComponent<P> {
-  const fresh = () =>
+  const fresh = (retry: boolean) =>
     lazy(() =>
       load().then(
         (view) => ({ default: view }),
         (cause: unknown) => {
+          // Chromium keeps a module whose fetch failed as failed for the rest of the page, and
+          // importing it again fails at once without asking the network. A retry that fails so
+          // while the browser is online loads the page anew, which fetches the code again; the
+          // loading indicator stays until then.
+          if (retry && pageReload.online()) {
+            pageReload.reload();
+            return new Promise<never>(() => {});
+          }
           throw new ViewLoadError(cause, () => {
-            current = fresh();
+            current = fresh(true);
           });
         },
       ),
     );
-  let current = fresh();
+  let current = fresh(false);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, as React.lazy is
   function LazyLoaded(props: P) {
     const View = current as ComponentType<P>;
