@@ -19,6 +19,8 @@ async function signInByKeyboard(page: Page, scenario: string): Promise<void> {
   const login = new LoginPage(page);
   await page.goto(`/?host=simulated&scenario=${scenario}`);
   await login.submit.waitFor();
+  // The VK button takes the focus once the service has said VK sign-in is open.
+  await expect(page.getByRole("button", { name: "Войти через VK" })).toBeEnabled();
   expect(await tabThrough(page, 6)).toEqual([
     'button "Войти через VK"',
     'button "Перед регистрацией · документы и согласия"',
