@@ -3,8 +3,8 @@ import { Box, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
 import { OfflineNotice, offlineTitle } from "../../core/app/OfflineNotice";
 import { palette } from "../kit/tokens";
+import { usePageModel } from "../kit/usePageModel";
 import { mapShadow } from "../map/mapLook";
-import { usePageModel } from "../ordering/usePageModel";
 
 /**
  * "Нет подключения к интернету" with the age of the data on screen, while the device has no network.

@@ -13,7 +13,7 @@ import { ErrorLine } from "../kit/ErrorLine";
 import { NoticeSnackbar } from "../kit/NoticeSnackbar";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
-import { usePageModel } from "../ordering/usePageModel";
+import { usePageModel } from "../kit/usePageModel";
 import { useLegalSources } from "./legalSources";
 
 /** One legal document, readable on a phone, with its PDF copy and the action it allows. */

@@ -17,7 +17,7 @@ import type { LegalDocument } from "../../core/identity/legalDocuments";
 import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
-import { usePageModel } from "../ordering/usePageModel";
+import { usePageModel } from "../kit/usePageModel";
 import { DocumentRow } from "./DocumentRow";
 import { useLegalSources } from "./legalSources";
 import { openLegalDocument, openSupport } from "./openLegalPages";

@@ -15,7 +15,7 @@ import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifierValue } from "../kit/useNotifier";
-import { usePageModel } from "../ordering/usePageModel";
+import { usePageModel } from "../kit/usePageModel";
 import { DocumentRow } from "./DocumentRow";
 import { openLegalDocument, openSupport } from "./openLegalPages";
 

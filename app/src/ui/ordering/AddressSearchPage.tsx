@@ -27,9 +27,9 @@ import {
 import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
+import { usePageModel } from "../kit/usePageModel";
 import { HighlightedLabel } from "./HighlightedLabel";
 import { MapPointPage } from "./MapPointPage";
-import { usePageModel } from "./usePageModel";
 
 export interface AddressSearchPageProps extends AddressSearchInputs {
   onClose: (point?: AddressPoint) => void;

@@ -20,8 +20,8 @@ import { ErrorLine } from "../kit/ErrorLine";
 import { type Navigator, useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
+import { usePageModel } from "../kit/usePageModel";
 import { RouteDetails } from "./RouteDetails";
-import { usePageModel } from "./usePageModel";
 
 function subtitle(order: RideOrder): string {
   const stops = order.stops.length;

@@ -4,9 +4,9 @@ import type { AddressPoint } from "../../core/memory/AddressPoint";
 import { type MapPointInputs, MapPointModel } from "../../core/ordering/MapPointModel";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
+import { usePageModel } from "../kit/usePageModel";
 import { LocationStatusLine } from "../location/LocationStatusLine";
 import { LazyRideMap } from "../map";
-import { usePageModel } from "./usePageModel";
 
 export interface MapPointPageProps extends MapPointInputs {
   onClose: (point?: AddressPoint) => void;

@@ -16,9 +16,9 @@ import { OfflineBanner } from "../app/OfflineBanner";
 import { ErrorLine } from "../kit/ErrorLine";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
+import { usePageModel } from "../kit/usePageModel";
 import { RouteDetails } from "./RouteDetails";
 import { TripInstructionsEditor } from "./TripInstructions";
-import { usePageModel } from "./usePageModel";
 
 /** "Заказать поездку": the price ceiling and pickup radius of a public ride request, and its sending. */
 export function RideRequestPage({

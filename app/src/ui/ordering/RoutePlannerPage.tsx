@@ -16,11 +16,11 @@ import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
+import { usePageModel } from "../kit/usePageModel";
 import { LocationStatusLine } from "../location/LocationStatusLine";
 import { AddressSearchPage } from "./AddressSearchPage";
 import { AddressField, StopCard } from "./PlannerParts";
 import { TripInstructionsEditor } from "./TripInstructions";
-import { usePageModel } from "./usePageModel";
 
 export interface RoutePlannerPageProps {
   controller: AppController;

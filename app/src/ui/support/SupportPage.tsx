@@ -21,7 +21,7 @@ import { SupportModel, supportTopics, topicLabel } from "../../core/support/Supp
 import { NoticeSnackbar } from "../kit/NoticeSnackbar";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
-import { usePageModel } from "../ordering/usePageModel";
+import { usePageModel } from "../kit/usePageModel";
 
 /** "Поддержка и обращения": the passenger's requests with the replies, and a form for a new one. */
 export function SupportPage(props: { api: ApiClient; onClose: () => void }) {

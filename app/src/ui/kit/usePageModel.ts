@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { ChangeNotifier } from "../../core/app/ChangeNotifier";
-import { useNotifier } from "../kit/useNotifier";
+import { useNotifier } from "./useNotifier";
 
 /**
  * The model of a shown page: made once when the page first renders, released when it goes, and
