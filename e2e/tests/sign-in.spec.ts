@@ -151,11 +151,13 @@ test("a screen whose code cannot be fetched says so, and «Повторить» 
   );
   await snap(page, "screen-load-failed");
 
-  // Chromium keeps the failed module for the rest of the page, so «Повторить» loads the app
-  // anew; every start of the app is signed out, and signing in again opens the workspace.
+  // A browser that fetches a failed module again opens the workspace at once. One that keeps it
+  // failed for the rest of the page (as Chromium 150 does) has «Повторить» load
+  // the app anew, and every start of the app is signed out: signing in again opens the workspace.
   await page.unrouteAll();
   await page.getByRole("button", { name: "Повторить" }).click();
-  await expect(login.submit).toBeVisible();
-  await login.signIn("passenger", demoPassword);
-  await new HomePage(page).expectSignedInAs("Анна Морозова");
+  const home = new HomePage(page);
+  await expect(home.tab(2).or(login.submit)).toBeVisible();
+  if (await login.submit.isVisible()) await login.signIn("passenger", demoPassword);
+  await home.expectSignedInAs("Анна Морозова");
 });
