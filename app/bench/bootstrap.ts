@@ -3,6 +3,7 @@
 // Run: npx tsx app/bench/bootstrap.ts
 import { AppController } from "../src/core/app/AppController";
 import { ApiClient } from "../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
 import { AppSnapshot } from "../src/core/model/AppSnapshot";
 import { memoryHost, order, scriptedService, snapshot } from "./snapshots";
 
@@ -11,7 +12,11 @@ payload.history = Array.from({ length: 200 }, (_, i) => order(i, 300));
 const body = JSON.stringify(payload);
 
 const controller = new AppController({
-  api: new ApiClient({ baseUrl: "https://bench.test", transport: scriptedService(() => body) }),
+  api: new ApiClient({
+    baseUrl: "https://bench.test",
+    transport: scriptedService(() => body),
+    cookies: new MemoryCookieJar(),
+  }),
   host: memoryHost(),
 });
 await controller.login("anna", "bench");

@@ -8,6 +8,7 @@
 import { mock } from "node:test";
 import { AppController } from "../src/core/app/AppController";
 import { ApiClient } from "../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
 import type { MapCamera } from "../src/core/map";
 import { RideMapModel } from "../src/core/map/RideMapModel";
 import { WorkspaceModel } from "../src/core/ordering/WorkspaceModel";
@@ -31,7 +32,7 @@ const transport = scriptedService(() => {
   return JSON.stringify(snapshot(20, step, new Date()));
 });
 const controller = new AppController({
-  api: new ApiClient({ baseUrl: "https://bench.test", transport }),
+  api: new ApiClient({ baseUrl: "https://bench.test", transport, cookies: new MemoryCookieJar() }),
   host: memoryHost(),
 });
 await controller.login("anna", "bench");

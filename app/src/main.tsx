@@ -12,12 +12,11 @@ import type { LegalPdfSources } from "./core/identity/legalPdf";
 import { BrowserAssets } from "./platform/appAssets";
 import { browserAppShell } from "./platform/browserAppShell";
 import { BrowserConnectivity } from "./platform/browserConnectivity";
+import { browserCookies } from "./platform/browserCookies";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
-import { savePdfInBrowser } from "./platform/pdfSaver";
-import { simulatedVkHandlers, simulatedVkMode } from "./platform/simulated/vkLogin";
-import { simulatedHostAddress, simulatedHostFromAddress } from "./platform/simulatedHost";
+import { asksForSimulatedHost } from "./platform/simulated/address";
 import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
@@ -26,8 +25,18 @@ import { type Platform, PlatformProvider } from "./ui/kit/platform";
 // The one place that picks the platform's implementations: the host and the transport here, the
 // lifecycle source and the map component through `browserPlatform`; the views receive them and
 // choose none. `?host=simulated&scenario=…` in the address runs the app on the scripted phone,
-// for demonstrations and the journeys.
-function createHost(): HostChannels {
+// for demonstrations and the journeys; its code loads only then, not with every start.
+async function createHost(): Promise<HostChannels> {
+  if (!asksForSimulatedHost(window.location.search)) return new BrowserHost();
+  const [
+    { simulatedHostFromAddress },
+    { simulatedVkHandlers, simulatedVkMode },
+    { savePdfInBrowser },
+  ] = await Promise.all([
+    import("./platform/simulatedHost"),
+    import("./platform/simulated/vkLogin"),
+    import("./platform/pdfSaver"),
+  ]);
   // The scripted phone saves PDF copies the way the browser does, and its VK ID dialog asks the
   // development service's stand-in VK ID.
   const simulated = simulatedHostFromAddress(
@@ -54,10 +63,10 @@ function platformFor(simulated: boolean): Platform {
   return { ...browserPlatform, urlLauncher };
 }
 
-function runMorvalen(): void {
+async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
-  const host = createHost();
+  const host = await createHost();
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
   const createController = () =>
@@ -65,6 +74,7 @@ function runMorvalen(): void {
       api: new ApiClient({
         baseUrl: buildSettings.API_BASE_URL,
         transport: new FetchTransport(),
+        cookies: browserCookies,
         connectivity: new BrowserConnectivity(),
       }),
       host,
@@ -79,9 +89,7 @@ function runMorvalen(): void {
   // slices between which the browser stays responsive, instead of one long block on a slow phone.
   startTransition(() => {
     createRoot(root).render(
-      <PlatformProvider
-        platform={platformFor(simulatedHostAddress(window.location.search) !== null)}
-      >
+      <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
         <AppShellProvider model={appShell}>
           <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
         </AppShellProvider>
@@ -90,4 +98,4 @@ function runMorvalen(): void {
   });
 }
 
-runMorvalen();
+void runMorvalen();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import type { HttpTransport } from "../../app/src/core/connection/HttpTransport";
+import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
@@ -92,7 +93,7 @@ async function startApp(host: MemoryHost): Promise<AppController> {
     },
     close: () => fetchTransport.close(),
   };
-  const api = new ApiClient({ baseUrl: service.url, transport });
+  const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
   const controller = new AppController({
     api,
     host,

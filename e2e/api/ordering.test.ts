@@ -7,6 +7,7 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
@@ -42,7 +43,7 @@ async function signedInController(): Promise<AppController> {
     (url, init) =>
       undiciFetch(url, { ...init, dispatcher } as never) as unknown as Promise<Response>,
   );
-  const api = new ApiClient({ baseUrl: service.url, transport });
+  const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
   const host = new MemoryHost();
   const controller = new AppController({
     api,

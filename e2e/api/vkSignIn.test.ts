@@ -8,6 +8,7 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import type { UrlLauncher } from "../../app/src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../app/src/core/identity/IdentityLoginModel";
 import { IdentityPreauthModel } from "../../app/src/core/identity/IdentityPreauthModel";
@@ -62,7 +63,7 @@ class PersonAtVk implements UrlLauncher {
 
 function vkSignIn(person: UrlLauncher, openConsent = async (): Promise<string | null> => null) {
   const transport = new FetchTransport((url, init) => send(url, init));
-  const api = new ApiClient({ baseUrl: service.url, transport });
+  const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
   const host = new MemoryHost();
   const controller = new AppController({
     api,

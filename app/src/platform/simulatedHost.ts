@@ -8,6 +8,7 @@ import {
   MissingHostImplementation,
 } from "../core/connection/HostChannels";
 import type { StorageLike } from "./browserHost";
+import { asksForSimulatedHost } from "./simulated/address";
 import {
   defaultCenter,
   isScenarioName,
@@ -368,8 +369,8 @@ export interface SimulatedHostAddress {
  * query. Answers null unless `host` is "simulated"; an unknown scenario falls back to "steady".
  */
 export function simulatedHostAddress(search: string): SimulatedHostAddress | null {
+  if (!asksForSimulatedHost(search)) return null;
   const query = new URLSearchParams(search);
-  if (query.get("host") !== "simulated") return null;
   const name = query.get("scenario") ?? "steady";
   const lat = Number(query.get("lat"));
   const lon = Number(query.get("lon"));

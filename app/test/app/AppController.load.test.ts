@@ -116,7 +116,7 @@ describe("snapshot loading", () => {
     expect(f.controller.snapshot).toBeNull();
     expect(f.controller.error).toBe("Сессия завершилась. Войдите ещё раз.");
     expect(f.controller.polling).toBe(false);
-    expect(f.api.cookies.entries.size).toBe(0);
+    expect(f.cookies.entries.size).toBe(0);
   });
 
   it("reports the first failed load alone, later ones with a prefix, and heals on the next poll", async () => {

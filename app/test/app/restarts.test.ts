@@ -3,6 +3,7 @@ import { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import type { HostChannels } from "../../src/core/connection/HostChannels";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
@@ -37,7 +38,11 @@ afterEach(() => {
 /** One run of the app: a fresh controller, client and transport over a host that outlives it. */
 async function launch(host: HostChannels, first: Record<string, unknown> = bootstrap()) {
   const transport = new ScriptedTransport();
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    cookies: new MemoryCookieJar(),
+  });
   const location = new DeviceLocation(host, new LocationIntegrityGuard());
   const controller = new AppController({ api, host, location });
   controllers.push(controller);

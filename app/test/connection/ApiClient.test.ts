@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { ApiFailure } from "../../src/core/connection/ApiFailure";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { type Reply, ScriptedTransport } from "../support/ScriptedTransport";
 
 function client(baseUrl = "https://api.example.test") {
   const transport = new ScriptedTransport();
-  return { transport, api: new ApiClient({ baseUrl, transport }) };
+  const cookies = new MemoryCookieJar();
+  return { transport, cookies, api: new ApiClient({ baseUrl, transport, cookies }) };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
@@ -169,15 +171,15 @@ describe("ApiClient cookies", () => {
   });
 
   it("logout clears the jar only when the service accepted it; dispose closes the transport", async () => {
-    const { api, transport } = client();
+    const { api, transport, cookies } = client();
     transport.on("GET /bootstrap", { json: {}, setCookie: ["s=1; Path=/api"] });
     transport.once("POST /logout", { status: 503 });
     transport.on("POST /logout", { status: 204 });
     await api.get("/bootstrap");
     await failureOf(api.logout());
-    expect(api.cookies.entries.size).toBe(1);
+    expect(cookies.entries.size).toBe(1);
     await api.logout();
-    expect(api.cookies.entries.size).toBe(0);
+    expect(cookies.entries.size).toBe(0);
     api.dispose();
     expect(transport.closed).toBe(true);
   });

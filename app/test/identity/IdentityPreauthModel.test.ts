@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { IdentityPreauthModel } from "../../src/core/identity/IdentityPreauthModel";
 import { deferred } from "../support/deferred";
 import { type Reply, ScriptedTransport } from "../support/ScriptedTransport";
@@ -32,7 +33,11 @@ function preauth(requirements: unknown = { ready: true, documents: [terms, rules
   transport.on("GET /auth/vk/requirements", { json: requirements });
   transport.on("POST /auth/vk/preaccept", { json: { preauthToken: token } });
   const model = new IdentityPreauthModel(
-    new ApiClient({ baseUrl: "https://api.example.test", transport }),
+    new ApiClient({
+      baseUrl: "https://api.example.test",
+      transport,
+      cookies: new MemoryCookieJar(),
+    }),
   );
   const tickAll = () => {
     for (const record of model.documents) model.setChecked(record.id, true);

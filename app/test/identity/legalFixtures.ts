@@ -1,4 +1,5 @@
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { LegalDocument } from "../../src/core/identity/legalDocuments";
 import type { AppAssets } from "../../src/core/identity/legalPdf";
 import { FakeConnectivity } from "../support/FakeConnectivity";
@@ -38,6 +39,7 @@ export function scriptedApi() {
   const api = new ApiClient({
     baseUrl: "https://api.example.test",
     transport,
+    cookies: new MemoryCookieJar(),
     connectivity: network,
   });
   return { transport, network, api };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { FullHistoryModel } from "../../src/core/ordering/FullHistoryModel";
 import { ScriptedTransport } from "../support/ScriptedTransport";
 
@@ -13,7 +14,11 @@ const order = (id: string) => ({
 
 function setup() {
   const transport = new ScriptedTransport();
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    cookies: new MemoryCookieJar(),
+  });
   return { transport, model: new FullHistoryModel(api) };
 }
 

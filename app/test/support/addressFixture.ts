@@ -1,4 +1,5 @@
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { PrivateStore } from "../../src/core/memory/privateStore";
 import { TripMemory } from "../../src/core/memory/TripMemory";
 import { FakeLocation } from "./FakeLocation";
@@ -10,7 +11,11 @@ export function addressFixture() {
   const transport = new ScriptedTransport();
   const host = new MemoryHost();
   const memory = new TripMemory(new PrivateStore(host));
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    cookies: new MemoryCookieJar(),
+  });
   const location = new FakeLocation();
   return { transport, host, memory, api, location };
 }

@@ -1,5 +1,6 @@
 import { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
@@ -19,9 +20,11 @@ export function controllerFixture(options: { location?: DeviceLocation } = {}) {
   const transport = new ScriptedTransport();
   const host = new MemoryHost();
   const network = new FakeConnectivity();
+  const cookies = new MemoryCookieJar();
   const api = new ApiClient({
     baseUrl: "https://api.example.test",
     transport,
+    cookies,
     connectivity: network,
   });
   const location = options.location ?? new DeviceLocation(host, new LocationIntegrityGuard());
@@ -35,6 +38,7 @@ export function controllerFixture(options: { location?: DeviceLocation } = {}) {
     network,
     host,
     api,
+    cookies,
     controller,
     notifications: () => notifications,
     /** Signs in an approved pre-pilot passenger whose first snapshot is `first`. */

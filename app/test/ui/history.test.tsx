@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
+import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import { NavigatorHost } from "../../src/ui/kit/Navigator";
 import { FullHistoryPage, orderMoneyLines } from "../../src/ui/ordering/FullHistoryPage";
@@ -28,7 +29,11 @@ async function openHistory(...pages: Record<string, unknown>[]) {
       "error" in page ? { status: 503, json: page } : { json: page },
     );
   }
-  const api = new ApiClient({ baseUrl: "https://api.example.test", transport });
+  const api = new ApiClient({
+    baseUrl: "https://api.example.test",
+    transport,
+    cookies: new MemoryCookieJar(),
+  });
   render(
     <NavigatorHost>
       <FullHistoryPage api={api} onClose={() => {}} />

@@ -3,8 +3,8 @@ import { AppRole } from "../app/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
 import { assumedOnline, type Connectivity } from "./Connectivity";
+import type { CookieJar } from "./CookieJar";
 import { type HttpResponse, type HttpTransport, TransportFailure } from "./HttpTransport";
-import { MemoryCookieJar } from "./MemoryCookieJar";
 
 export interface ApiClientOptions {
   /** The service origin, an absolute HTTPS URL (the build setting `API_BASE_URL`). */
@@ -13,7 +13,8 @@ export interface ApiClientOptions {
   /** Whether the device has a network; without it nothing is sent. */
   connectivity?: Connectivity;
   role?: AppRole;
-  cookies?: MemoryCookieJar;
+  /** Where the session's cookies are kept: the client's own jar, or none where the platform keeps them. */
+  cookies: CookieJar;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
@@ -27,7 +28,7 @@ const markup = /<[^>]+>/;
 export class ApiClient {
   readonly role: AppRole;
   readonly baseUri: URL;
-  readonly cookies: MemoryCookieJar;
+  readonly cookies: CookieJar;
   readonly transport: HttpTransport;
   readonly connectivity: Connectivity;
   readonly #origin: string;
@@ -38,7 +39,7 @@ export class ApiClient {
     this.baseUri = parseBaseUrl(options.baseUrl);
     this.#origin = this.baseUri.origin;
     this.role = options.role ?? AppRole.passenger;
-    this.cookies = options.cookies ?? new MemoryCookieJar();
+    this.cookies = options.cookies;
     this.transport = options.transport;
     this.connectivity = options.connectivity ?? assumedOnline;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;

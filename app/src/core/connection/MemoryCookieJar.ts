@@ -1,4 +1,5 @@
 import { type Cookie, parseString } from "set-cookie-parser";
+import type { CookieJar } from "./CookieJar";
 
 // Characters a cookie name may hold (an RFC 6265 token) and a cookie value may hold.
 const tokenPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -81,7 +82,7 @@ function parseSetCookie(value: string): Cookie | null {
 }
 
 /** The session cookies, in memory only: every start of the app begins signed out. */
-export class MemoryCookieJar {
+export class MemoryCookieJar implements CookieJar {
   /** domain|path|name → cookie, in insertion order. */
   readonly entries = new Map<string, JarCookie>();
 
