@@ -3,7 +3,6 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Box,
   Button,
-  Checkbox,
   CircularProgress,
   FormControlLabel,
   IconButton,
@@ -16,6 +15,7 @@ import { useEffect, useState } from "react";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { IdentityPreauthModel } from "../../core/identity/IdentityPreauthModel";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
+import { Checkbox } from "../kit/controlled";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";

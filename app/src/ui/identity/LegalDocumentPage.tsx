@@ -1,5 +1,5 @@
 import DownloadIcon from "@mui/icons-material/Download";
-import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
+import { Box, Button, FormControlLabel, Stack, Typography } from "@mui/material";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { LegalDocumentModel } from "../../core/identity/LegalDocumentModel";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
@@ -9,6 +9,7 @@ import {
   legalParagraphs,
   readableLegalParagraph,
 } from "../../core/identity/legalText";
+import { Checkbox } from "../kit/controlled";
 import { ErrorLine } from "../kit/ErrorLine";
 import { NoticeSnackbar } from "../kit/NoticeSnackbar";
 import { Page } from "../kit/Page";

@@ -1,15 +1,8 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  Stack,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, FormControlLabel, Stack, Typography } from "@mui/material";
 import type { AppController } from "../../core/app/AppController";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
 import { RegistrationReviewModel } from "../../core/identity/RegistrationReviewModel";
+import { Checkbox } from "../kit/controlled";
 import { ErrorLine } from "../kit/ErrorLine";
 import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";

@@ -1,6 +1,7 @@
 import { FormControl, FormHelperText, InputLabel, OutlinedInput } from "@mui/material";
 import type { InputHTMLAttributes, ReactNode, Ref } from "react";
 import { useId } from "react";
+import { useShownFromModel } from "./useShownFromModel";
 
 /**
  * An outlined text field put together from its parts: the same look and labelling as MUI's
@@ -21,6 +22,7 @@ export function OutlinedField(props: {
   htmlInput?: InputHTMLAttributes<HTMLInputElement> & Record<`data-${string}`, string>;
 }) {
   const id = useId();
+  const onChange = useShownFromModel(props.onChange);
   const helperId = `${id}-helper`;
   return (
     <FormControl fullWidth variant="outlined" disabled={props.disabled} error={props.error}>
@@ -29,7 +31,7 @@ export function OutlinedField(props: {
         id={id}
         label={props.label}
         value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={(e) => onChange(e.target.value)}
         type={props.type}
         autoComplete={props.autoComplete}
         inputRef={props.inputRef}

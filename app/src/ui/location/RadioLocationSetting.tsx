@@ -2,7 +2,6 @@ import SettingsInputAntennaIcon from "@mui/icons-material/SettingsInputAntenna";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
 import { useId } from "react";
 import type { RadioLocator } from "../../core/location/RadioLocator";
 import {
@@ -11,6 +10,7 @@ import {
   radioSettingSubtitle,
   radioSettingTitle,
 } from "../../core/location/radioSetting";
+import { Switch } from "../kit/controlled";
 import { useNavigator } from "../kit/Navigator";
 import { useNotifier } from "../kit/useNotifier";
 import { askRadioConsent } from "./RadioConsentDialog";

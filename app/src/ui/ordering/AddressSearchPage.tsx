@@ -14,7 +14,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -24,6 +23,7 @@ import {
   type AddressSearchInputs,
   AddressSearchModel,
 } from "../../core/ordering/AddressSearchModel";
+import { TextField } from "../kit/controlled";
 import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";

@@ -1,18 +1,11 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, MenuItem, Stack, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { kilometres } from "../../core/app/format";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
 import { OfflineBanner } from "../app/OfflineBanner";
+import { TextField } from "../kit/controlled";
 import { ErrorLine } from "../kit/ErrorLine";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";

@@ -1,9 +1,10 @@
 import { MAX_COMMENT_LENGTH, MAX_ENTRANCE_LENGTH } from "@morvalen/contract";
-import { Box, Stack, TextField, Typography } from "@mui/material";
+import { Box, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import type { TripMemory } from "../../core/memory/TripMemory";
 import type { RideOrder } from "../../core/model/RideOrder";
 import { tripInstructionsOf } from "../../core/ordering/orderCard";
+import { TextField } from "../kit/controlled";
 import { palette } from "../kit/tokens";
 
 const entranceLimit = MAX_ENTRANCE_LENGTH;

@@ -12,12 +12,12 @@ import {
   MenuItem,
   Paper,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { SupportModel, supportTopics, topicLabel } from "../../core/support/SupportModel";
+import { TextField } from "../kit/controlled";
 import { NoticeSnackbar } from "../kit/NoticeSnackbar";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
