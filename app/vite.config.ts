@@ -36,6 +36,17 @@ const notAppPages = [
   /^[^?]*\.\w+(\?|$)/,
 ];
 
+// The app and its libraries are written against React; they run on Preact's compatibility layer,
+// a tenth of React DOM's weight on the first screen. The types stay React's. Controlled inputs
+// are the one difference that shows: see ui/kit/useShownFromModel.ts.
+const preactInPlaceOfReact = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.
 export default defineConfig(({ mode }) => ({
   base,
@@ -107,6 +118,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  resolve: { alias: preactInPlaceOfReact },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: process.env.APP_OUT_DIR ?? "dist",
