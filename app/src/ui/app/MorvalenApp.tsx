@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/system";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
@@ -53,7 +54,10 @@ export function MorvalenApp(props: {
   );
   const still = useReducedMotion();
   const { watchLifecycle } = usePlatform();
-  const theme = useMemo(() => appTheme({ reducedMotion: still }), [still]);
+  // The theme has no CSS variables. For such a theme Material UI's own provider renders the
+  // system's provider with `vars: null`, as here; taken from Material UI it also carries the
+  // CSS-variables provider (colour schemes, their page script and storage) with the first screen.
+  const theme = useMemo(() => ({ ...appTheme({ reducedMotion: still }), vars: null }), [still]);
 
   useEffect(() => {
     document.title = Roles.label(props.role);
