@@ -36,6 +36,7 @@ test("the radio locator is switched on through its consent dialog", async ({ pag
   await consent.getByRole("button", { name: "Не сейчас" }).click();
   await expect(consent).toBeHidden();
   await expect(radioSwitch).not.toBeChecked();
+  await snap(page, "radio-declined");
 
   await radioSwitch.click();
   await snap(page, "radio-consent");
