@@ -160,6 +160,12 @@ export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } 
               borderColor: palette.gold,
               borderWidth: 2,
             },
+            // A text of several lines is padded by its frame, so that it scrolls inside the
+            // padding; its text then starts where a one-line field's does.
+            "&.MuiInputBase-multiline": {
+              padding: "17px 15px",
+              "& .MuiInputBase-input": { padding: 0 },
+            },
           },
           input: { padding: "17px 15px" },
         },
