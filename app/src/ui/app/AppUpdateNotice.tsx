@@ -1,6 +1,5 @@
-import { Component, type ReactNode, Suspense } from "react";
 import type { AppShellModel } from "../../core/app/AppShellModel";
-import { isViewLoadError, lazyView } from "../kit/PageLoading";
+import { LazyView, lazyView } from "../kit/PageLoading";
 import { useNotifierValue } from "../kit/useNotifier";
 import { useAppShell } from "./appShell";
 
@@ -19,31 +18,10 @@ export function AppUpdateNotice() {
 function WhenShown({ model }: { model: AppShellModel }) {
   const shown = useNotifierValue(model, (m) => m.updateNoticeShown);
   if (!shown) return null;
+  // A notice whose code could not be fetched is left out; the screen under it stays.
   return (
-    <NoticeBoundary>
-      <Suspense fallback={null}>
-        <UpdateNoticeSnackbar model={model} />
-      </Suspense>
-    </NoticeBoundary>
+    <LazyView fallback={null} failed={() => null}>
+      <UpdateNoticeSnackbar model={model} />
+    </LazyView>
   );
-}
-
-/** A notice whose code could not be fetched is left out; the screen under it stays. */
-class NoticeBoundary extends Component<
-  { children: ReactNode },
-  { caught: { error: unknown } | null }
-> {
-  override state = { caught: null as { error: unknown } | null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { caught: { error } };
-  }
-
-  override render() {
-    const { caught } = this.state;
-    if (caught === null) return this.props.children;
-    // Any other fault goes on up as it would.
-    if (!isViewLoadError(caught.error)) throw caught.error;
-    return null;
-  }
 }

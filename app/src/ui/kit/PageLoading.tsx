@@ -14,11 +14,6 @@ class ViewLoadError extends Error {
   }
 }
 
-/** True for the failure of a `lazyView` to fetch its code, not for a fault of the view. */
-export function isViewLoadError(error: unknown): boolean {
-  return error instanceof ViewLoadError;
-}
-
 /** How a view whose code cannot be imported again in this page gets a new page. */
 export const pageReload = {
   online: (): boolean => navigator.onLine,
@@ -99,8 +94,13 @@ function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** What a `LazyView` shows in place of a view whose code could not be fetched. */
+type LoadFailed = (retry: () => void) => ReactNode;
+
+const offerRetry: LoadFailed = (retry) => <ViewLoadFailed onRetry={retry} />;
+
 class LoadBoundary extends Component<
-  { children: ReactNode },
+  { failed: LoadFailed; children: ReactNode },
   { caught: { error: unknown } | null }
 > {
   override state = { caught: null as { error: unknown } | null };
@@ -115,21 +115,28 @@ class LoadBoundary extends Component<
     // Only a failed fetch is this boundary's to show; any other fault goes on up as it would.
     const failure = caught.error;
     if (!(failure instanceof ViewLoadError)) throw failure;
-    return (
-      <ViewLoadFailed
-        onRetry={() => {
-          failure.retry();
-          this.setState({ caught: null });
-        }}
-      />
-    );
+    return this.props.failed(() => {
+      failure.retry();
+      this.setState({ caught: null });
+    });
   }
 }
 
-/** Shows `fallback` while a `lazyView` inside loads, and a way to try again if it cannot. */
-export function LazyView({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
+/**
+ * Shows `fallback` while a `lazyView` inside loads and, if it cannot, `failed` (by default a way
+ * to try again).
+ */
+export function LazyView({
+  fallback,
+  failed = offerRetry,
+  children,
+}: {
+  fallback: ReactNode;
+  failed?: LoadFailed;
+  children: ReactNode;
+}) {
   return (
-    <LoadBoundary>
+    <LoadBoundary failed={failed}>
       <Suspense fallback={fallback}>{children}</Suspense>
     </LoadBoundary>
   );
