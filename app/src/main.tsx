@@ -16,6 +16,7 @@ import { browserCookies } from "./platform/browserCookies";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
+import { savePdfInBrowser } from "./platform/pdfSaver";
 import { asksForSimulatedHost } from "./platform/simulated/address";
 import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { AppShellProvider } from "./ui/app/appShell";
@@ -28,15 +29,8 @@ import { type Platform, PlatformProvider } from "./ui/kit/platform";
 // for demonstrations and the journeys; its code loads only then, not with every start.
 async function createHost(): Promise<HostChannels> {
   if (!asksForSimulatedHost(window.location.search)) return new BrowserHost();
-  const [
-    { simulatedHostFromAddress },
-    { simulatedVkHandlers, simulatedVkMode },
-    { savePdfInBrowser },
-  ] = await Promise.all([
-    import("./platform/simulatedHost"),
-    import("./platform/simulated/vkLogin"),
-    import("./platform/pdfSaver"),
-  ]);
+  const [{ simulatedHostFromAddress }, { simulatedVkHandlers, simulatedVkMode }] =
+    await Promise.all([import("./platform/simulatedHost"), import("./platform/simulated/vkLogin")]);
   // The scripted phone saves PDF copies the way the browser does, and its VK ID dialog asks the
   // development service's stand-in VK ID.
   const simulated = simulatedHostFromAddress(
