@@ -113,6 +113,8 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // Its own few lines beside Workbox's: a tap on a trip notification opens the app.
+        importScripts: ["trip-notifications.js"],
         sourcemap: false,
         runtimeCaching: [],
       },

@@ -1,4 +1,6 @@
 import { buildSettings } from "./buildSettings";
+import { browserSharer } from "./platform/browserSharer";
+import { browserTripNotifier } from "./platform/browserTripNotifier";
 import { watchLifecycle } from "./platform/lifecycle";
 import { browserMapEnvironment } from "./platform/map/browserMapEnvironment";
 import { BrowserUrlLauncher } from "./platform/urlLauncher";
@@ -20,6 +22,8 @@ export const browserPlatform: Platform = {
   },
   mapEnvironment: browserMapEnvironment,
   urlLauncher: new BrowserUrlLauncher(),
+  tripNotifier: browserTripNotifier(),
+  sharer: browserSharer(),
   vk: {
     appId: buildSettings.VK_APP_ID,
     nativeRedirectUri: buildSettings.VK_REDIRECT_URI,

@@ -22,6 +22,18 @@ export const testPlatform: Platform = {
   mapFactory: () => new Promise<MapSurfaceFactory<HTMLElement>>(() => {}),
   mapEnvironment: () => new FakeEnvironment(),
   urlLauncher: new RecordingLauncher(),
+  // A platform without notifications or a share sheet, as a plain browser page without a worker.
+  tripNotifier: {
+    permission: async () => "unsupported",
+    requestPermission: async () => "unsupported",
+    show: async () => {},
+    onOpened: () => () => {},
+  },
+  sharer: {
+    canShare: () => false,
+    share: async () => false,
+    copy: async () => {},
+  },
   vk: {
     appId: "app-1",
     nativeRedirectUri: "vkapp-1://vk.com/blank.html",

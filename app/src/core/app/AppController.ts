@@ -77,6 +77,7 @@ export class AppController extends PageModel {
   #serverTimeWatchStart = 0;
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   readonly #sessionEndListeners = new Set<() => void>();
+  readonly #backgroundPolls = new Set<() => boolean>();
   #loadInFlight: Promise<void> | null = null;
   readonly #stopWatchingNetwork: () => void;
 
@@ -188,6 +189,21 @@ export class AppController extends PageModel {
   onSessionEnd(listener: () => void): () => void {
     this.#sessionEndListeners.add(listener);
     return () => this.#sessionEndListeners.delete(listener);
+  }
+
+  /**
+   * Lets the poll go on in the background for as long as `check` answers true (the trip's
+   * notifications, while a trip is under way). Answers the function that takes it back.
+   */
+  pollInBackgroundWhile(check: () => boolean): () => void {
+    this.#backgroundPolls.add(check);
+    return () => this.#backgroundPolls.delete(check);
+  }
+
+  #pollsNow(): boolean {
+    if (this.#foreground) return true;
+    for (const check of this.#backgroundPolls) if (check()) return true;
+    return false;
   }
 
   #sessionEnded(): void {
@@ -315,7 +331,7 @@ export class AppController extends PageModel {
     this.#stopPolling();
     this.#pollTimer = setInterval(() => {
       if (
-        this.#foreground &&
+        this.#pollsNow() &&
         this.#signedIn &&
         this.online &&
         !this.#busy &&
@@ -628,6 +644,7 @@ export class AppController extends PageModel {
     this.#stopWatchingNetwork();
     this.#sessionEnded();
     this.#sessionEndListeners.clear();
+    this.#backgroundPolls.clear();
     this.memory.dispose();
     this.journal.dispose();
     this.#radioLocator?.dispose();

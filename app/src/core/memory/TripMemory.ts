@@ -36,6 +36,12 @@ export interface TripFields {
   radius: number;
   /** Unfinished search text per address field ("pickup", "destination", "stop", "stop-0"…). */
   queries: Readonly<Record<string, string>>;
+  /** The passenger turned the trip notifications off in the profile. */
+  tripAlertsOff: boolean;
+  /** The passenger did not allow notifications when asked; they are not asked again. */
+  tripAlertsRefused: boolean;
+  /** The last stage of each recent order that the passenger was told of, by order id. */
+  notifiedStages: Readonly<Record<string, string>>;
 }
 
 export type TripField = keyof TripFields;
@@ -62,6 +68,9 @@ const fieldKinds: { [K in TripField]: "string" | "boolean" | "number" | "texts" 
   pickupAccuracy: "number",
   radius: "number",
   queries: "texts",
+  tripAlertsOff: "boolean",
+  tripAlertsRefused: "boolean",
+  notifiedStages: "texts",
 };
 
 function fits(kind: (typeof fieldKinds)[TripField], value: unknown): boolean {

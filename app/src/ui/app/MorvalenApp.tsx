@@ -5,6 +5,7 @@ import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
+import { TripAlerts } from "../../core/ordering/TripAlerts";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { preloadLegalPages } from "../identity/openLegalPages";
 import { NavigatorHost, preloadDialogs } from "../kit/Navigator";
@@ -13,6 +14,7 @@ import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
+import { TripAlertsContext } from "../ordering/tripAlertsContext";
 import { AppUpdateNotice } from "./AppUpdateNotice";
 import { LoginScreen } from "./LoginScreen";
 import { ScreenLoading } from "./ScreenLoading";
@@ -53,7 +55,8 @@ export function MorvalenApp(props: {
     [controller],
   );
   const still = useReducedMotion();
-  const { watchLifecycle } = usePlatform();
+  const { watchLifecycle, tripNotifier } = usePlatform();
+  const [tripAlerts] = useState(() => new TripAlerts(controller, tripNotifier));
   // The theme has no CSS variables. For such a theme Material UI's own provider renders the
   // system's provider with `vars: null`, as here; taken from Material UI it also carries the
   // CSS-variables provider (colour schemes, their page script and storage) with the first screen.
@@ -73,15 +76,23 @@ export function MorvalenApp(props: {
     [controller, watchLifecycle],
   );
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      tripAlerts.dispose();
+      controller.dispose();
+    },
+    [controller, tripAlerts],
+  );
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LegalSourcesProvider value={props.legal}>
-        <NavigatorHost closeAllOn={closeAllOn}>
-          <RoutedScreen controller={controller} />
-        </NavigatorHost>
+        <TripAlertsContext.Provider value={tripAlerts}>
+          <NavigatorHost closeAllOn={closeAllOn}>
+            <RoutedScreen controller={controller} />
+          </NavigatorHost>
+        </TripAlertsContext.Provider>
       </LegalSourcesProvider>
       <AppUpdateNotice />
     </ThemeProvider>

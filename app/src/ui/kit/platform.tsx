@@ -3,6 +3,8 @@ import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { UrlLauncher } from "../../core/connection/UrlLauncher";
 import type { VkLoginSettings } from "../../core/identity/vkLoginSettings";
 import type { MapSurfaceFactory, RideMapEnvironment } from "../../core/map";
+import type { TripNotifier } from "../../core/ordering/TripAlerts";
+import type { TripSharer } from "../../core/ordering/tripShare";
 
 /**
  * What the views need of the platform they run on, picked by the composition root: views never
@@ -25,6 +27,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** The VK ID build settings. */
   vk: VkLoginSettings;
+  /** System notifications of the trip's stages. */
+  tripNotifier: TripNotifier;
+  /** Passes the trip on to a message or the clipboard. */
+  sharer: TripSharer;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -23,10 +23,12 @@ import { money } from "../../core/app/format";
 import type { RideOrder } from "../../core/model/RideOrder";
 import { boardingCodeShown, orderActionText, priceLine } from "../../core/ordering/orderCard";
 import { eventStatusLabel, orderStatusLabel } from "../../core/ordering/statusLabels";
+import { shareable } from "../../core/ordering/tripShare";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { useNotifierValue } from "../kit/useNotifier";
 import { cancelOrder } from "./cancelOrder";
+import { ShareTripButton } from "./ShareTripButton";
 import { TripInstructionsView } from "./TripInstructions";
 
 function PlaceRow({ icon, text, muted }: { icon: ReactNode; text: string; muted?: boolean }) {
@@ -112,6 +114,7 @@ export function OrderContent({
           </Typography>
         </Box>
       )}
+      {shareable(order) && <ShareTripButton order={order} />}
       {order.canCancel && (
         <Box>
           <Button

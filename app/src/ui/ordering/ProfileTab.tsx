@@ -26,6 +26,8 @@ import { palette } from "../kit/tokens";
 import { RadioLocationSetting } from "../location/RadioLocationSetting";
 import { showServicePrinciples } from "../support/ServicePrinciplesPage";
 import { showAbout } from "./AboutSheet";
+import { TripAlertsSetting } from "./TripAlertsSetting";
+import { useTripAlerts } from "./tripAlertsContext";
 import type { WorkspaceLinks } from "./workspaceLinks";
 
 function ProfileLink(props: {
@@ -54,6 +56,7 @@ export function ProfileTab({ model, links }: { model: WorkspaceModel; links: Wor
   const navigator = useNavigator();
   const controller = model.controller;
   const prepilot = controller.identityStatus?.prepilot === true;
+  const alerts = useTripAlerts();
   return (
     <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 3 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, py: 2 }}>
@@ -88,6 +91,7 @@ export function ProfileTab({ model, links }: { model: WorkspaceModel; links: Wor
           onClick={() => model.chooseTab(1)}
         />
         <RadioLocationSetting locator={controller.radioLocator} />
+        {alerts && <TripAlertsSetting alerts={alerts} />}
         {links.legalDocuments && !prepilot && (
           <ProfileLink
             icon={<GavelIcon />}

@@ -1,17 +1,20 @@
 import { Box, Button, CircularProgress, MenuItem, Stack, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useId } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { kilometres } from "../../core/app/format";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
+import { tripAlertsReason } from "../../core/ordering/TripAlerts";
 import { OfflineBanner } from "../app/OfflineBanner";
 import { TextField } from "../kit/controlled";
 import { ErrorLine } from "../kit/ErrorLine";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
+import { useNotifier } from "../kit/useNotifier";
 import { usePageModel } from "../kit/usePageModel";
 import { RouteDetails } from "./RouteDetails";
 import { TripInstructionsEditor } from "./TripInstructions";
+import { useTripAlerts } from "./tripAlertsContext";
 
 /** "Заказать поездку": the price ceiling and pickup radius of a public ride request, and its sending. */
 export function RideRequestPage({
@@ -33,6 +36,11 @@ export function RideRequestPage({
     if (model.sent) onClose();
   }, [model.sent, onClose]);
   const { estimate, sending } = model;
+  const alerts = useNotifier(useTripAlerts());
+  const reasonId = useId();
+  useEffect(() => {
+    void alerts?.checkPermission();
+  }, [alerts]);
 
   return (
     <Page
@@ -119,11 +127,25 @@ export function RideRequestPage({
             fullWidth
             data-testid="submit-public-request"
             disabled={!model.canSend}
-            onClick={() => void model.send()}
+            onClick={() => {
+              // Asked here, with the passenger's tap, and never at start; the send does not wait.
+              void alerts?.requestSent();
+              void model.send();
+            }}
+            aria-describedby={alerts?.askOnRequest ? reasonId : undefined}
             sx={{ minHeight: 58 }}
           >
             {sending ? "Отправляем…" : "Заказать такси"}
           </Button>
+          {alerts?.askOnRequest && (
+            <Typography
+              id={reasonId}
+              data-testid={reasonId}
+              sx={{ mt: 1, fontSize: 13, color: palette.textSecondary, textAlign: "center" }}
+            >
+              {tripAlertsReason}
+            </Typography>
+          )}
         </Box>
       </Box>
     </Page>

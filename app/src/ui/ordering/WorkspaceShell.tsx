@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { TripProgress } from "../../core/ordering/TripProgress";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { OfflineBanner } from "../app/OfflineBanner";
 import { useNavigator } from "../kit/Navigator";
@@ -11,7 +12,9 @@ import { HistoryTab } from "./HistoryTab";
 import { LoadingView } from "./LoadingView";
 import { ProfileTab } from "./ProfileTab";
 import { TabTitleBar } from "./TabTitleBar";
+import { TripStageAnnouncer } from "./TripStageAnnouncer";
 import { TripTab } from "./TripTab";
+import { useTripAlerts } from "./tripAlertsContext";
 import { WorkspaceNavigation } from "./WorkspaceNavigation";
 import { workspaceLinks } from "./workspaceLinks";
 
@@ -29,6 +32,8 @@ function workspaceSlice(controller: AppController) {
 /** The signed-in passenger's screen: the trip, history and profile tabs over the bottom bar. */
 export function WorkspaceShell({ controller }: { controller: AppController }) {
   const [model] = useState(() => new WorkspaceModel(controller));
+  const alerts = useTripAlerts();
+  const [progress] = useState(() => new TripProgress(controller, alerts));
   const navigator = useNavigator();
   const { watchLifecycle } = usePlatform();
   const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
@@ -47,6 +52,17 @@ export function WorkspaceShell({ controller }: { controller: AppController }) {
       model.dispose();
     };
   }, [model, watchLifecycle]);
+
+  // The trip's stages: said in the live region, told in notifications; a tapped one shows the trip.
+  useEffect(() => {
+    progress.start();
+    void alerts?.checkPermission();
+    const stopOpening = alerts?.onOpened(() => model.chooseTab(0));
+    return () => {
+      stopOpening?.();
+      progress.dispose();
+    };
+  }, [progress, alerts, model]);
 
   const tab = model.selectedTab;
   const loaded = controller.snapshot !== null;
@@ -69,6 +85,7 @@ export function WorkspaceShell({ controller }: { controller: AppController }) {
         <ProfileTab model={model} links={links} />
       )}
       <WorkspaceNavigation selected={tab} onChoose={(next) => model.chooseTab(next)} />
+      <TripStageAnnouncer progress={progress} />
     </Box>
   );
 }
