@@ -72,9 +72,11 @@ async function sheet(
   const model = new WorkspaceModel(controller);
   models.push(model);
   render(
-    <NavigatorHost>
-      <TripSheet model={model} links={links} />
-    </NavigatorHost>,
+    <WithTestPlatform>
+      <NavigatorHost>
+        <TripSheet model={model} links={links} />
+      </NavigatorHost>
+    </WithTestPlatform>,
   );
   return within(screen.getByTestId("work-sheet"));
 }
@@ -179,9 +181,11 @@ describe("the trip tab's banner", () => {
     const model = new WorkspaceModel(fixture.controller);
     models.push(model);
     render(
-      <NavigatorHost>
-        <TripSheet model={model} links={{}} />
-      </NavigatorHost>,
+      <WithTestPlatform>
+        <NavigatorHost>
+          <TripSheet model={model} links={{}} />
+        </NavigatorHost>
+      </WithTestPlatform>,
     );
     // Nothing that would send another action can be pressed meanwhile.
     expect(screen.getByRole("button", { name: "Отменить заказ" }).hasAttribute("disabled")).toBe(
@@ -249,9 +253,11 @@ describe("the order card", () => {
   async function card(json: Record<string, unknown>) {
     const controller = await signedIn({});
     render(
-      <NavigatorHost>
-        <OrderContent controller={controller} order={RideOrder.fromJson(json)} />
-      </NavigatorHost>,
+      <WithTestPlatform>
+        <NavigatorHost>
+          <OrderContent controller={controller} order={RideOrder.fromJson(json)} />
+        </NavigatorHost>
+      </WithTestPlatform>,
     );
     return within(screen.getByTestId("order-card"));
   }
@@ -279,6 +285,23 @@ describe("the order card", () => {
     const view = await card(order(status));
     expect(view.queryByRole("button", { name: "Отменить заказ" }) !== null).toBe(cancel);
     expect(view.queryByTestId("boarding-code") !== null).toBe(code);
+  });
+
+  it.each([
+    ["accepted", {}, true],
+    ["completed", {}, false],
+    ["accepted", { vehicle: undefined }, false],
+  ])("a %s order %j offers sharing: %s", async (status, extra, offered) => {
+    const view = await card(order(status, extra));
+    expect(view.queryByRole("button", { name: "Поделиться поездкой" }) !== null).toBe(offered);
+  });
+
+  it("copies the trip where there is no share sheet, and says so", async () => {
+    const view = await card(order("accepted"));
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
+    });
+    expect(screen.getByText("Данные поездки скопированы")).toBeTruthy();
   });
 
   it("lists its stages by label, an unknown one as an update", async () => {

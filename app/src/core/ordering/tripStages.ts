@@ -1,5 +1,6 @@
 import { money } from "../app/format";
 import type { AppSnapshot } from "../model/AppSnapshot";
+import { jsonMap } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { Vehicle } from "../model/Vehicle";
 import { boardingCodeShown } from "./orderCard";
@@ -151,9 +152,9 @@ export interface TripNotification {
   readonly orderId: string;
 }
 
-/** Minutes until the car is at the pickup, when the service says. */
+/** Minutes until the car is at the pickup, when the service says (the car's `etaMin`). */
 function pickupMinutes(vehicle: Vehicle | null): number | null {
-  const value = vehicle?.json.etaMin;
+  const value = vehicle === null ? undefined : jsonMap(vehicle.json).etaMin;
   return typeof value === "number" && Number.isFinite(value) && value >= 1
     ? Math.round(value)
     : null;
