@@ -133,8 +133,11 @@ test.describe("with notifications allowed", () => {
 
     // A reload, signed in again while hidden: the stage already told is not told again.
     await page.reload();
+    const login = new LoginPage(page);
+    // Hidden once the app is up and listening, before the first snapshot arrives.
+    await login.submit.waitFor();
     await hide(page);
-    await new LoginPage(page).signIn("passenger", demoPassword);
+    await login.signIn("passenger", demoPassword);
     await expect(title(page)).toHaveText("Заказ принят");
     let polls = 0;
     page.on("response", (response) => {
@@ -220,6 +223,7 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   await planner.calculate.click();
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
+  console.log("permission before", await page.evaluate(() => Notification.permission));
   // Why the app will ask, said before it does.
   await expect(page.getByTestId("trip-alerts-reason")).toBeVisible();
   await expect(request.submit).toBeEnabled();
@@ -228,6 +232,7 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   // Chromium refuses the question itself: the journey's browser grants nothing it was not told to.
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
+  console.log("permission after", await page.evaluate(() => Notification.permission));
   await hide(page);
   await stepUntil(control, 1, () =>
     expect(title(page)).toHaveText("Заказ принят", { timeout: 2_000 }),
@@ -260,7 +265,7 @@ test("the live region says each stage of a whole trip once, in order", async ({
   await control.setClock({ speed: 0 });
   await control.book({ login: "passenger", ...car });
   const said = (text: string | RegExp) => () => expect(region).toHaveText(text, { timeout: 2_000 });
-  await said("Ищем водителя")();
+  await expect(region).toHaveText("Ищем водителя");
   await stepUntil(control, 1, said(/^Водитель найден: .+\.$/));
   await stepUntil(control, 1, said("Водитель едет к пассажиру."));
   await stepUntil(control, 15, said(/^Водитель на месте: .+\.$/));
