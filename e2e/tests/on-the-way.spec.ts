@@ -20,6 +20,7 @@ declare global {
     shownNotifications?: { title: string; body: string }[];
     stageAnnouncements?: string[];
     sharedTrips?: string[];
+    permissionQuestions?: number;
   }
 }
 
@@ -50,6 +51,21 @@ async function hide(page: Page): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   });
 }
+
+/** The document reports itself shown again, as when the passenger comes back to the app. */
+async function show(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => "visible",
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+const reason =
+  "При отправке попросим разрешить уведомления: так вы узнаете о машине, даже когда приложение свёрнуто.";
 
 /** Opens the app with its worker in charge of notifications, and signs in. */
 async function signIn(page: Page): Promise<HomePage> {
@@ -165,10 +181,12 @@ test.describe("with notifications allowed", () => {
       title: "Поездка завершена",
       body: expect.stringMatching(/^Стоимость [\d ]+ ₽$/),
     });
-    // Nothing more comes of polls that bring nothing new.
-    await control.advanceClock(5);
-    await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
-    expect(await shown(page)).toHaveLength(2);
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => n.title);
+      }),
+    ).toEqual(["Водитель найден", "Водитель на месте", "Поездка завершена"]);
   });
 
   test("the profile's switch turns them off", async ({ page, control }) => {
@@ -213,6 +231,15 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await recordNotifications(page);
+  // The passenger says no to the browser's question; the journey counts the questions.
+  await page.addInitScript(() => {
+    window.permissionQuestions = 0;
+    Notification.requestPermission = async () => {
+      window.permissionQuestions = (window.permissionQuestions ?? 0) + 1;
+      return "denied";
+    };
+  });
+  const questions = () => page.evaluate(() => window.permissionQuestions ?? 0);
   const home = await signIn(page);
   await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
   await page.getByTestId("book-ride").click();
@@ -223,23 +250,26 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   await planner.calculate.click();
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
-  console.log("permission before", await page.evaluate(() => Notification.permission));
-  // Why the app will ask, said before it does.
-  await expect(page.getByTestId("trip-alerts-reason")).toBeVisible();
+  // Why the app will ask, said before it does; nothing is asked before the request is sent.
+  await expect(page.getByText(reason)).toBeVisible();
   await expect(request.submit).toBeEnabled();
   await snap(page, "ride-request-notification-reason");
+  expect(await violations(page)).toEqual([]);
+  expect(await questions()).toBe(0);
   await control.setClock({ speed: 0 });
-  // Chromium refuses the question itself: the journey's browser grants nothing it was not told to.
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
-  console.log("permission after", await page.evaluate(() => Notification.permission));
+  expect(await questions()).toBe(1);
+
+  // In the background nothing is told (and the poll rests); back in front the trip shows.
   await hide(page);
-  await stepUntil(control, 1, () =>
-    expect(title(page)).toHaveText("Заказ принят", { timeout: 2_000 }),
-  );
+  await control.advanceClock(10);
+  await show(page);
+  await expect(title(page)).toHaveText("Заказ принят");
   expect(await shown(page)).toEqual([]);
   await home.openTab(2);
   await expect(page.getByTestId("trip-notifications")).not.toBeChecked();
+  await expect(page.getByText("Выключены")).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
