@@ -63,6 +63,7 @@ async function session(notifier = new FakeNotifier(), first = searching) {
   const f = controllerFixture();
   await f.signIn(first);
   const alerts = new TripAlerts(f.controller, notifier);
+  alerts.start();
   const progress = new TripProgress(f.controller, alerts);
   await vi.advanceTimersByTimeAsync(0);
   progress.start();
@@ -178,6 +179,7 @@ describe("trip notifications", () => {
     s.alerts.dispose();
     const again = new FakeNotifier();
     const alerts = new TripAlerts(s.controller, again);
+    alerts.start();
     const progress = new TripProgress(s.controller, alerts);
     await vi.advanceTimersByTimeAsync(0);
     progress.start();

@@ -50,19 +50,24 @@ export class TripAlerts extends ChangeNotifier {
   readonly #notifier: TripNotifier;
   #permission: AlertPermission = "unsupported";
   #disposed = false;
-  readonly #stops: (() => void)[];
+  #stops: (() => void)[] = [];
 
   constructor(controller: AppController, notifier: TripNotifier) {
     super();
     this.#controller = controller;
     this.#notifier = notifier;
+  }
+
+  /** Takes part in the session: the background poll, the taps on notifications, the permission. */
+  start(): void {
+    if (this.#disposed || this.#stops.length > 0) return;
     this.#stops = [
       // While a trip is under way and the passenger may be told of it, the poll goes on in the
       // background: otherwise nothing new would arrive to tell.
-      controller.pollInBackgroundWhile(
+      this.#controller.pollInBackgroundWhile(
         () => this.active && tripUnderWay(this.#controller.snapshot),
       ),
-      notifier.onOpened(() => {
+      this.#notifier.onOpened(() => {
         // Timers may have slept in the background: look at the trip now.
         void this.#controller.refresh({ force: true });
       }),
@@ -185,6 +190,7 @@ export class TripAlerts extends ChangeNotifier {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const stop of this.#stops) stop();
+    this.#stops = [];
     super.dispose();
   }
 }

@@ -5,7 +5,6 @@ import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
 import type { LegalPdfSources } from "../../core/identity/legalPdf";
-import { TripAlerts } from "../../core/ordering/TripAlerts";
 import { LegalSourcesProvider } from "../identity/legalSources";
 import { preloadLegalPages } from "../identity/openLegalPages";
 import { NavigatorHost, preloadDialogs } from "../kit/Navigator";
@@ -14,7 +13,7 @@ import { usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
-import { TripAlertsContext } from "../ordering/tripAlertsContext";
+import { TripAlertsContext, TripAlertsSlot } from "../ordering/tripAlertsContext";
 import { AppUpdateNotice } from "./AppUpdateNotice";
 import { LoginScreen } from "./LoginScreen";
 import { ScreenLoading } from "./ScreenLoading";
@@ -55,8 +54,8 @@ export function MorvalenApp(props: {
     [controller],
   );
   const still = useReducedMotion();
-  const { watchLifecycle, tripNotifier } = usePlatform();
-  const [tripAlerts] = useState(() => new TripAlerts(controller, tripNotifier));
+  const { watchLifecycle } = usePlatform();
+  const [tripAlerts] = useState(() => new TripAlertsSlot());
   // The theme has no CSS variables. For such a theme Material UI's own provider renders the
   // system's provider with `vars: null`, as here; taken from Material UI it also carries the
   // CSS-variables provider (colour schemes, their page script and storage) with the first screen.
@@ -76,13 +75,7 @@ export function MorvalenApp(props: {
     [controller, watchLifecycle],
   );
 
-  useEffect(
-    () => () => {
-      tripAlerts.dispose();
-      controller.dispose();
-    },
-    [controller, tripAlerts],
-  );
+  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <ThemeProvider theme={theme}>

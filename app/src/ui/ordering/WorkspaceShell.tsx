@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
+import type { TripAlerts } from "../../core/ordering/TripAlerts";
 import { TripProgress } from "../../core/ordering/TripProgress";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { OfflineBanner } from "../app/OfflineBanner";
@@ -14,7 +15,6 @@ import { ProfileTab } from "./ProfileTab";
 import { TabTitleBar } from "./TabTitleBar";
 import { TripStageAnnouncer } from "./TripStageAnnouncer";
 import { TripTab } from "./TripTab";
-import { useTripAlerts } from "./tripAlertsContext";
 import { WorkspaceNavigation } from "./WorkspaceNavigation";
 import { workspaceLinks } from "./workspaceLinks";
 
@@ -30,9 +30,15 @@ function workspaceSlice(controller: AppController) {
 }
 
 /** The signed-in passenger's screen: the trip, history and profile tabs over the bottom bar. */
-export function WorkspaceShell({ controller }: { controller: AppController }) {
+export function WorkspaceShell({
+  controller,
+  alerts = null,
+}: {
+  controller: AppController;
+  /** The trip's notifications, told of each new stage. */
+  alerts?: TripAlerts | null;
+}) {
   const [model] = useState(() => new WorkspaceModel(controller));
-  const alerts = useTripAlerts();
   const [progress] = useState(() => new TripProgress(controller, alerts));
   const navigator = useNavigator();
   const { watchLifecycle } = usePlatform();
@@ -56,7 +62,6 @@ export function WorkspaceShell({ controller }: { controller: AppController }) {
   // The trip's stages: said in the live region, told in notifications; a tapped one shows the trip.
   useEffect(() => {
     progress.start();
-    void alerts?.checkPermission();
     const stopOpening = alerts?.onOpened(() => model.chooseTab(0));
     return () => {
       stopOpening?.();
