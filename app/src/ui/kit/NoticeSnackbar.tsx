@@ -1,8 +1,17 @@
 import { Snackbar } from "@mui/material";
 import { useState } from "react";
 
-/** Shows each new notice of a model once, for four seconds. */
-export function NoticeSnackbar({ notice }: { notice: { id: number; text: string } | null }) {
+/**
+ * Shows each new notice of a model once, for four seconds. `bottom` lifts it over what the screen
+ * keeps at its foot (the workspace's tab bar), as notices are shown above it.
+ */
+export function NoticeSnackbar({
+  notice,
+  bottom,
+}: {
+  notice: { id: number; text: string } | null;
+  bottom?: number;
+}) {
   const [closedId, setClosedId] = useState<number | null>(null);
   return (
     <Snackbar
@@ -13,6 +22,7 @@ export function NoticeSnackbar({ notice }: { notice: { id: number; text: string 
         if (reason !== "clickaway" && notice) setClosedId(notice.id);
       }}
       message={notice?.text}
+      sx={bottom === undefined ? undefined : { bottom: { xs: bottom } }}
     />
   );
 }

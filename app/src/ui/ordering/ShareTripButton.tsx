@@ -39,7 +39,8 @@ export function ShareTripButton({ order }: { order: RideOrder }) {
         Поделиться поездкой
       </Button>
       <ErrorLine text={error} />
-      <NoticeSnackbar notice={notice} />
+      {/* Above the tab bar, which is 72 high. */}
+      <NoticeSnackbar notice={notice} bottom={88} />
     </Box>
   );
 }

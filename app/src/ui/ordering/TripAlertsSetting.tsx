@@ -2,7 +2,7 @@ import NotificationsIcon from "@mui/icons-material/NotificationsOutlined";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { useId } from "react";
+import { useEffect, useId } from "react";
 import { type TripAlerts, tripAlertsKey, tripAlertsTitle } from "../../core/ordering/TripAlerts";
 import { Switch } from "../kit/controlled";
 import { useNotifier } from "../kit/useNotifier";
@@ -13,6 +13,10 @@ const elementKey = { "data-testid": tripAlertsKey };
 /** The profile's switch of the trip notifications, with what they tell or why they cannot. */
 export function TripAlertsSetting({ alerts }: { alerts: TripAlerts }) {
   useNotifier(alerts);
+  // The passenger may have changed the browser's setting meanwhile.
+  useEffect(() => {
+    void alerts.checkPermission();
+  }, [alerts]);
   const inputId = useId();
   const subtitleId = useId();
   return (
