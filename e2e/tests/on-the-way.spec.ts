@@ -234,6 +234,10 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   // The passenger says no to the browser's question; the journey counts the questions.
   await page.addInitScript(() => {
     window.permissionQuestions = 0;
+    Object.defineProperty(Notification, "permission", {
+      configurable: true,
+      get: () => ((window.permissionQuestions ?? 0) > 0 ? "denied" : "default"),
+    });
     Notification.requestPermission = async () => {
       window.permissionQuestions = (window.permissionQuestions ?? 0) + 1;
       return "denied";
