@@ -78,8 +78,8 @@ async function signIn(page: Page): Promise<HomePage> {
   return new HomePage(page);
 }
 
-/** Plans a trip from the phone's position and sends its ride request from the request page. */
-async function sendRideRequest(page: Page, control: ServiceControl): Promise<RideRequestPage> {
+/** Plans a trip from the phone's position to a street of Severodvinsk and opens its request page. */
+async function openRideRequest(page: Page): Promise<RideRequestPage> {
   await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
   await page.getByTestId("book-ride").click();
   const planner = new RoutePlannerPage(page);
@@ -91,6 +91,12 @@ async function sendRideRequest(page: Page, control: ServiceControl): Promise<Rid
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
   await expect(request.submit).toBeEnabled();
+  return request;
+}
+
+/** Sends the ride request of a planned trip, the clock standing still from then on. */
+async function sendRideRequest(page: Page, control: ServiceControl): Promise<RideRequestPage> {
+  const request = await openRideRequest(page);
   await control.setClock({ speed: 0 });
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
@@ -245,15 +251,7 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   });
   const questions = () => page.evaluate(() => window.permissionQuestions ?? 0);
   const home = await signIn(page);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
-  await page.getByTestId("book-ride").click();
-  const planner = new RoutePlannerPage(page);
-  await planner.destination.click();
-  await planner.search("Ломоносова 81");
-  await planner.result("улица Ломоносова, 81").click();
-  await planner.calculate.click();
-  await page.getByTestId("book-ride").click();
-  const request = new RideRequestPage(page);
+  const request = await openRideRequest(page);
   // Why the app will ask, said before it does; nothing is asked before the request is sent.
   await expect(page.getByText(reason)).toBeVisible();
   await expect(request.submit).toBeEnabled();
@@ -300,20 +298,20 @@ test("the live region says each stage of a whole trip once, in order", async ({
   await control.setClock({ speed: 0 });
   await control.book({ login: "passenger", ...car });
   const said = (text: string | RegExp) => () => expect(region).toHaveText(text, { timeout: 2_000 });
-  await expect(region).toHaveText("Ищем водителя");
+  await expect(region).toHaveText("Начался поиск водителя.");
   await stepUntil(control, 1, said(/^Водитель найден: .+\.$/));
-  await stepUntil(control, 1, said("Водитель едет к пассажиру."));
-  await stepUntil(control, 15, said(/^Водитель на месте: .+\.$/));
-  await stepUntil(control, 5, said("Вы в пути."));
+  await stepUntil(control, 1, said("Водитель едет к вам."));
+  await stepUntil(control, 15, said(/^Машина на месте: .+\.$/));
+  await stepUntil(control, 5, said("Поездка началась."));
   await stepUntil(control, 60, said(/^Поездка завершена\. [\d ]+ ₽\.$/));
   await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
   const announcements = await page.evaluate(() => window.stageAnnouncements ?? []);
   expect(announcements.map((text) => text.replace(/:.*|\d.*/, ""))).toEqual([
-    "Ищем водителя",
+    "Начался поиск водителя.",
     "Водитель найден",
-    "Водитель едет к пассажиру.",
-    "Водитель на месте",
-    "Вы в пути.",
+    "Водитель едет к вам.",
+    "Машина на месте",
+    "Поездка началась.",
     "Поездка завершена. ",
   ]);
 });

@@ -66,8 +66,8 @@ describe("the trip's stage", () => {
   });
 
   it.each([
-    [{ activeRequest: { id: "r1", status: "cancelled" } }, "Поиск отменён."],
-    [{}, "Поиск завершён. Машина не назначена."],
+    [{ activeRequest: { id: "r1", status: "cancelled" } }, "Поиск водителя отменён."],
+    [{}, "Машина не нашлась, поиск окончен."],
   ])("ends a search without a car as cancelled: %j", (after, said) => {
     const first = observeTrip(snap(searching), null);
     const ended = observeTrip(snap(after), first);
@@ -106,16 +106,16 @@ describe("what is said and told of a stage", () => {
   };
 
   it.each([
-    [searching, "Ищем водителя"],
+    [searching, "Начался поиск водителя."],
     [{ activeOrder: order("accepted") }, "Водитель найден: Škoda Octavia, белый, А123ВС 29."],
     [{ activeOrder: order("accepted", { vehicle: undefined }) }, "Водитель найден."],
-    [{ activeOrder: order("accepted", heading) }, "Водитель едет к пассажиру."],
-    [{ activeOrder: order("arrived") }, "Водитель на месте: Škoda Octavia, белый, А123ВС 29."],
-    [{ activeOrder: order("in_progress") }, "Вы в пути."],
+    [{ activeOrder: order("accepted", heading) }, "Водитель едет к вам."],
+    [{ activeOrder: order("arrived") }, "Машина на месте: Škoda Octavia, белый, А123ВС 29."],
+    [{ activeOrder: order("in_progress") }, "Поездка началась."],
     [{ activeOrder: order("completed", { price: 1450 }) }, "Поездка завершена. 1 450 ₽."],
     [{ activeOrder: order("cancelled") }, "Заказ отменён."],
     [{ activeOrder: order("rejected") }, "Водитель отказался от заказа."],
-    [{ activeOrder: order("expired") }, "Время ожидания истекло."],
+    [{ activeOrder: order("expired") }, "Время ожидания заказа истекло."],
   ])("the live region says of %j: %s", (json, said) => {
     expect(stageAnnouncement(at(json))).toBe(said);
   });

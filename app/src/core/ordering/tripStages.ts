@@ -4,7 +4,6 @@ import { jsonMap } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { Vehicle } from "../model/Vehicle";
 import { boardingCodeShown } from "./orderCard";
-import { orderStatusLabel } from "./statusLabels";
 
 /**
  * Where the passenger's trip stands, from the search to its end. A pending order still waits for
@@ -100,20 +99,23 @@ function withCar(text: string, order: RideOrder | null): string {
   return car === "" ? text : `${text}: ${car}`;
 }
 
-/** What the live region says of a stage, in the app's words. */
+/**
+ * What the live region says of a stage, in the app's words. Each is a sentence of its own, not a
+ * copy of a label on the screen, so that it reads as news and is never taken for that label.
+ */
 export function stageAnnouncement(observation: TripObservation): string {
   const { order } = observation;
   switch (observation.stage) {
     case "searching":
-      return "Ищем водителя";
+      return "Начался поиск водителя.";
     case "found":
       return `${withCar("Водитель найден", order)}.`;
     case "onTheWay":
-      return `${orderStatusLabel("heading_to_pickup")}.`;
+      return "Водитель едет к вам.";
     case "atPickup":
-      return `${withCar("Водитель на месте", order)}.`;
+      return `${withCar("Машина на месте", order)}.`;
     case "inTrip":
-      return "Вы в пути.";
+      return "Поездка началась.";
     case "finished":
       return order ? `Поездка завершена. ${money(order.price)}.` : "Поездка завершена.";
     case "cancelled":
@@ -126,11 +128,11 @@ function endingText(observation: TripObservation): string {
     case "rejected":
       return "Водитель отказался от заказа.";
     case "expired":
-      return "Время ожидания истекло.";
+      return "Время ожидания заказа истекло.";
     case "searchCancelled":
-      return "Поиск отменён.";
+      return "Поиск водителя отменён.";
     case "searchEnded":
-      return "Поиск завершён. Машина не назначена.";
+      return "Машина не нашлась, поиск окончен.";
     default:
       return "Заказ отменён.";
   }
