@@ -1,3 +1,4 @@
+import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -16,6 +17,7 @@ import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
+import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
@@ -67,7 +69,11 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all (longer than the test-mode stall of a reply). */
   idleTimeoutMs: number;
+  /** Until a new connection's TLS handshake is done. */
+  handshakeTimeoutMs: number;
   maxConnections: number;
+  /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
+  handshakes: HandshakeCaps;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -75,7 +81,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 256,
+  handshakeTimeoutMs: 10_000,
+  // Silent sockets can hold at most `handshakes.total` of these; the rest serve connections that
+  // are up.
+  maxConnections: 1024,
+  handshakes: { perAddress: 32, total: 256 },
 };
 
 export interface RunningService {
@@ -194,6 +204,7 @@ export async function startService(
       key: certificate.key,
       cert: certificate.cert,
       headersTimeout: limits.headersTimeoutMs,
+      handshakeTimeout: limits.handshakeTimeoutMs,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
@@ -264,6 +275,7 @@ export async function startService(
   await installAppServing(app, settings.appDist);
 
   app.server.maxConnections = limits.maxConnections;
+  guardHandshakes(app.server as HttpsServer, limits.handshakes);
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);
