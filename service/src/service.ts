@@ -296,9 +296,10 @@ export async function startService(
       closed = true;
       clearInterval(housekeepingTimer);
       stopSimulation();
-      detachClock();
       stopSupportDesk();
       await app.close();
+      // After the last request: every time handed out stays under the clock's lease.
+      detachClock();
       db.close();
       await tiles.close();
     },
