@@ -61,24 +61,20 @@ async function serverTime(url: string): Promise<number> {
 }
 
 describe("server time after a hard kill", () => {
-  it(
-    `never goes back over ${KILLS} SIGKILLs at speed 20`,
-    async () => {
-      let latest = Number.NEGATIVE_INFINITY;
-      for (let kill = 0; kill <= KILLS; kill++) {
-        const url = await startChild();
-        const first = await serverTime(url);
-        expect(first).toBeGreaterThanOrEqual(latest);
-        latest = first;
-        if (kill === KILLS) break;
-        // Reads for a while, a different share of a lease each round, then a kill mid-run.
-        const until = Date.now() + 300 + kill * 170;
-        while (Date.now() < until) latest = Math.max(latest, await serverTime(url));
-        const running = child as ChildProcess;
-        running.kill("SIGKILL");
-        await once(running, "exit");
-      }
-    },
-    60_000,
-  );
+  it(`never goes back over ${KILLS} SIGKILLs at speed 20`, async () => {
+    let latest = Number.NEGATIVE_INFINITY;
+    for (let kill = 0; kill <= KILLS; kill++) {
+      const url = await startChild();
+      const first = await serverTime(url);
+      expect(first).toBeGreaterThanOrEqual(latest);
+      latest = first;
+      if (kill === KILLS) break;
+      // Reads for a while, a different share of a lease each round, then a kill mid-run.
+      const until = Date.now() + 300 + kill * 170;
+      while (Date.now() < until) latest = Math.max(latest, await serverTime(url));
+      const running = child as ChildProcess;
+      running.kill("SIGKILL");
+      await once(running, "exit");
+    }
+  }, 60_000);
 });

@@ -54,14 +54,17 @@ describe("connections that never start their TLS handshake", () => {
     ["per address", { perAddress: 4, total: 256 }, 5, 1],
     ["in all", { perAddress: 256, total: 4 }, 3, 0],
     ["in all", { perAddress: 256, total: 4 }, 4, 1],
-  ])("with a cap %s of %o, %d silent sockets: %d dropped", async (_cap, handshakes, count, expected) => {
-    svc = await startTestService({ host: "127.0.0.1" }, { handshakes });
-    const opened = await silentSockets(svc.service.port, count, "127.0.0.2");
-    expect((await svc.client().get("/api/legal/documents")).status).toBe(200);
-    await expect.poll(() => dropped(opened)).toBe(expected);
-    expect((await svc.client().get("/api/legal/documents")).status).toBe(200);
-    expect(dropped(opened)).toBe(expected);
-    // The oldest go first.
-    expect(opened.slice(0, expected).every((socket) => socket.destroyed)).toBe(true);
-  });
+  ])(
+    "with a cap %s of %o, %d silent sockets: %d dropped",
+    async (_cap, handshakes, count, expected) => {
+      svc = await startTestService({ host: "127.0.0.1" }, { handshakes });
+      const opened = await silentSockets(svc.service.port, count, "127.0.0.2");
+      expect((await svc.client().get("/api/legal/documents")).status).toBe(200);
+      await expect.poll(() => dropped(opened)).toBe(expected);
+      expect((await svc.client().get("/api/legal/documents")).status).toBe(200);
+      expect(dropped(opened)).toBe(expected);
+      // The oldest go first.
+      expect(opened.slice(0, expected).every((socket) => socket.destroyed)).toBe(true);
+    },
+  );
 });
