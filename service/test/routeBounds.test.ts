@@ -49,7 +49,7 @@ describe("the cheap bounds of a route", () => {
     const totalM = MAX_STRAIGHT_KM * 1000 + overM;
     const fullLegs = Math.floor(totalM / legM);
     const lastDegrees = (totalM - fullLegs * legM) / METRES_PER_DEGREE;
-    const lats = [SOUTH];
+    const lats: number[] = [SOUTH];
     for (let i = 0; i < fullLegs; i++) lats.push(i % 2 === 0 ? SOUTH + legDegrees : SOUTH);
     const end = lats[lats.length - 1];
     lats.push(end === SOUTH ? SOUTH + lastDegrees : end - lastDegrees);
