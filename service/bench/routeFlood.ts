@@ -36,11 +36,14 @@ const service = spawn(
 );
 
 try {
-  let output = "";
-  for await (const chunk of service.stdout) {
-    output += String(chunk);
-    if (output.includes("development service:")) break;
-  }
+  // The output is read to its end: a pipe closed early would fail the service's next line.
+  await new Promise<void>((resolve) => {
+    let output = "";
+    service.stdout.on("data", (chunk) => {
+      output += String(chunk);
+      if (output.includes("development service:")) resolve();
+    });
+  });
   const headers = { origin, "x-app-role": "passenger", "content-type": "application/json" };
   const login = await fetch(`${origin}/api/login`, {
     method: "POST",

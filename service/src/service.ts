@@ -19,6 +19,7 @@ import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
 import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
+import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
 import { registerLegalRoutes } from "./http/routes/legal";
@@ -215,6 +216,8 @@ export async function startService(
     clientErrorHandler: clientErrorReply,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Every check, route and hook sees a path in one spelling.
+    rewriteUrl: (request) => normaliseTarget(request.url ?? "/"),
     return503OnClosing: true,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();

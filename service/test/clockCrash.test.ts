@@ -11,13 +11,12 @@ import { repositoryRoot } from "../src/settings";
 const KILLS = 6;
 const dataDir = mkdtempSync(join(tmpdir(), "morvalen-crash-"));
 const token = randomBytes(16).toString("hex");
-// The service's certificate is self-signed and made on its first start; only loopback is reached.
-const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
 let child: ChildProcess | undefined;
+let dispatcher: Agent | undefined;
 
 afterAll(async () => {
   child?.kill("SIGKILL");
-  await dispatcher.close();
+  await dispatcher?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -41,13 +40,20 @@ async function startChild(): Promise<string> {
     },
   );
   child = started;
+  // A new process may get the last one's port: no connection of the last one is reused. The
+  // certificate is self-signed and made on the first start; only loopback is reached.
+  await dispatcher?.destroy();
+  dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+  // The output is read to its end: a pipe closed early would fail the service's next line.
   let output = "";
-  for await (const chunk of started.stdout ?? []) {
-    output += String(chunk);
-    const url = /development service: (https:\/\/\S+)/.exec(output)?.[1];
-    if (url) return url.replace("localhost", "127.0.0.1");
-  }
-  throw new Error(`The service did not start: ${output}`);
+  return new Promise((resolve, reject) => {
+    started.stdout?.on("data", (chunk) => {
+      output += String(chunk);
+      const url = /development service: (https:\/\/\S+)/.exec(output)?.[1];
+      if (url) resolve(url.replace("localhost", "127.0.0.1"));
+    });
+    started.once("exit", () => reject(new Error(`The service did not start: ${output}`)));
+  });
 }
 
 async function serverTime(url: string): Promise<number> {
