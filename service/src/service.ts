@@ -10,7 +10,7 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
-import { SupportRequests } from "./domain/support";
+import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
@@ -75,6 +75,8 @@ export interface ServerLimits {
   maxConnections: number;
   /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
   handshakes: HandshakeCaps;
+  /** What one account may file with the support desk. */
+  support: SupportLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -87,6 +89,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // are up.
   maxConnections: 1024,
   handshakes: { perAddress: 32, total: 256 },
+  support: SUPPORT_LIMITS,
 };
 
 export interface RunningService {
@@ -178,7 +181,7 @@ export async function startService(
     ordering,
     legal,
     legalDir: LEGAL_DIR,
-    support: new SupportRequests(supportStore, clock),
+    support: new SupportRequests(supportStore, clock, limits.support),
     vk,
     vkRequirements: requirements,
   };
