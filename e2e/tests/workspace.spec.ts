@@ -25,7 +25,7 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
   const handle = page.getByRole("slider", { name: "Панель поездки" });
   const myPlace = page.getByRole("button", { name: "Моё место", exact: true });
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await home.namedPickup();
   await expect(myPlace).toBeVisible();
   // The map starts centred in the part the sheet leaves free: the phone's dot is in sight.
   await expect
@@ -105,7 +105,7 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   control,
 }) => {
   const home = await openWorkspace(page);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await home.namedPickup();
   await control.book({
     login: "passenger",
     pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
