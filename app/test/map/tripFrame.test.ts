@@ -26,7 +26,7 @@ describe("the trip the camera keeps in sight", () => {
         geometry: [
           [39.8, 64.55],
           [39.79, 64.56],
-          ["x", 64.9],
+          [Number.NaN, 64.9],
           [39.86, 64.52],
         ],
       },
