@@ -74,7 +74,7 @@ export class RoutePlannerModel extends PageModel {
   calculating = false;
   errorText: string | null = null;
   readonly #chooseAddress: AddressChooser;
-  #unsubscribe: (() => void) | null = null;
+  #releasePickup: (() => void) | null = null;
   #unsubscribePlanning: (() => void) | null = null;
   /** The shown error is a calculation refused for want of a network; it goes when the network is back. */
   #refusedOffline = false;
@@ -133,9 +133,9 @@ export class RoutePlannerModel extends PageModel {
 
   /** Subscribes to the position and starts it unless the passenger chose the pickup. */
   start(): void {
-    if (this.disposed || this.#unsubscribe) return;
+    if (this.disposed || this.#releasePickup) return;
     // While the planner is shown the automatic pickup is its own: the workspace underneath waits.
-    this.#unsubscribe = this.planning.autoPickup.claim({
+    this.#releasePickup = this.planning.autoPickup.claim({
       allows: () => !this.disposed && !this.calculating && !this.pickupManual,
       taken: (point) => {
         this.pickup = point;
@@ -161,8 +161,8 @@ export class RoutePlannerModel extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#releasePickup?.();
+    this.#releasePickup = null;
     this.#unsubscribePlanning?.();
     this.#unsubscribePlanning = null;
   }
