@@ -478,23 +478,32 @@ describe("keeping the trip in sight", () => {
     height: 843,
   };
 
-  it("fits the trip below the measured status panel, with room for the car's chip", () => {
+  it("places the trip below the measured status panel once the map is measured, and follows the car", () => {
     const { model, camera, location } = setUp(route);
     model.mapCreated(camera);
     model.setCover(statusPanel);
     model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    expect(camera.calls).toMatchObject([
+      { op: "animateTo", bearing: 0, pitch: 0, padding: { ...fullPadding, top: 148 } },
+      { op: "animateTo", bearing: 0, pitch: 0, padding: { ...fullPadding, top: 148 } },
+    ]);
+    const [first, second] = camera.calls;
+    // The car east of the route moves the camera east, and farther out.
+    if (first?.op !== "animateTo" || second?.op !== "animateTo") throw new Error("no moves");
+    expect(second.centre?.[0]).toBeGreaterThan(first.centre?.[0] ?? 0);
+    expect(second.zoom).toBeLessThan(first.zoom ?? 0);
+  });
+
+  it("fits the box with room for the car's chip while the map is not measured", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
     expect(camera.calls).toEqual([
       {
         op: "fitBounds",
-        bounds: { west: 39.8, east: 39.86, south: 64.52, north: 64.55 },
-        padding: withReach({ ...fullPadding, top: 148 }, 13, 13),
-        bearing: 0,
-        pitch: 0,
-      },
-      {
-        op: "fitBounds",
         bounds: { west: 39.8, east: 39.9, south: 64.52, north: 64.56 },
-        padding: withReach({ ...fullPadding, top: 148 }, 53, 24),
+        padding: withReach(fullPadding, 53, 24),
         bearing: 0,
         pitch: 0,
       },
@@ -517,7 +526,7 @@ describe("keeping the trip in sight", () => {
     model.setCover(statusPanel);
     expect(camera.ops()).toEqual(["applyPadding"]);
     model.updateInputs(inputs(location, { ...route, destinationLat: 64.51 }));
-    expect(camera.ops()).toEqual(["applyPadding", "fitBounds"]);
+    expect(camera.ops()).toEqual(["applyPadding", "animateTo"]);
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { cameraPadding, fitPadding, tripFrame } from "../../src/core/map";
+import {
+  cameraPadding,
+  fitPadding,
+  frameCamera,
+  framingZooms,
+  type LonLat,
+  type TripMark,
+  tripFrame,
+} from "../../src/core/map";
 import { FakeLocation, inputs, route } from "./fakes";
 
 const now = new Date("2026-12-21T10:00:00Z");
@@ -49,7 +57,7 @@ describe("the trip the camera keeps in sight", () => {
       13,
     ],
   ])("with %s", (_, extra, bounds, x, y) => {
-    expect(tripFrame(inputs(new FakeLocation(), { ...route, ...extra }), now)).toEqual({
+    expect(tripFrame(inputs(new FakeLocation(), { ...route, ...extra }), now)).toMatchObject({
       bounds,
       reach: { x, y },
     });
@@ -122,5 +130,82 @@ describe("the insets of the visible part", () => {
     expect(padding.top).toBeCloseTo(expected.top, 9);
     expect(padding.bottom).toBeCloseTo(expected.bottom, 9);
     expect(272 - padding.top - padding.bottom).toBeGreaterThanOrEqual(24 - 1e-9);
+  });
+});
+
+/** Where a mark's box lands in an area of `width` × `height` centred on the camera. */
+function boxOn(
+  mark: TripMark,
+  camera: { centre: LonLat; zoom: number },
+  width: number,
+  height: number,
+) {
+  const size = 512 * 2 ** camera.zoom;
+  const world = ([lon, lat]: LonLat) => {
+    const phi = (lat * Math.PI) / 180;
+    return {
+      x: ((lon + 180) / 360) * size,
+      y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
+    };
+  };
+  const at = world(mark.position);
+  const centre = world(camera.centre);
+  const x = at.x - centre.x + width / 2;
+  const y = at.y - centre.y + height / 2;
+  return {
+    left: x - mark.halfWidth,
+    right: x + mark.halfWidth,
+    top: y - mark.halfHeight,
+    bottom: y + mark.halfHeight,
+  };
+}
+
+function allInside(
+  marks: TripMark[],
+  camera: { centre: LonLat; zoom: number },
+  width: number,
+  height: number,
+) {
+  return marks.every((mark) => {
+    const box = boxOn(mark, camera, width, height);
+    const slack = 1e-6;
+    return (
+      box.left >= -slack &&
+      box.top >= -slack &&
+      box.right <= width + slack &&
+      box.bottom <= height + slack
+    );
+  });
+}
+
+describe("the camera placed to the pixel", () => {
+  const mark = (lat: number, lon: number, halfWidth: number, halfHeight: number): TripMark => ({
+    position: [lon, lat],
+    halfWidth,
+    halfHeight,
+  });
+  const pickup = mark(64.5627, 39.8313, 13, 13);
+  const destination = mark(64.5517, 39.8105, 13, 13);
+  const car = mark(64.566, 39.84, 53, 24);
+
+  it.each([
+    ["the two ends on a wide area", [pickup, destination], 308, 400],
+    ["the ends and the car on the 0.52 sheet's area", [pickup, destination, car], 308, 250],
+    ["the ends and the car on the 0.72 sheet's band", [pickup, destination, car], 308, 76],
+  ])("shows %s whole, at the closest zoom that does", (_, marks, width, height) => {
+    const camera = frameCamera(marks, width, height);
+    expect(allInside(marks, camera, width, height)).toBe(true);
+    // A hundredth of a zoom level closer, something would be cut.
+    const closer = frameCamera(marks, width, height);
+    closer.zoom += 0.01;
+    const centred = { centre: camera.centre, zoom: closer.zoom };
+    expect(allInside(marks, centred, width, height)).toBe(false);
+  });
+
+  it.each([
+    ["a single place", [pickup, mark(64.5627, 39.8313, 13, 13)], framingZooms.most],
+    ["markers taller than the band", [pickup, car, destination], framingZooms.least],
+  ])("keeps %s between the street's and the region's zoom", (_, marks, zoom) => {
+    expect(frameCamera(marks, 308, marks.length === 3 ? 40 : 400).zoom).toBe(zoom);
   });
 });

@@ -36,7 +36,7 @@ import {
   vehicleChips,
 } from "./mapLayers";
 import { prepareStyle } from "./mapStyle";
-import { fitPadding, sameBounds, tripFrame } from "./tripFrame";
+import { fitPadding, frameCamera, sameBounds, tripFrame } from "./tripFrame";
 
 /** What the model needs from its surroundings; the view supplies the browser's. */
 export interface RideMapEnvironment {
@@ -389,16 +389,29 @@ export class RideMapModel extends PageModel {
 
   /**
    * Fits the whole trip (ends, stops, line and car) into the part of the map the panels leave
-   * visible, north up and flat, with room for the markers themselves.
+   * visible, north up and flat, with room for the markers themselves. Once the view has measured
+   * the map, the camera is placed to the pixel, each marker with its own size; before that, the
+   * box is fitted with room for the largest marker on every side.
    */
   #fitTrip(): void {
     const frame = tripFrame(this.#inputs, new Date());
     if (frame === null) return;
-    const cover = this.#cover;
-    const padding = fitPadding(this.padding, frame.reach, cover);
     this.#fitted = frame.bounds;
+    const cover = this.#cover;
+    const padding = this.padding;
+    const width = cover ? cover.width - padding.left - padding.right : 0;
+    const height = cover ? cover.height - padding.top - padding.bottom : 0;
+    if (width > 0 && height > 0) {
+      const { centre, zoom } = frameCamera(frame.marks, width, height);
+      this.zoom = zoom;
+      this.#withCamera((camera) =>
+        camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, padding }),
+      );
+      return;
+    }
     const bounds = frame.bounds;
-    this.#withCamera((camera) => camera.fitBounds(bounds, { padding, bearing: 0, pitch: 0 }));
+    const options = { padding: fitPadding(padding, frame.reach, cover), bearing: 0, pitch: 0 };
+    this.#withCamera((camera) => camera.fitBounds(bounds, options));
   }
 
   #cameraZoom(): number | null {

@@ -15,11 +15,23 @@ const carHalf = { x: 53, y: 24 } as const;
 /** Map left in sight between insets that would otherwise meet, so that a fit stays possible. */
 const leastVisible = 24;
 
+/** Half the width of the route line. */
+const lineHalf = 3;
+
+/** A point of the trip with half the size of what is drawn there, in logical pixels. */
+export interface TripMark {
+  position: LonLat;
+  halfWidth: number;
+  halfHeight: number;
+}
+
 /** What the camera keeps in sight of a trip: its box, and how far its markers reach out of it. */
 export interface TripFrame {
   bounds: CameraBounds;
   /** Half the width and half the height of the largest marker drawn in the box. */
   reach: { x: number; y: number };
+  /** Every point with the size drawn there, for a camera placed to the pixel. */
+  marks: TripMark[];
 }
 
 /** A position of the route line, or null when it is not a usable coordinate. */
@@ -48,6 +60,19 @@ export function tripFrame(inputs: RideMapInputs, now: Date): TripFrame | null {
     const point = linePosition(position);
     if (point) points.push(point);
   }
+  const line: TripMark[] = points
+    .slice(2 + stops.length + cars.length)
+    .map((position) => ({ position, halfWidth: lineHalf, halfHeight: lineHalf }));
+  const marks: TripMark[] = [
+    ...points.slice(0, 2).map((position) => ({
+      position,
+      halfWidth: endpointHalf,
+      halfHeight: endpointHalf,
+    })),
+    ...stops.map((position) => ({ position, halfWidth: stopHalf, halfHeight: stopHalf })),
+    ...cars.map((position) => ({ position, halfWidth: carHalf.x, halfHeight: carHalf.y })),
+    ...line,
+  ];
   const longitudes = points.map((point) => point[0]);
   const latitudes = points.map((point) => point[1]);
   const half = stops.length > 0 ? stopHalf : endpointHalf;
@@ -59,6 +84,81 @@ export function tripFrame(inputs: RideMapInputs, now: Date): TripFrame | null {
       north: Math.max(...latitudes),
     },
     reach: cars.length > 0 ? { x: carHalf.x, y: carHalf.y } : { x: half, y: half },
+    marks,
+  };
+}
+
+/** Pixels across the world at zoom 0 in the map component (tiles of 512). */
+const worldSize = 512;
+
+/** Web Mercator position of a coordinate, the world being 1 × 1. */
+function mercator([longitude, latitude]: LonLat): { x: number; y: number } {
+  const phi = (Math.max(-85.0511, Math.min(85.0511, latitude)) * Math.PI) / 180;
+  return {
+    x: (longitude + 180) / 360,
+    y: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,
+  };
+}
+
+function latitudeOf(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
+/** From the leftmost to the rightmost pixel the marks cover along one axis, at a world of `size`. */
+function extent(
+  marks: readonly { at: number; half: number }[],
+  size: number,
+): { low: number; high: number } {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const { at, half } of marks) {
+    low = Math.min(low, at * size - half);
+    high = Math.max(high, at * size + half);
+  }
+  return { low, high };
+}
+
+/** The zoom levels a trip is framed between: no closer than a street, no farther than the region. */
+export const framingZooms = { least: 7, most: 17 } as const;
+
+/**
+ * The closest camera, north up and flat, that shows every mark whole inside an area of `width` ×
+ * `height` pixels: the markers keep their size on screen while the distances between them grow
+ * with the zoom, so the zoom is the largest at which both spans still fit. When even the region's
+ * zoom cannot hold the markers side by side, the region's zoom it is.
+ */
+export function frameCamera(
+  marks: readonly TripMark[],
+  width: number,
+  height: number,
+): { centre: LonLat; zoom: number } {
+  const along = marks.map((mark) => ({ mark, world: mercator(mark.position) }));
+  const xs = along.map(({ mark, world }) => ({ at: world.x, half: mark.halfWidth }));
+  const ys = along.map(({ mark, world }) => ({ at: world.y, half: mark.halfHeight }));
+  const fits = (zoom: number) => {
+    const size = worldSize * 2 ** zoom;
+    const x = extent(xs, size);
+    const y = extent(ys, size);
+    return x.high - x.low <= width && y.high - y.low <= height;
+  };
+  let zoom: number = framingZooms.least;
+  if (fits(framingZooms.most)) zoom = framingZooms.most;
+  else if (fits(framingZooms.least)) {
+    let low: number = framingZooms.least;
+    let high: number = framingZooms.most;
+    for (let step = 0; step < 40; step++) {
+      const middle = (low + high) / 2;
+      if (fits(middle)) low = middle;
+      else high = middle;
+    }
+    zoom = low;
+  }
+  const size = worldSize * 2 ** zoom;
+  const x = extent(xs, size);
+  const y = extent(ys, size);
+  return {
+    centre: [((x.low + x.high) / 2 / size) * 360 - 180, latitudeOf((y.low + y.high) / 2 / size)],
+    zoom,
   };
 }
 
