@@ -181,9 +181,10 @@ export async function startService(
   const housekeeping = () => {
     sessions.deleteExpired();
     loginFailures.deleteExpired();
+    vk.purgeExpired();
   };
   housekeeping();
-  // Expired sessions and spent failure windows would otherwise pile up in a long-running service.
+  // Expired sessions, spent failure windows and VK sign-in rows would otherwise pile up in a long-running service.
   const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
   housekeepingTimer.unref();
 
@@ -243,7 +244,7 @@ export async function startService(
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
-  registerVkRoutes(app, ctx);
+  const vkRoutes = registerVkRoutes(app, ctx);
   if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
@@ -257,6 +258,7 @@ export async function startService(
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
+        vkRoutes.resetThrottles();
         await seed();
       },
     });

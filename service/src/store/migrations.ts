@@ -148,4 +148,10 @@ export const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // 8: a browser sign-in flow bound to the browser that started it; expiry indexes for the purge
+  `
+  ALTER TABLE vk_flows ADD COLUMN binding_hash TEXT;
+  CREATE INDEX vk_flows_expiry ON vk_flows(expires_at);
+  CREATE INDEX vk_preauth_expiry ON vk_preauth(expires_at);
+  `,
 ];
