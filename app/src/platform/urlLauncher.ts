@@ -1,4 +1,7 @@
-import type { UrlLauncher } from "../core/connection/UrlLauncher";
+import type { ReservedWindow, UrlLauncher } from "../core/connection/UrlLauncher";
+
+/** What an empty window says while it waits for its address. */
+const WAITING_TEXT = "Открываем VK…";
 
 /**
  * Opens addresses in a new browser window or tab, leaving the app running in its own. The new
@@ -10,16 +13,46 @@ export class BrowserUrlLauncher implements UrlLauncher {
 
   async open(url: URL): Promise<boolean> {
     if (url.protocol !== "https:") return false;
+    return this.#openWindow(url.href) !== null;
+  }
+
+  reserve(): ReservedWindow {
+    const opened = this.#openWindow("about:blank");
+    try {
+      // The empty window is still this page's own: it can say what it is waiting for.
+      if (opened) {
+        opened.document.title = WAITING_TEXT;
+        opened.document.body.textContent = WAITING_TEXT;
+      }
+    } catch {
+      // A browser that keeps it apart shows it blank; it still takes its address.
+    }
+    let shown = false;
+    return {
+      opened: opened !== null,
+      navigate: async (url) => {
+        if (opened === null || opened.closed || url.protocol !== "https:") return false;
+        opened.location.replace(url.href);
+        shown = true;
+        return true;
+      },
+      close: () => {
+        if (opened !== null && !shown && !opened.closed) opened.close();
+      },
+    };
+  }
+
+  #openWindow(address: string): Window | null {
     // Not "noopener" in the features: with it the browser answers null even on success, and a
     // blocked pop-up could not be told apart.
-    const opened = (this.target ?? window).open(url.href, "_blank");
-    if (opened === null) return false;
+    const opened = (this.target ?? window).open(address, "_blank");
+    if (opened === null) return null;
     try {
       opened.opener = null;
     } catch {
       // Some browsers forbid writing it; the page is open all the same.
     }
-    return true;
+    return opened;
   }
 }
 
@@ -35,7 +68,20 @@ export class StandInUrlLauncher implements UrlLauncher {
   ) {}
 
   open(url: URL): Promise<boolean> {
-    if (url.origin !== new URL(this.vkIdHost).origin) return this.browser.open(url);
-    return this.browser.open(new URL(`/vk-id${url.pathname}${url.search}`, this.serviceOrigin));
+    return this.browser.open(this.#routed(url));
+  }
+
+  reserve(): ReservedWindow {
+    const reserved = this.browser.reserve();
+    return {
+      opened: reserved.opened,
+      navigate: (url) => reserved.navigate(this.#routed(url)),
+      close: () => reserved.close(),
+    };
+  }
+
+  #routed(url: URL): URL {
+    if (url.origin !== new URL(this.vkIdHost).origin) return url;
+    return new URL(`/vk-id${url.pathname}${url.search}`, this.serviceOrigin);
   }
 }

@@ -28,11 +28,12 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
       native: new NativeVkLogin(controller.host, platform.vk),
       launcher: platform.urlLauncher,
       settings: platform.vk,
-      openConsent: async () =>
+      openConsent: async (vkWindow) =>
         (await navigator.push<string>((page) => (
           <LazyPage>
             <IdentityPreauthPage
               api={controller.api}
+              vkWindow={vkWindow}
               onDone={(token?: string) => page.close(token)}
               // Read only: nothing is accepted on the document itself before VK.
               onOpenDocument={(record) =>
