@@ -8,7 +8,13 @@ function browserWindow(opens: boolean) {
   const opened = {
     opener: {} as unknown,
     closed: false,
-    document: { title: "", body: { textContent: "" } },
+    document: {
+      title: "",
+      documentElement: { lang: "" },
+      body: { textContent: "", style: {} },
+      head: { append: () => {} },
+      createElement: () => ({}),
+    },
     location: { replace: (href: string) => replaced.push(href) },
     close() {
       this.closed = true;

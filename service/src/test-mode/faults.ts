@@ -7,6 +7,7 @@ interface Fault {
   pattern: RegExp;
   mode: FaultMode;
   remaining: number;
+  holdMs: number;
 }
 
 /** How long a stalled reply is held unless the faults are cleared first. */
@@ -16,21 +17,22 @@ export const STALL_MS = 30_000;
  * Scripted failures per path, for the app's recovery paths:
  * - "503": refuse before doing anything;
  * - "drop": do the work, then cut the connection without a reply (an outcome the client cannot know);
- * - "stall": do the work, then hold the reply for STALL_MS or until the faults are cleared.
+ * - "stall": do the work, then hold the reply for `holdMs` (STALL_MS unless given) or until the
+ *   faults are cleared.
  * A path may use "*" for one segment ("/api/orders/* /action" without the space).
  */
 export class Faults {
   private faults: Fault[] = [];
   private readonly releases = new Set<() => void>();
 
-  add(path: string, mode: FaultMode, count: number): void {
+  add(path: string, mode: FaultMode, count: number, holdMs = STALL_MS): void {
     const pattern = new RegExp(
       `^${path
         .split("*")
         .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
         .join("[^/]+")}$`,
     );
-    this.faults.push({ pattern, mode, remaining: count });
+    this.faults.push({ pattern, mode, remaining: count, holdMs });
   }
 
   /** Drops every fault and lets every stalled reply go. */
@@ -57,21 +59,21 @@ export class Faults {
         return sendError(reply, 503, "service_unavailable", "Сервис временно недоступен.");
       }
       // The other two act once the reply is ready.
-      (request as unknown as { fault?: FaultMode }).fault = fault.mode;
+      (request as unknown as { fault?: Fault }).fault = fault;
     });
 
     app.addHook("onSend", async (request, _reply, payload) => {
-      const mode = (request as unknown as { fault?: FaultMode }).fault;
-      if (mode === "drop") {
+      const fault = (request as unknown as { fault?: Fault }).fault;
+      if (fault?.mode === "drop") {
         request.raw.socket?.destroy();
-      } else if (mode === "stall") {
+      } else if (fault?.mode === "stall") {
         await new Promise<void>((resolve) => {
           const release = () => {
             clearTimeout(timer);
             this.releases.delete(release);
             resolve();
           };
-          const timer = setTimeout(release, STALL_MS);
+          const timer = setTimeout(release, fault.holdMs);
           timer.unref();
           this.releases.add(release);
         });
