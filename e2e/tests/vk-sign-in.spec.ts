@@ -54,7 +54,8 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
   const opened = context.waitForEvent("page");
   await consent.confirm.click();
   const popup = await opened;
-  expect(popup.url().startsWith(`${vkIdHost}/authorize?`)).toBe(true);
+  // The window opens empty at the tap and is shown VK once the start answers.
+  await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
   const standIn = new StandInVkPage(popup);
   await expect(standIn.approve).toBeVisible();
   await snap(popup, "vk-stand-in");
