@@ -36,6 +36,7 @@ import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
 import { Simulation } from "./sim/simulation";
+import { ProfileDesk } from "./sim/profileDesk";
 import { SupportDesk } from "./sim/supportDesk";
 import { AccountStore } from "./store/accounts";
 import { ClockStore } from "./store/clockStore";
@@ -46,6 +47,7 @@ import { LoginFailureStore } from "./store/loginFailures";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
+import { ProfileCheckStore } from "./store/profileChecks";
 import { SupportStore } from "./store/support";
 import { TripStore } from "./store/trips";
 import { VkSignInStore } from "./store/vkSignIn";
@@ -140,6 +142,7 @@ export async function startService(
       clientSecret: settings.vk.clientSecret,
       host: settings.vk.idHost,
     });
+  const profiles = new ProfileDesk(new ProfileCheckStore(db), accounts, legal, clock);
   const requirements = () => vkRequirements(legal.published());
   const vk = new VkSignIn(
     new VkSignInStore(db),
@@ -154,6 +157,7 @@ export async function startService(
         legal.recordIfCurrent(account, { ...choice, appVersion: recorded.appVersion });
       }
     },
+    (account) => profiles.schedule(account.id),
   );
   const ctx: ServiceContext = {
     settings,
@@ -170,6 +174,7 @@ export async function startService(
     support: new SupportRequests(supportStore, clock),
     vk,
     vkRequirements: requirements,
+    profiles,
   };
 
   const seed = async () => {
@@ -272,6 +277,7 @@ export async function startService(
 
   const stopSimulation = simulation.start();
   const stopSupportDesk = supportDesk.start();
+  const stopProfileDesk = profiles.start();
 
   let closed = false;
   return {
@@ -288,6 +294,7 @@ export async function startService(
       stopSimulation();
       detachClock();
       stopSupportDesk();
+      stopProfileDesk();
       await app.close();
       db.close();
       await tiles.close();

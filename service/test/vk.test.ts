@@ -332,6 +332,39 @@ describe("a browser sign-in only the browser that started it can finish", () => 
   });
 });
 
+describe("the operator's check of a new VK passenger's profile", () => {
+  async function newVkPassenger() {
+    const client = svc.client();
+    const flow = await start(client);
+    await decide(client, flow.authorizeUrl, "approve");
+    await client.post("/api/auth/vk/consume", { flowId: flow.flowId, pollToken: flow.pollToken });
+    return client;
+  }
+
+  it("ends on the simulation clock and leaves the profile ready to order", async () => {
+    await svc.control("/__test/clock", { speed: 0 });
+    const client = await newVkPassenger();
+    const status = async () => (await client.get("/api/identity/status")).body;
+    expect(await status()).toMatchObject({ status: "vk_pending", profileCheckSeconds: 30 });
+    await svc.control("/__test/clock", { advanceSeconds: 29 });
+    expect(await status()).toMatchObject({ status: "vk_pending", profileCheckSeconds: 1 });
+    await svc.control("/__test/clock", { advanceSeconds: 1 });
+    const done = await status();
+    expect(done.status).toBe("approved");
+    expect(done).not.toHaveProperty("profileCheckSeconds");
+  });
+
+  it("leaves alone a profile in setup that no VK sign-in made", async () => {
+    await svc.control("/__test/clock", { speed: 0 });
+    const client = svc.client();
+    await client.login("setup");
+    await svc.control("/__test/clock", { advanceSeconds: 3600 });
+    const status = (await client.get("/api/identity/status")).body;
+    expect(status.status).toBe("vk_pending");
+    expect(status).not.toHaveProperty("profileCheckSeconds");
+  });
+});
+
 describe("VK starts per client address", () => {
   it.each([
     ["/api/auth/vk/preaccept", { appVersion: "1", choices: [] }],
@@ -494,6 +527,7 @@ describe("flows and consent tokens on their own clock", () => {
       standIn,
       { ...DEFAULT_VK, clientSecret: "" },
       () => ({ ready: true, documents }),
+      () => {},
       () => {},
       () => now,
     );

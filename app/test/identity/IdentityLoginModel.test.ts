@@ -455,3 +455,33 @@ describe("VK's window, opened within the tap", () => {
     f.controller.dispose();
   });
 });
+
+describe("the consent VK needs while only drafts are published", () => {
+  it.each([
+    ["drafts", { json: { ready: false, documents: [] } }, true],
+    ["documents in force", { json: { ready: true, documents: [] } }, false],
+    ["a refusal", { status: 500, json: {} }, false],
+  ])("with %s outside pre-pilot mode", async (_name, reply, unavailable) => {
+    const f = vkFixture({ prepilot: false });
+    f.transport.on("GET /auth/vk/requirements", reply);
+    await f.model.load();
+    expect([f.model.consentUnavailable, f.model.canStart]).toEqual([unavailable, !unavailable]);
+  });
+
+  it("a tap while the consent cannot be given opens nothing", async () => {
+    const f = vkFixture({ prepilot: false });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    await f.model.load();
+    await f.model.start();
+    expect([f.consentCalls(), f.windows]).toEqual([0, []]);
+  });
+
+  it("is not asked about in pre-pilot mode, which needs no consent", async () => {
+    const f = vkFixture({ prepilot: true });
+    await f.model.load();
+    expect([
+      f.model.consentUnavailable,
+      f.transport.count("GET /api/auth/vk/requirements"),
+    ]).toEqual([false, 0]);
+  });
+});

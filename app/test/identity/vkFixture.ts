@@ -79,6 +79,7 @@ export function vkFixture(
       providers: [{ id: "vk", enabled: true, privateTest: true }],
     },
   });
+  f.transport.on("GET /auth/vk/requirements", { json: { ready: true, documents: [] } });
   f.transport.on("POST /auth/vk/start", { json: startAnswer() });
   f.transport.on("POST /auth/vk/consume", { json: { status: "pending" } });
   f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });

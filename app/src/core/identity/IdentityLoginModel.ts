@@ -3,6 +3,7 @@ import type {
   ProvidersReply,
   UserJson,
   VkConsumeReply,
+  VkRequirementsReply,
   VkStartReply,
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
@@ -53,6 +54,8 @@ export class IdentityLoginModel extends PageModel {
   inProgress = false;
   nativeOpen = false;
   consentOpen = false;
+  /** The consent VK needs cannot be given yet: only drafts of the documents are published. */
+  consentUnavailable = false;
   errorText: string | null = null;
 
   readonly #options: IdentityLoginOptions;
@@ -80,6 +83,7 @@ export class IdentityLoginModel extends PageModel {
   get canStart(): boolean {
     return (
       this.vkEnabled &&
+      !this.consentUnavailable &&
       !this.loading &&
       !this.inProgress &&
       !this.consentOpen &&
@@ -106,6 +110,7 @@ export class IdentityLoginModel extends PageModel {
       this.privateTest = vk.some((provider) => provider.privateTest === true);
       this.vkEnabled = vk.some((provider) => provider.enabled === true);
       this.#nativeKnown = await this.#options.native.available().catch(() => null);
+      if (!this.prepilot) this.consentUnavailable = await this.#consentUnavailable();
     } catch {
       if (!this.disposed) this.errorText = "Не удалось проверить доступность входа через VK";
     }
@@ -129,9 +134,29 @@ export class IdentityLoginModel extends PageModel {
     return true;
   }
 
+  /** Whether the service says the documents are not in force; unknown counts as available. */
+  async #consentUnavailable(): Promise<boolean> {
+    try {
+      const answer: Untrusted<VkRequirementsReply> =
+        await this.controller.api.get("/auth/vk/requirements");
+      return answer.ready === false;
+    } catch {
+      // The consent page asks again and says what went wrong.
+      return false;
+    }
+  }
+
   /** The button's action: the whole sign-in, ending with the controller released in every case. */
   async start(): Promise<void> {
-    if (this.inProgress || this.consentOpen || this.controller.busy || !this.vkEnabled) return;
+    if (
+      this.inProgress ||
+      this.consentOpen ||
+      this.controller.busy ||
+      !this.vkEnabled ||
+      this.consentUnavailable
+    ) {
+      return;
+    }
     // Without a consent page this tap is the one that opens VK.
     if (this.prepilot && !this.reserveWindow()) {
       this.errorText = VK_WINDOW_BLOCKED;

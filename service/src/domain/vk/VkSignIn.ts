@@ -103,6 +103,8 @@ export class VkSignIn {
     private readonly settings: VkSettings,
     private readonly requirements: () => VkRequirements,
     private readonly recordChoices: (account: Account, recorded: RecordedChoices) => void,
+    /** A first VK sign-in made this account; its profile is still to be set up. */
+    private readonly accountCreated: (account: Account) => void,
     private readonly now: () => number = Date.now,
   ) {
     this.prepilot = settings.prepilot;
@@ -356,6 +358,7 @@ export class VkSignIn {
       testAccess: false,
     });
     this.store.link(identity.userId, account.id);
+    this.accountCreated(account);
     return account;
   }
 }
