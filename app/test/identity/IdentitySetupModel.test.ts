@@ -13,8 +13,8 @@ async function onSetup(status: Record<string, unknown>) {
 
 describe("the profile setup page", () => {
   it.each([
-    [30, "Проверяем данные профиля: осталось около 30 с."],
-    [1, "Проверяем данные профиля: осталось около 1 с."],
+    [30, "Проверяем данные профиля: осталось около 30\u00a0с."],
+    [1, "Проверяем данные профиля: осталось около 1\u00a0с."],
     [0, "Проверка профиля завершается."],
     [undefined, null],
   ])("shows a check with %s seconds left as %j", async (seconds, line) => {

@@ -7,7 +7,7 @@ export function profileCheckLine(status: IdentityStatus | null): string | null {
   const seconds = status?.profileCheckSeconds ?? null;
   if (seconds === null) return null;
   return seconds > 0
-    ? `Проверяем данные профиля: осталось около ${seconds} с.`
+    ? `Проверяем данные профиля: осталось около ${seconds}\u00a0с.`
     : "Проверка профиля завершается.";
 }
 
