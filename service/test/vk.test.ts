@@ -228,13 +228,13 @@ describe("a browser sign-in only the browser that started it can finish", () => 
         .get(login) as { n: number }
     ).n;
 
-  it("binds the flow with a short-lived, script-proof cookie for the VK routes only", async () => {
+  it("binds the flow with a short-lived cookie that scripts and other hosts cannot touch", async () => {
     const client = svc.client();
     const reply = await client.post("/api/auth/vk/start", { nativeAndroid: false });
     const [cookie = ""] = reply.headers.getSetCookie();
-    expect(cookie).toMatch(/^morvalen_vk_binding=[A-Za-z0-9_-]{43}; /);
+    expect(cookie).toMatch(/^__Host-morvalen_vk_binding=[A-Za-z0-9_-]{43}; /);
     expect(cookie.split("; ").slice(1).sort()).toEqual(
-      ["HttpOnly", "Max-Age=900", "Path=/api/auth/vk", "SameSite=Lax", "Secure"].sort(),
+      ["HttpOnly", "Max-Age=900", "Path=/", "SameSite=Lax", "Secure"].sort(),
     );
     const native = await client.post("/api/auth/vk/start", { nativeAndroid: true });
     expect(native.headers.getSetCookie()).toEqual([]);
@@ -295,7 +295,7 @@ describe("a browser sign-in only the browser that started it can finish", () => 
     const ready = await client.post("/api/auth/vk/consume", ids);
     expect(ready.body.status).toBe("ready");
     expect(ready.headers.getSetCookie()).toContainEqual(
-      expect.stringMatching(/^morvalen_vk_binding=; Max-Age=0;/),
+      expect.stringMatching(/^__Host-morvalen_vk_binding=; Max-Age=0;/),
     );
   });
 

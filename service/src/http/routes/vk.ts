@@ -45,12 +45,13 @@ const CALLBACK_PAGES: Record<CallbackOutcome, { title: string; text: string }> =
 };
 
 /**
- * The cookie that binds a browser sign-in to its browser. Lax, not Strict: it must come along
- * when VK sends the browser back to the callback from VK's own site. Scoped to the VK routes and
- * living as long as a flow.
+ * The cookie that binds a browser sign-in to its browser, living as long as a flow. Lax, not
+ * Strict: it must come along when VK sends the browser back to the callback from VK's own site.
+ * The `__Host-` prefix (which requires `Path=/` and no Domain) keeps a neighbouring host of the
+ * same site from planting its own binding in the browser.
  */
-export const VK_BINDING_COOKIE = "morvalen_vk_binding";
-const BINDING_ATTRIBUTES = `Path=/api/auth/vk; HttpOnly; Secure; SameSite=Lax`;
+export const VK_BINDING_COOKIE = "__Host-morvalen_vk_binding";
+const BINDING_ATTRIBUTES = "Path=/; HttpOnly; Secure; SameSite=Lax";
 
 const bindingCookie = (binding: string) =>
   `${VK_BINDING_COOKIE}=${binding}; Max-Age=${FLOW_LIFETIME_MS / 1000}; ${BINDING_ATTRIBUTES}`;
