@@ -12,6 +12,9 @@ import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
+  // Outside the pre-pilot the VK button opens only once the documents are in force: the login
+  // screen's order is read with it open.
+  await control.setLegalInForce(true);
 });
 
 /** Signs in with the keyboard alone, from the first control of the login screen. */

@@ -112,11 +112,20 @@ export async function startTestService(
         if (role !== null) headers["x-app-role"] = role;
         if (self.cookie) headers.cookie = self.cookie;
         const reply = await send(path, { ...init, headers });
+        // A jar by name, ignoring paths: enough for the service's few cookies.
+        const jar = new Map(
+          (self.cookie ?? "")
+            .split("; ")
+            .filter(Boolean)
+            .map((pair) => [pair.slice(0, pair.indexOf("=")), pair] as const),
+        );
         for (const value of reply.headers.getSetCookie()) {
-          const [pair] = value.split(";");
-          if (/Max-Age=0/i.test(value)) self.cookie = undefined;
-          else self.cookie = pair;
+          const [pair = ""] = value.split(";");
+          const name = pair.slice(0, pair.indexOf("="));
+          if (/Max-Age=0/i.test(value)) jar.delete(name);
+          else jar.set(name, pair);
         }
+        self.cookie = jar.size > 0 ? [...jar.values()].join("; ") : undefined;
         return reply;
       },
       get(path) {
