@@ -7,6 +7,7 @@ import {
   appDist,
   dataDir,
   demoPassword,
+  operatorSettings,
   servicePort,
   serviceUrl,
   testToken,
@@ -84,6 +85,7 @@ export default defineConfig({
       MORVALEN_TEST_TOKEN: testToken,
       DEMO_PASSWORD: demoPassword,
       VITE_E2E: "1",
+      ...operatorSettings,
     },
   },
 });
