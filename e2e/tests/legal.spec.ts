@@ -166,7 +166,7 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await consent.root
     .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
     .check();
-  await consent.root.getByRole("button", { name: "Дать согласие" }).click();
+  await consent.root.getByRole("button", { name: "Дать согласие", exact: true }).click();
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
 
@@ -174,7 +174,9 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await expect(consent.root.getByText("Согласие отозвано")).toBeVisible();
   await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
   await expect(consent.root.getByRole("checkbox")).toHaveCount(0);
-  await expect(consent.root.getByRole("button", { name: "Дать согласие" })).toHaveCount(0);
+  await expect(
+    consent.root.getByRole("button", { name: "Дать согласие", exact: true }),
+  ).toHaveCount(0);
   await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toBeVisible();
   await snap(page, "legal-document-withdrawn");
   expect(await violations(page)).toEqual([]);
@@ -249,7 +251,7 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
 
   const consent = new DocumentPage(page);
   await expect(consent.root.getByText("Версия: 1.1")).toBeVisible();
-  const give = consent.root.getByRole("button", { name: "Дать согласие" });
+  const give = consent.root.getByRole("button", { name: "Дать согласие", exact: true });
   await expect(give).toBeDisabled();
   await consent.root
     .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
