@@ -18,7 +18,8 @@ const operator: LegalOperator = {
   supportPhone: "+7 8182 00-00-17",
 };
 
-describe("the legal set builder", () => {
+// Each build sets seven PDFs; under a full parallel run that takes longer than the default wait.
+describe("the legal set builder", { timeout: 60_000 }, () => {
   it("builds the drafts exactly as the app carries them, byte for byte", async () => {
     const { set, pdfs } = await buildLegalSet(readLegalSources(), null);
     expect(set).toEqual(JSON.parse(readFileSync(join(assetDir, "documents.json"), "utf8")));
