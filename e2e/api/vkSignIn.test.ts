@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readLegalOperator } from "../../app/scripts/legalSet";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
@@ -20,6 +21,7 @@ import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
 import { type RunningService, startService } from "../../service/src/service";
 import { DEFAULT_VK } from "../../service/src/settings";
+import { operatorSettings } from "../support/settings";
 
 const password = "api-vk";
 let service: RunningService;
@@ -129,6 +131,7 @@ beforeAll(async () => {
     testMode: true,
     simSpeed: 0,
     demoPassword: password,
+    legalOperator: readLegalOperator(operatorSettings).operator,
   });
   dispatcher = new Agent({ connect: { ca: service.certificatePem } });
 });

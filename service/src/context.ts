@@ -26,8 +26,6 @@ export interface ServiceContext {
   ordering: Ordering;
   legal: LegalDocuments;
   support: SupportRequests;
-  /** The folder of the published legal documents and their PDF copies. */
-  legalDir: string;
   vk: VkSignIn;
   /** The documents to accept before VK sign-in, as `/auth/vk/requirements` answers them. */
   vkRequirements: () => VkRequirementsReply;

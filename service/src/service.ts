@@ -34,7 +34,7 @@ import { installAppServing } from "./http/staticApp";
 import { registerVkStandIn } from "./http/vk/standIn";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
-import { LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
+import { buildLegalSetInForce, LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
 import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
@@ -124,6 +124,9 @@ export async function startService(
     testMode,
     host: testMode ? "127.0.0.1" : (options.host ?? fromEnv.host),
   };
+  if (settings.legalInForce && settings.legalOperator === null) {
+    throw new Error("The documents cannot be put in force without the operator's details.");
+  }
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
@@ -140,7 +143,8 @@ export async function startService(
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
   const legal = new LegalDocuments(
-    loadLegalDocumentSet(LEGAL_DIR),
+    { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
+    settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),
     new LegalEventStore(db),
     accounts,
     settings.legalInForce,
@@ -184,7 +188,6 @@ export async function startService(
     simulation,
     ordering,
     legal,
-    legalDir: LEGAL_DIR,
     support: new SupportRequests(supportStore, clock, limits.support),
     vk,
     vkRequirements: requirements,
