@@ -23,6 +23,7 @@ import { IdentityStatus } from "../model/IdentityStatus";
 import { type JsonObject, jsonMap, parseIsoDate, type Untrusted } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { TripRoute } from "../model/TripRoute";
+import { AutoPickup } from "../ordering/AutoPickup";
 import {
   confirmedAction,
   type OrderMutation,
@@ -55,6 +56,8 @@ export class AppController extends PageModel {
   readonly host: HostChannels;
   readonly memory: TripMemory;
   readonly location: DeviceLocation;
+  /** The one routine that takes the phone's position as the pickup, for whichever page is on top. */
+  readonly autoPickup: AutoPickup;
   readonly #store: PrivateStore;
   #journal: TripJournal | null = null;
   #radioLocator: RadioLocator | null = null;
@@ -64,6 +67,7 @@ export class AppController extends PageModel {
   #registrationReviewPending = false;
   #externalLoginActive = false;
   #signedIn = false;
+  #signedInWithVk = false;
   #busy = false;
   #foreground = true;
   #recovering = false;
@@ -88,6 +92,7 @@ export class AppController extends PageModel {
     this.#store = new PrivateStore(options.host);
     this.memory = new TripMemory(this.#store);
     this.location = options.location ?? new DeviceLocation(options.host);
+    this.autoPickup = new AutoPickup(this.memory, this.location, this.api);
     this.#stopWatchingNetwork = this.api.connectivity.watch(() => this.#networkChanged());
   }
 
@@ -108,6 +113,10 @@ export class AppController extends PageModel {
   }
   get signedIn(): boolean {
     return this.#signedIn;
+  }
+  /** The session was opened through VK ID, not with a login and password. */
+  get signedInWithVk(): boolean {
+    return this.#signedInWithVk;
   }
   /** A sign-in, sign-out, action or route calculation runs; no other may start. */
   get busy(): boolean {
@@ -402,6 +411,7 @@ export class AppController extends PageModel {
       await this.memory.open(`passenger:${id}`);
       this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;
       this.#registrationReviewPending = this.#identityStatus?.prepilot !== true;
+      this.#signedInWithVk = false;
       this.#openSession();
       await this.refresh({ force: true });
     } catch (error) {
@@ -483,6 +493,7 @@ export class AppController extends PageModel {
       this.#identityStatus = status;
       await this.memory.open(`passenger:${user.id}`);
       this.#registrationReviewPending = !status.prepilot;
+      this.#signedInWithVk = true;
       this.#openSession();
       if (!this.identitySetupRequired) await this.refresh({ force: true });
     } finally {
@@ -491,13 +502,16 @@ export class AppController extends PageModel {
     }
   }
 
-  async refreshIdentityStatus(): Promise<void> {
-    if (!this.#signedIn) return;
+  /** Asks the service for the identity status again; answers whether it answered. */
+  async refreshIdentityStatus(): Promise<boolean> {
+    if (!this.#signedIn) return false;
+    let answered = false;
     try {
       const status = await this.#fetchIdentityStatus();
       this.#identityStatus = status;
       if (status.prepilot) this.#registrationReviewPending = false;
       if (status.legalRequired) this.#registrationReviewPending = true;
+      answered = true;
       if (!this.#registrationReviewPending && !this.identitySetupRequired) {
         await this.refresh({ force: true });
       }
@@ -505,6 +519,7 @@ export class AppController extends PageModel {
       this.#error = failureText(error);
     }
     this.notifyListeners();
+    return answered;
   }
 
   async completeRegistrationReview(draftMode: boolean): Promise<void> {
@@ -645,6 +660,7 @@ export class AppController extends PageModel {
     this.#sessionEnded();
     this.#sessionEndListeners.clear();
     this.#backgroundPolls.clear();
+    this.autoPickup.dispose();
     this.memory.dispose();
     this.journal.dispose();
     this.#radioLocator?.dispose();

@@ -14,10 +14,11 @@ import { WorkspaceBanner } from "./WorkspaceBanner";
 import { WorkspaceMap } from "./WorkspaceMap";
 import type { WorkspaceLinks } from "./workspaceLinks";
 
-function BrandRow({ model }: { model: WorkspaceModel }) {
+function BrandRow({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   const navigator = useNavigator();
   return (
     <Box
+      data-map-cover="top"
       sx={{
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 12px)",
@@ -51,7 +52,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
         aria-label="Предпилот · о приложении"
         size="small"
         data-testid="prepilot-chip"
-        onClick={() => void showAbout(navigator)}
+        onClick={() => void showAbout(navigator, links.legalDocuments)}
         sx={{ backgroundColor: palette.scrim, border: `1px solid ${palette.line}` }}
       />
     </Box>
@@ -86,6 +87,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
 function MapBanners({ model }: { model: WorkspaceModel }) {
   return (
     <Box
+      data-map-cover="top"
       sx={{
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 73px)",
@@ -106,10 +108,11 @@ function MapBanners({ model }: { model: WorkspaceModel }) {
 /** The trip tab: the full map, the brand row, the banners, and the trip sheet. */
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+    // The map keeps what it shows clear of the panels marked as covering it.
+    <Box data-map-stage sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       {/* The brand row and the banners come first for the keyboard and screen readers, as they
           do on screen. */}
-      <BrandRow model={model} />
+      <BrandRow model={model} links={links} />
       <MapBanners model={model} />
       <WorkspaceMap model={model} />
       <TripSheet model={model} links={links} />
