@@ -80,7 +80,8 @@ async function signIn(page: Page): Promise<HomePage> {
 
 /** Plans a trip from the phone's position to a street of Severodvinsk and opens its request page. */
 async function openRideRequest(page: Page): Promise<RideRequestPage> {
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  // The pickup taken from the phone's position, once it has its street name.
+  await new HomePage(page).namedPickup();
   await page.getByTestId("book-ride").click();
   const planner = new RoutePlannerPage(page);
   await planner.destination.click();
