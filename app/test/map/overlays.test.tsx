@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { openStreetMapCredit, RideMapModel } from "../../src/core/map";
 import { MapAttribution } from "../../src/ui/map/MapAttribution";
