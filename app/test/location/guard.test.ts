@@ -244,7 +244,11 @@ describe("corroboration of a stable satellite run", () => {
     ["network 609 m away", { source: "network", accuracy: 500, north: 609 }, true],
     ["network 611 m away", { source: "network", accuracy: 500, north: 611 }, false],
     ["network measured 10 s before", { source: "network", accuracy: 500, ageMs: 10_000 }, true],
-    ["network measured 10.001 s before", { source: "network", accuracy: 500, ageMs: 10_001 }, false],
+    [
+      "network measured 10.001 s before",
+      { source: "network", accuracy: 500, ageMs: 10_001 },
+      false,
+    ],
     ["network of 3000 m accuracy", { source: "network", accuracy: 3000 }, true],
     ["network of 3001 m accuracy", { source: "network", accuracy: 3001 }, false],
   ])("%s: corroborated %s", (_name, network, corroborated) => {
