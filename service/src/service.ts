@@ -122,7 +122,16 @@ export async function startService(
   const trips = new TripStore(db);
   const simulation = new Simulation(trips, fleet, clock);
   const pricing = { tariff: { ...INITIAL_TARIFF } };
-  const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
+  const realNow = () => Date.now();
+  const ordering = new Ordering(
+    new RouteStore(db),
+    trips,
+    fleet,
+    simulation,
+    clock,
+    pricing,
+    realNow,
+  );
   const legal = new LegalDocuments(
     loadLegalDocumentSet(LEGAL_DIR),
     new LegalEventStore(db),

@@ -20,3 +20,17 @@ export class ConflictError extends DomainError {}
 
 /** The request is well-formed but breaks a rule (too many stops, a price out of range). */
 export class RuleError extends DomainError {}
+
+/** The account may not do this (yet): its profile, its documents or its review are not in order. */
+export class ForbiddenError extends DomainError {}
+
+/** Too many attempts: refused until `retryAfterMs` have passed. */
+export class ThrottledError extends DomainError {
+  constructor(
+    code: string,
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(code, message);
+  }
+}

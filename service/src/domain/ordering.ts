@@ -50,6 +50,8 @@ export class Ordering {
     private readonly sim: Simulation,
     private readonly clock: SimClock,
     readonly pricing: { tariff: Tariff },
+    /** Real time, for what the phone compares with its own clock: a car's report. */
+    private readonly realNow: () => number,
   ) {}
 
   planRoute(
@@ -326,7 +328,7 @@ export class Ordering {
           accuracy: 8,
           source: "device",
           fresh: true,
-          measuredAt: new Date().toISOString(),
+          measuredAt: iso(this.realNow()),
         };
       }
     }

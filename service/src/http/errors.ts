@@ -2,7 +2,14 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { ErrorReply } from "@morvalen/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ConflictError, DomainError, NotFoundError, RuleError } from "../domain/errors";
+import {
+  ConflictError,
+  DomainError,
+  ForbiddenError,
+  NotFoundError,
+  RuleError,
+  ThrottledError,
+} from "../domain/errors";
 
 /** A refusal with a machine code and a Russian message for the passenger. */
 export class ApiError extends Error {
@@ -19,9 +26,11 @@ export class ApiError extends Error {
 
 /** The HTTP status of each kind of domain refusal. */
 function domainStatus(error: DomainError): number {
+  if (error instanceof ForbiddenError) return 403;
   if (error instanceof NotFoundError) return 404;
   if (error instanceof ConflictError) return 409;
   if (error instanceof RuleError) return 422;
+  if (error instanceof ThrottledError) return 429;
   return 400;
 }
 
@@ -103,6 +112,9 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
       return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    if (error instanceof ThrottledError) {
+      reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }
     if (error instanceof DomainError) {
       return sendError(reply, domainStatus(error), error.code, error.message);
