@@ -6,8 +6,9 @@ import { MapAttribution } from "../../src/ui/map/MapAttribution";
 import { MapControls } from "../../src/ui/map/MapControls";
 import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
 import { overlayLook } from "../../src/ui/map/mapLook";
+import { FakeLocation } from "../support/FakeLocation";
 import { type RecordingLauncher, testPlatform, WithTestPlatform } from "../support/testPlatform";
-import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs } from "./fakes";
+import { FakeCamera, FakeEnvironment, fix, inputs } from "./fakes";
 
 afterEach(cleanup);
 

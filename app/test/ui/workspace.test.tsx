@@ -15,9 +15,9 @@ import { WorkspaceBanner } from "../../src/ui/ordering/WorkspaceBanner";
 import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
 import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
-import { FakeLocation } from "../ordering/fakeLocation";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
+import { FakeLocation } from "../support/FakeLocation";
 import type { Reply, ScriptedTransport } from "../support/ScriptedTransport";
 import { WithTestPlatform } from "../support/testPlatform";
 
