@@ -46,13 +46,17 @@ async function control(path: string, body: object): Promise<void> {
  */
 class PersonAtVk implements UrlLauncher {
   readonly pages: string[] = [];
-  constructor(private readonly decision: "approve" | "refuse") {}
+  readonly #decision: "approve" | "refuse";
+
+  constructor(decision: "approve" | "refuse") {
+    this.#decision = decision;
+  }
 
   async open(url: URL): Promise<boolean> {
     const standIn = new URL(`/vk-id${url.pathname}${url.search}`, service.url);
     this.pages.push(await (await send(standIn)).text());
     standIn.pathname = "/vk-id/decision";
-    standIn.searchParams.set("decision", this.decision);
+    standIn.searchParams.set("decision", this.#decision);
     standIn.searchParams.set("user_id", "700100");
     const redirect = await send(standIn);
     const callback = redirect.headers.get("location") ?? "";

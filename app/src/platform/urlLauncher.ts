@@ -6,13 +6,17 @@ import type { UrlLauncher } from "../core/connection/UrlLauncher";
  */
 export class BrowserUrlLauncher implements UrlLauncher {
   /** `target` is the page's window unless given; it is looked up only when an address opens. */
-  constructor(private readonly target?: Pick<Window, "open">) {}
+  readonly #target: Pick<Window, "open"> | undefined;
+
+  constructor(target?: Pick<Window, "open">) {
+    this.#target = target;
+  }
 
   async open(url: URL): Promise<boolean> {
     if (url.protocol !== "https:") return false;
     // Not "noopener" in the features: with it the browser answers null even on success, and a
     // blocked pop-up could not be told apart.
-    const opened = (this.target ?? window).open(url.href, "_blank");
+    const opened = (this.#target ?? window).open(url.href, "_blank");
     if (opened === null) return false;
     try {
       opened.opener = null;
@@ -28,14 +32,22 @@ export class BrowserUrlLauncher implements UrlLauncher {
  * stand-in VK page instead, so the whole sign-in can be shown on one machine.
  */
 export class StandInUrlLauncher implements UrlLauncher {
+  readonly #vkIdHost: string;
+  readonly #serviceOrigin: string;
+  readonly #browser: UrlLauncher;
+
   constructor(
-    private readonly vkIdHost: string,
-    private readonly serviceOrigin: string,
-    private readonly browser: UrlLauncher = new BrowserUrlLauncher(),
-  ) {}
+    vkIdHost: string,
+    serviceOrigin: string,
+    browser: UrlLauncher = new BrowserUrlLauncher(),
+  ) {
+    this.#vkIdHost = vkIdHost;
+    this.#serviceOrigin = serviceOrigin;
+    this.#browser = browser;
+  }
 
   open(url: URL): Promise<boolean> {
-    if (url.origin !== new URL(this.vkIdHost).origin) return this.browser.open(url);
-    return this.browser.open(new URL(`/vk-id${url.pathname}${url.search}`, this.serviceOrigin));
+    if (url.origin !== new URL(this.#vkIdHost).origin) return this.#browser.open(url);
+    return this.#browser.open(new URL(`/vk-id${url.pathname}${url.search}`, this.#serviceOrigin));
   }
 }

@@ -18,27 +18,37 @@ const ACTIONS_BY_KIND: Record<string, readonly LegalAction[]> = {
  * one is a setting of the service, switchable in test mode.
  */
 export class LegalDocuments {
+  readonly #drafts: LegalDocumentSetRecord;
+  readonly #events: LegalEventStore;
+  readonly #accounts: AccountStore;
+  readonly #now: () => number;
+
   constructor(
-    private readonly drafts: LegalDocumentSetRecord,
-    private readonly events: LegalEventStore,
-    private readonly accounts: AccountStore,
+    drafts: LegalDocumentSetRecord,
+    events: LegalEventStore,
+    accounts: AccountStore,
     public inForce: boolean,
-    private readonly now: () => number,
-  ) {}
+    now: () => number,
+  ) {
+    this.#drafts = drafts;
+    this.#events = events;
+    this.#accounts = accounts;
+    this.#now = now;
+  }
 
   /** The set as published now: in force, every document and the set are "active". */
   published(): LegalDocumentSetRecord {
-    if (!this.inForce) return this.drafts;
+    if (!this.inForce) return this.#drafts;
     return {
-      ...this.drafts,
+      ...this.#drafts,
       status: "active",
       operatorConfigured: true,
-      documents: this.drafts.documents.map((document) => ({ ...document, status: "active" })),
+      documents: this.#drafts.documents.map((document) => ({ ...document, status: "active" })),
     };
   }
 
   eventsOf(account: Account): LegalEventRow[] {
-    return this.events.forAccount(account.id);
+    return this.#events.forAccount(account.id);
   }
 
   /**
@@ -52,7 +62,7 @@ export class LegalDocuments {
         "Документы ещё не вступили в силу: подтвердить их пока нельзя.",
       );
     }
-    const document = this.drafts.documents.find(
+    const document = this.#drafts.documents.find(
       (d) => d.id === request.documentId && d.roles.includes(account.role),
     );
     if (!document) {
@@ -67,7 +77,7 @@ export class LegalDocuments {
     if (!(ACTIONS_BY_KIND[document.kind] ?? []).includes(request.action)) {
       throw new RuleError("action_not_allowed", "Это действие к документу не применяется.");
     }
-    const current = this.lastAction(account, document);
+    const current = this.#lastAction(account, document);
     if (request.action === "withdraw" && current !== "grant") {
       throw new ConflictError("consent_not_granted", "Согласие на эту версию не было дано.");
     }
@@ -81,11 +91,11 @@ export class LegalDocuments {
       sha256: document.sha256,
       action: request.action,
       appVersion: request.appVersion,
-      createdAt: new Date(this.now()).toISOString(),
+      createdAt: new Date(this.#now()).toISOString(),
     };
-    this.events.add(account.id, event);
-    if (account.identityStatus === "legal_required" && this.requiredAccepted(account)) {
-      this.accounts.setIdentityStatus(account.id, "approved");
+    this.#events.add(account.id, event);
+    if (account.identityStatus === "legal_required" && this.#requiredAccepted(account)) {
+      this.#accounts.setIdentityStatus(account.id, "approved");
     }
     return event;
   }
@@ -102,7 +112,7 @@ export class LegalDocuments {
     }
   }
 
-  private lastAction(account: Account, document: LegalDocumentRecord): string | null {
+  #lastAction(account: Account, document: LegalDocumentRecord): string | null {
     return this.eventsOf(account).findLast((event) => matches(document, event))?.action ?? null;
   }
 
@@ -111,15 +121,15 @@ export class LegalDocuments {
    * accepted every agreement registration requires; with drafts, only test access lets it go on.
    */
   reviewPassed(account: Account): boolean {
-    if (this.inForce) return this.requiredAccepted(account);
+    if (this.inForce) return this.#requiredAccepted(account);
     return account.identityStatus === "demo" || account.testAccess;
   }
 
   /** Every agreement the account's role must accept at registration is accepted in its current version. */
-  private requiredAccepted(account: Account): boolean {
-    return this.drafts.documents
+  #requiredAccepted(account: Account): boolean {
+    return this.#drafts.documents
       .filter((d) => d.requiredAtRegistration && d.roles.includes(account.role))
-      .every((d) => this.lastAction(account, d) === "accept");
+      .every((d) => this.#lastAction(account, d) === "accept");
   }
 }
 

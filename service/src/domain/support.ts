@@ -13,13 +13,16 @@ export const REPLY_AFTER_S = 90;
  * the same request sent again after a lost reply is recognised and not filed twice.
  */
 export class SupportRequests {
-  constructor(
-    private readonly store: SupportStore,
-    private readonly clock: SimClock,
-  ) {}
+  readonly #store: SupportStore;
+  readonly #clock: SimClock;
+
+  constructor(store: SupportStore, clock: SimClock) {
+    this.#store = store;
+    this.#clock = clock;
+  }
 
   list(accountId: string): SupportRequest[] {
-    return this.store.forAccount(accountId);
+    return this.#store.forAccount(accountId);
   }
 
   submit(accountId: string, request: NewSupportRequest): SupportRequest {
@@ -31,7 +34,7 @@ export class SupportRequests {
         `Опишите вопрос: не меньше ${MIN_SUPPORT_MESSAGE_LENGTH} символов`,
       );
     }
-    const existing = this.store.byKey(accountId, request.clientKey);
+    const existing = this.#store.byKey(accountId, request.clientKey);
     if (existing) {
       const same =
         existing.topic === request.topic &&
@@ -43,8 +46,8 @@ export class SupportRequests {
         "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
       );
     }
-    const now = this.clock.now();
-    return this.store.add(
+    const now = this.#clock.now();
+    return this.#store.add(
       accountId,
       {
         clientKey: request.clientKey,

@@ -40,19 +40,23 @@ function fromRow(row: Row): SupportRequest {
 }
 
 export class SupportStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   /** The account's requests, newest first. */
   forAccount(accountId: string): SupportRequest[] {
     return (
-      this.db
+      this.#db
         .prepare("SELECT * FROM support_requests WHERE account_id = ? ORDER BY seq DESC")
         .all(accountId) as Row[]
     ).map(fromRow);
   }
 
   byKey(accountId: string, clientKey: string): SupportRequest | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM support_requests WHERE account_id = ? AND client_key = ?")
       .get(accountId, clientKey) as Row | undefined;
     return row && fromRow(row);
@@ -63,7 +67,7 @@ export class SupportStore {
     request: Omit<SupportRequest, "number" | "status" | "reply">,
     replyAt: number,
   ): SupportRequest {
-    const { lastInsertRowid } = this.db
+    const { lastInsertRowid } = this.#db
       .prepare(
         `INSERT INTO support_requests
            (account_id, client_key, topic, message, order_reference, status, created_at, reply_at)
@@ -78,7 +82,7 @@ export class SupportStore {
         request.createdAt,
         replyAt,
       );
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM support_requests WHERE seq = ?")
       .get(lastInsertRowid) as Row;
     return fromRow(row);
@@ -86,7 +90,7 @@ export class SupportStore {
 
   /** Requests whose answer is due by `now`, oldest first. */
   due(now: number): { seq: number; topic: string }[] {
-    return this.db
+    return this.#db
       .prepare(
         "SELECT seq, topic FROM support_requests WHERE reply_at IS NOT NULL AND reply_at <= ? ORDER BY reply_at, seq",
       )
@@ -94,7 +98,7 @@ export class SupportStore {
   }
 
   answer(seq: number, reply: string): void {
-    this.db
+    this.#db
       .prepare(
         "UPDATE support_requests SET status = 'answered', reply = ?, reply_at = NULL WHERE seq = ?",
       )

@@ -20,8 +20,8 @@ export const STALL_MS = 30_000;
  * A path may use "*" for one segment ("/api/orders/* /action" without the space).
  */
 export class Faults {
-  private faults: Fault[] = [];
-  private readonly releases = new Set<() => void>();
+  #faults: Fault[] = [];
+  readonly #releases = new Set<() => void>();
 
   add(path: string, mode: FaultMode, count: number): void {
     const pattern = new RegExp(
@@ -30,20 +30,20 @@ export class Faults {
         .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
         .join("[^/]+")}$`,
     );
-    this.faults.push({ pattern, mode, remaining: count });
+    this.#faults.push({ pattern, mode, remaining: count });
   }
 
   /** Drops every fault and lets every stalled reply go. */
   clear(): void {
-    this.faults = [];
-    for (const release of [...this.releases]) release();
+    this.#faults = [];
+    for (const release of [...this.#releases]) release();
   }
 
-  private take(path: string, modes: readonly FaultMode[]): Fault | undefined {
-    const fault = this.faults.find((f) => modes.includes(f.mode) && f.pattern.test(path));
+  #take(path: string, modes: readonly FaultMode[]): Fault | undefined {
+    const fault = this.#faults.find((f) => modes.includes(f.mode) && f.pattern.test(path));
     if (!fault) return undefined;
     fault.remaining -= 1;
-    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    if (fault.remaining <= 0) this.#faults = this.#faults.filter((f) => f !== fault);
     return fault;
   }
 
@@ -51,7 +51,7 @@ export class Faults {
     app.addHook("onRequest", async (request, reply) => {
       if (request.url.startsWith("/__test/")) return;
       const path = request.url.split("?")[0];
-      const fault = this.take(path, ["503", "drop", "stall"]);
+      const fault = this.#take(path, ["503", "drop", "stall"]);
       if (!fault) return;
       if (fault.mode === "503") {
         return sendError(reply, 503, "service_unavailable", "Сервис временно недоступен.");
@@ -68,12 +68,12 @@ export class Faults {
         await new Promise<void>((resolve) => {
           const release = () => {
             clearTimeout(timer);
-            this.releases.delete(release);
+            this.#releases.delete(release);
             resolve();
           };
           const timer = setTimeout(release, STALL_MS);
           timer.unref();
-          this.releases.add(release);
+          this.#releases.add(release);
         });
       }
       return payload;

@@ -20,8 +20,11 @@ export class IdentityPreauthModel extends PageModel {
   errorText: string | null = null;
   saving = false;
 
-  constructor(private readonly api: ApiClient) {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
     super();
+    this.#api = api;
   }
 
   /** The documents are in force: only then can they be ticked and confirmed. */
@@ -52,7 +55,7 @@ export class IdentityPreauthModel extends PageModel {
     this.checkedIds = new Set();
     this.notifyListeners();
     try {
-      const answer: Untrusted<VkRequirementsReply> = await this.api.get("/auth/vk/requirements");
+      const answer: Untrusted<VkRequirementsReply> = await this.#api.get("/auth/vk/requirements");
       if (!Array.isArray(answer.documents)) throw ApiFailure.local(loadFailed);
       if (!this.isCurrent(token)) return;
       this.requirements = answer;
@@ -83,7 +86,7 @@ export class IdentityPreauthModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const answer: Untrusted<VkPreacceptReply> = await this.api.post("/auth/vk/preaccept", {
+      const answer: Untrusted<VkPreacceptReply> = await this.#api.post("/auth/vk/preaccept", {
         appVersion,
         choices: this.documents.map((record) => ({
           documentId: record.source.id,

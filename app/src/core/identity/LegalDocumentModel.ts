@@ -27,13 +27,18 @@ export class LegalDocumentModel extends PageModel {
   /** A short confirmation to show once; `id` grows with each one. */
   notice: { id: number; text: string } | null = null;
 
+  readonly #api: ApiClient;
+  readonly #savePdf: (record: LegalDocument) => Promise<boolean>;
+
   constructor(
     readonly record: LegalDocument,
-    private readonly api: ApiClient,
+    api: ApiClient,
     readonly inForce: boolean,
-    private readonly savePdf: (record: LegalDocument) => Promise<boolean>,
+    savePdf: (record: LegalDocument) => Promise<boolean>,
   ) {
     super();
+    this.#api = api;
+    this.#savePdf = savePdf;
   }
 
   /** Terms and consents can be acted on, and only while the documents are in force. */
@@ -54,7 +59,7 @@ export class LegalDocumentModel extends PageModel {
     if (!this.actionable) return;
     const token = this.token;
     try {
-      const events = legalEventsOf(await this.api.get("/legal/status")) ?? [];
+      const events = legalEventsOf(await this.#api.get("/legal/status")) ?? [];
       if (!this.isCurrent(token)) return;
       this.recordedAction = lastRecordedAction(this.record, events);
       this.notifyListeners();
@@ -78,7 +83,7 @@ export class LegalDocumentModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      await this.api.post("/legal/action", this.record.actionRequest(action));
+      await this.#api.post("/legal/action", this.record.actionRequest(action));
       if (!this.isCurrent(token)) return;
       this.recordedAction = action;
       this.ticked = false;
@@ -102,7 +107,7 @@ export class LegalDocumentModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const saved = await this.savePdf(this.record);
+      const saved = await this.#savePdf(this.record);
       if (!this.isCurrent(token)) return;
       if (saved) this.notice = { id: (this.notice?.id ?? 0) + 1, text: pdfSavedNotice };
     } catch {

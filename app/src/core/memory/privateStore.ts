@@ -5,11 +5,15 @@ import { channels, type HostChannels } from "../connection/HostChannels";
  * gives nothing, a write that fails is dropped (the next write carries the whole record again).
  */
 export class PrivateStore {
-  constructor(private readonly host: HostChannels) {}
+  readonly #host: HostChannels;
+
+  constructor(host: HostChannels) {
+    this.#host = host;
+  }
 
   async read(key: string): Promise<string | null> {
     try {
-      const value = await this.host.invoke(channels.privateStore, "read", { key });
+      const value = await this.#host.invoke(channels.privateStore, "read", { key });
       return typeof value === "string" ? value : null;
     } catch {
       return null;
@@ -18,7 +22,7 @@ export class PrivateStore {
 
   async write(key: string, value: string): Promise<void> {
     try {
-      await this.host.invoke(channels.privateStore, "write", { key, value });
+      await this.#host.invoke(channels.privateStore, "write", { key, value });
     } catch {
       // Dropped on purpose; see the class comment.
     }
@@ -29,7 +33,11 @@ export class PrivateStore {
 export class WriteChain {
   #last: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: PrivateStore) {}
+  readonly #store: PrivateStore;
+
+  constructor(store: PrivateStore) {
+    this.#store = store;
+  }
 
   get last(): Promise<void> {
     return this.#last;
@@ -37,7 +45,7 @@ export class WriteChain {
 
   /** Queues a write of the record as it is now. */
   append(key: string, value: string): Promise<void> {
-    this.#last = this.#last.then(() => this.store.write(key, value));
+    this.#last = this.#last.then(() => this.#store.write(key, value));
     return this.#last;
   }
 }

@@ -70,8 +70,11 @@ export class SupportModel extends PageModel {
   requests: SupportRequestRecord[] = [];
   notice: { id: number; text: string } | null = null;
 
-  constructor(private readonly api: ApiClient) {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
     super();
+    this.#api = api;
   }
 
   setTopic(topic: string): void {
@@ -95,7 +98,7 @@ export class SupportModel extends PageModel {
   async load(): Promise<void> {
     const token = this.token;
     try {
-      const answer: Untrusted<SupportRequestsReply> = await this.api.get("/support/requests");
+      const answer: Untrusted<SupportRequestsReply> = await this.#api.get("/support/requests");
       if (!this.isCurrent(token)) return;
       this.requests = jsonList<SupportRequestJson>(answer.requests).map(requestRecord);
       this.authorised = true;
@@ -142,7 +145,7 @@ export class SupportModel extends PageModel {
     this.errorText = "";
     this.notifyListeners();
     try {
-      const answer: Untrusted<SupportSubmitReply> = await this.api.post("/support/requests", {
+      const answer: Untrusted<SupportSubmitReply> = await this.#api.post("/support/requests", {
         clientKey: this.clientKey,
         topic: this.topic,
         message,
