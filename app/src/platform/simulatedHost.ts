@@ -80,6 +80,8 @@ export class SimulatedHost implements HostChannels {
   readonly #handlers: Record<string, Handler>;
   readonly #streams = new Set<OpenStream>();
   #second = 0;
+  /** While set, private-store writes wait for it. */
+  #heldWrites: { promise: Promise<void>; release: () => void } | null = null;
   #timer: ReturnType<typeof setInterval> | null = null;
   #kickoff: ReturnType<typeof setTimeout> | null = null;
 
@@ -117,6 +119,23 @@ export class SimulatedHost implements HostChannels {
   /** The simulated phone's monotonic boot clock, milliseconds. */
   bootClock(): number {
     return Math.floor(performance.now()) + bootOffsetMillis;
+  }
+
+  /** Private-store writes wait from now on until `releaseStoreWrites`, as on a phone with slow storage. */
+  holdStoreWrites(): void {
+    if (this.#heldWrites !== null) return;
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.#heldWrites = { promise, release };
+  }
+
+  /** Lets every waiting private-store write land, in the order it was asked for. */
+  releaseStoreWrites(): void {
+    const held = this.#heldWrites;
+    this.#heldWrites = null;
+    held?.release();
   }
 
   /** Switches the situation; an open stream continues with the new scenario's readings. */
@@ -228,9 +247,14 @@ export class SimulatedHost implements HostChannels {
           : { status: "ok", observations: observationValues(this.#radio) };
       case `${channels.privateStore}.read`:
         return this.#read(textArgument(args, "key"));
-      case `${channels.privateStore}.write`:
-        this.#write(textArgument(args, "key"), textArgument(args, "value"));
+      case `${channels.privateStore}.write`: {
+        const key = textArgument(args, "key");
+        const value = textArgument(args, "value");
+        // A phone busy with its storage answers late; the write lands once it is let go.
+        if (this.#heldWrites !== null) await this.#heldWrites.promise;
+        this.#write(key, value);
         return null;
+      }
       default:
         throw new MissingHostImplementation(channel, method);
     }
