@@ -1,7 +1,7 @@
 // Prints what the built app weighs in gzipped JavaScript against its budgets: what the sign-in
 // screen loads before it can show (the entry and its static imports), and everything but the map,
 // which loads with the first map only. Exits with 1 when a budget is exceeded, so `npm test`
-// (`npm run budgets`, after the journeys' build) fails. Run after `npm run build -w app`:
+// (`npm run budgets`, which builds first) fails. Run after `npm run build -w app`:
 //   node app/bench/bundle.mjs [dist directory]
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";

@@ -34,3 +34,6 @@ export class ThrottledError extends DomainError {
     super(code, message);
   }
 }
+
+/** The service holds as many of these as it will at once; the client may try again shortly. */
+export class CapacityError extends DomainError {}

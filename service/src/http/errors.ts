@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 import type { ErrorReply } from "@morvalen/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
+  CapacityError,
   ConflictError,
   DomainError,
   ForbiddenError,
@@ -31,6 +32,7 @@ function domainStatus(error: DomainError): number {
   if (error instanceof ConflictError) return 409;
   if (error instanceof RuleError) return 422;
   if (error instanceof ThrottledError) return 429;
+  if (error instanceof CapacityError) return 503;
   return 400;
 }
 
@@ -117,6 +119,7 @@ export function installErrorReplies(app: FastifyInstance): void {
       reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }
     if (error instanceof DomainError) {
+      if (error instanceof CapacityError) reply.header("retry-after", "60");
       return sendError(reply, domainStatus(error), error.code, error.message);
     }
     if (error.validation) {
