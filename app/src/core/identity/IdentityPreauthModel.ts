@@ -96,10 +96,11 @@ export class IdentityPreauthModel extends PageModel {
       const answer: Untrusted<VkPreacceptReply> = await this.#api.post("/auth/vk/preaccept", {
         appVersion,
         choices: this.documents.map((record) => ({
-          documentId: record.source.id,
-          // Copied exactly as received: the service checks them against what it published.
-          version: record.source.version,
-          sha256: record.source.sha256,
+          // Copied exactly as received, whatever their type: the service checks them against what
+          // it published and refuses anything else.
+          documentId: record.source.id as string,
+          version: record.source.version as string,
+          sha256: record.source.sha256 as string,
           action: record.isConsent ? "grant" : "accept",
         })),
       });

@@ -75,7 +75,7 @@ function outcomeUnknown(error: unknown): boolean {
  * a failure goes under the same key, so the service files it once.
  */
 export class SupportModel extends PageModel {
-  topic = "service";
+  topic: SupportTopic = "service";
   clientKey = newClientKey();
   lastSignature = "";
   question = "";
@@ -101,8 +101,9 @@ export class SupportModel extends PageModel {
   }
 
   setTopic(topic: string): void {
-    if (this.sending) return;
-    this.topic = topic;
+    const known = supportTopics.find((entry) => entry.key === topic);
+    if (this.sending || !known) return;
+    this.topic = known.key;
     this.notifyListeners();
   }
 
