@@ -23,7 +23,7 @@ function directives(policy: string | null): Map<string, string[]> {
 }
 
 describe("security headers", () => {
-  it.each(["/", "/sw.js", "/assets/index-abc123.js", "/api/bootstrap", "/api/nothing"])(
+  it.each(["/", "/sw.js", "/assets/index-abc123.js", "/orders", "/tiles/nothing"])(
     "carry a strict policy on %s",
     async (path) => {
       const reply = await svc.client().get(path);
@@ -48,6 +48,25 @@ describe("security headers", () => {
       expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
       expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
       expect(reply.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    },
+  );
+
+  it.each(["/api/bootstrap", "/api/nothing", "/__test/nothing"])(
+    "leave the document's policy off the JSON reply of %s, keeping what guards data",
+    async (path) => {
+      const reply = await svc.client().get(path);
+      expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(directives(reply.headers.get("content-security-policy"))).toEqual(
+        new Map([
+          ["default-src", ["'none'"]],
+          ["frame-ancestors", ["'none'"]],
+        ]),
+      );
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      for (const name of ["x-frame-options", "referrer-policy", "cross-origin-opener-policy"]) {
+        expect(reply.headers.get(name)).toBeNull();
+      }
     },
   );
 

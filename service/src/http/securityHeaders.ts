@@ -3,6 +3,17 @@ import type { FastifyInstance } from "fastify";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
+const DATA_HEADERS = {
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+/** The API's and the test-mode controls' addresses: JSON replies, never a page. */
+export function isDataPath(url: string): boolean {
+  return url.startsWith("/api/") || url.startsWith("/__test/");
+}
+
 /** The origin of an absolute http(s) address, or nothing. */
 function originOf(address: string): string | undefined {
   try {
@@ -20,6 +31,9 @@ function originOf(address: string): string | undefined {
  * the app's service worker and its manifest from the build, requests to this service and to the
  * tiles address. HSTS is left out on localhost, where it would stick to every other local
  * development server.
+ *
+ * A JSON reply of the API (polled every 2 s) is no document: it carries only what keeps it from
+ * being sniffed, framed, or read by another site's page, not the document's policy.
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,
@@ -27,7 +41,8 @@ export async function installSecurityHeaders(
 ): Promise<void> {
   const extra = options.extraConnect.map(originOf).filter((o): o is string => o !== undefined);
   await app.register(helmet, {
-    global: true,
+    // Applied below, to documents and files only.
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,6 +64,10 @@ export async function installSecurityHeaders(
     hsts: false,
     referrerPolicy: { policy: "no-referrer" },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (isDataPath(request.url)) reply.headers(DATA_HEADERS);
+    else reply.helmet();
   });
   app.addHook("onSend", async (request, reply, payload) => {
     if (!LOCAL_HOSTS.has(request.hostname)) {
