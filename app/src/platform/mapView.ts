@@ -19,6 +19,9 @@ import {
 import { BrowserConnectivity } from "./browserConnectivity";
 
 maplibregl.setWorkerUrl(workerUrl);
+// This module loads just before the first map (or while signing in, for the workspace's map): its
+// workers start fetching their code now, not once the map is made.
+maplibregl.prewarm();
 
 const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] };
 
