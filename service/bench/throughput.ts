@@ -110,7 +110,9 @@ async function measure(ready: Ready, seconds: number): Promise<void> {
       headers: { ...base, cookie, "accept-encoding": "identity" },
     });
     const body = Buffer.from(await reply.body.arrayBuffer());
-    console.log(`One reply (${(body.length / 1024).toFixed(1)} KB) at each level, in this process:`);
+    console.log(
+      `One reply (${(body.length / 1024).toFixed(1)} KB) at each level, in this process:`,
+    );
     const levels: [string, () => Buffer][] = [
       ...[1, 2, 3, 4, 5, 6].map((quality): [string, () => Buffer] => [
         `brotli ${quality}`,

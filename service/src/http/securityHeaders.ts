@@ -9,9 +9,13 @@ const DATA_HEADERS = {
   "cross-origin-resource-policy": "same-origin",
 };
 
-/** The API's and the test-mode controls' addresses: JSON replies, never a page. */
-export function isDataPath(url: string): boolean {
-  return url.startsWith("/api/") || url.startsWith("/__test/");
+/**
+ * A JSON reply (or a bodiless one) of the API or the test-mode controls: never a page. A page the
+ * API answers with (the VK sign-in's return page) is a document like any other.
+ */
+function isDataReply(url: string, type: unknown): boolean {
+  if (!url.startsWith("/api/") && !url.startsWith("/__test/")) return false;
+  return type === undefined || String(type).startsWith("application/json");
 }
 
 /** The origin of an absolute http(s) address, or nothing. */
@@ -65,11 +69,9 @@ export async function installSecurityHeaders(
     referrerPolicy: { policy: "no-referrer" },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook("onRequest", async (request, reply) => {
-    if (isDataPath(request.url)) reply.headers(DATA_HEADERS);
-    else reply.helmet();
-  });
   app.addHook("onSend", async (request, reply, payload) => {
+    if (isDataReply(request.url, reply.getHeader("content-type"))) reply.headers(DATA_HEADERS);
+    else reply.helmet();
     if (!LOCAL_HOSTS.has(request.hostname)) {
       reply.header("strict-transport-security", "max-age=15552000; includeSubDomains");
     }
