@@ -18,7 +18,9 @@ export function prerenderFirstScreen(
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, { path }) {
+        // The app's own page only, not the journeys' fixture pages.
+        if (path !== "/index.html") return html;
         const outDir = mkdtempSync(join(tmpdir(), "morvalen-prerender-"));
         try {
           await build({
