@@ -1,3 +1,4 @@
+import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -9,14 +10,16 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
-import { SupportRequests } from "./domain/support";
+import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
+import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
+import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
 import { registerLegalRoutes } from "./http/routes/legal";
@@ -31,10 +34,11 @@ import { installAppServing } from "./http/staticApp";
 import { registerVkStandIn } from "./http/vk/standIn";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
-import { LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
+import { buildLegalSetInForce, LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
 import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
+import { ProfileDesk } from "./sim/profileDesk";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
 import { AccountStore } from "./store/accounts";
@@ -43,6 +47,7 @@ import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
 import { LegalEventStore } from "./store/legal";
 import { LoginFailureStore } from "./store/loginFailures";
+import { ProfileCheckStore } from "./store/profileChecks";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
@@ -67,7 +72,13 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all (longer than the test-mode stall of a reply). */
   idleTimeoutMs: number;
+  /** Until a new connection's TLS handshake is done. */
+  handshakeTimeoutMs: number;
   maxConnections: number;
+  /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
+  handshakes: HandshakeCaps;
+  /** What one account may file with the support desk. */
+  support: SupportLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -75,7 +86,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 256,
+  handshakeTimeoutMs: 10_000,
+  // Silent sockets can hold at most `handshakes.total` of these; the rest serve connections that
+  // are up.
+  maxConnections: 1024,
+  handshakes: { perAddress: 32, total: 256 },
+  support: SUPPORT_LIMITS,
 };
 
 export interface RunningService {
@@ -108,6 +124,9 @@ export async function startService(
     testMode,
     host: testMode ? "127.0.0.1" : (options.host ?? fromEnv.host),
   };
+  if (settings.legalInForce && settings.legalOperator === null) {
+    throw new Error("The documents cannot be put in force without the operator's details.");
+  }
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
@@ -124,7 +143,8 @@ export async function startService(
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
   const legal = new LegalDocuments(
-    loadLegalDocumentSet(LEGAL_DIR),
+    { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
+    settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),
     new LegalEventStore(db),
     accounts,
     settings.legalInForce,
@@ -140,6 +160,7 @@ export async function startService(
       clientSecret: settings.vk.clientSecret,
       host: settings.vk.idHost,
     });
+  const profiles = new ProfileDesk(new ProfileCheckStore(db), accounts, legal, clock);
   const requirements = () => vkRequirements(legal.published());
   const vk = new VkSignIn(
     new VkSignInStore(db),
@@ -154,6 +175,7 @@ export async function startService(
         legal.recordIfCurrent(account, { ...choice, appVersion: recorded.appVersion });
       }
     },
+    (account) => profiles.schedule(account.id),
   );
   const ctx: ServiceContext = {
     settings,
@@ -166,10 +188,10 @@ export async function startService(
     simulation,
     ordering,
     legal,
-    legalDir: LEGAL_DIR,
-    support: new SupportRequests(supportStore, clock),
+    support: new SupportRequests(supportStore, clock, limits.support),
     vk,
     vkRequirements: requirements,
+    profiles,
   };
 
   const seed = async () => {
@@ -181,9 +203,10 @@ export async function startService(
   const housekeeping = () => {
     sessions.deleteExpired();
     loginFailures.deleteExpired();
+    vk.purgeExpired();
   };
   housekeeping();
-  // Expired sessions and spent failure windows would otherwise pile up in a long-running service.
+  // Expired sessions, spent failure windows and VK sign-in rows would otherwise pile up in a long-running service.
   const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
   housekeepingTimer.unref();
 
@@ -194,6 +217,7 @@ export async function startService(
       key: certificate.key,
       cert: certificate.cert,
       headersTimeout: limits.headersTimeoutMs,
+      handshakeTimeout: limits.handshakeTimeoutMs,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
@@ -204,6 +228,8 @@ export async function startService(
     clientErrorHandler: clientErrorReply,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Every check, route and hook sees a path in one spelling.
+    rewriteUrl: (request) => normaliseTarget(request.url ?? "/"),
     return503OnClosing: true,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -245,7 +271,7 @@ export async function startService(
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
-  registerVkRoutes(app, ctx);
+  const vkRoutes = registerVkRoutes(app, ctx);
   if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
@@ -259,6 +285,7 @@ export async function startService(
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
+        vkRoutes.resetThrottles();
         await seed();
       },
     });
@@ -266,12 +293,14 @@ export async function startService(
   await installAppServing(app, settings.appDist);
 
   app.server.maxConnections = limits.maxConnections;
+  guardHandshakes(app.server as HttpsServer, limits.handshakes);
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);
 
   const stopSimulation = simulation.start();
   const stopSupportDesk = supportDesk.start();
+  const stopProfileDesk = profiles.start();
 
   let closed = false;
   return {
@@ -286,9 +315,11 @@ export async function startService(
       closed = true;
       clearInterval(housekeepingTimer);
       stopSimulation();
-      detachClock();
       stopSupportDesk();
+      stopProfileDesk();
       await app.close();
+      // After the last request: every time handed out stays under the clock's lease.
+      detachClock();
       db.close();
       await tiles.close();
     },

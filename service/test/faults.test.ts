@@ -56,6 +56,24 @@ describe("fault injection", () => {
     expect((await client.post("/api/orders/ord_x/action", { action: "cancel" })).status).toBe(404);
   });
 
+  it("matches a path of many * segment by segment", async () => {
+    const stars = `/${Array(40).fill("*").join("/")}`;
+    await svc.control("/__test/faults", { path: stars, mode: "503" });
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+    expect((await client.get(`/api/${"x/".repeat(38)}x`)).status).toBe(503);
+  });
+
+  it.each(["/api/**", `/api/${"*".repeat(11)}x`, "/api/orders/ord_*/action"])(
+    "refuses %s, a * inside a segment",
+    async (path) => {
+      const reply = await svc.control("/__test/faults", { path, mode: "503" });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error.message).toBe(
+        "«*» в пути заменяет только целый сегмент между косыми чертами.",
+      );
+    },
+  );
+
   it("holds a stalled reply until the faults are cleared", async () => {
     await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "stall" });
     let settled = false;
@@ -67,6 +85,24 @@ describe("fault injection", () => {
     expect(settled).toBe(false);
     await svc.control("/__test/faults", { clear: true });
     expect((await pending).status).toBe(200);
+  });
+
+  it("holds a stalled reply for the given time when one is given", async () => {
+    await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "stall", holdMs: 400 });
+    const started = performance.now();
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+  });
+
+  it.each([
+    [0, 400],
+    [1, 200],
+    [30_000, 200],
+    [30_001, 400],
+  ])("a stall of %i ms is answered %i", async (holdMs, status) => {
+    const reply = await svc.control("/__test/faults", { path: "/api/x", mode: "stall", holdMs });
+    expect(reply.status).toBe(status);
+    await svc.control("/__test/faults", { clear: true });
   });
 
   it("refuses an incomplete fault", async () => {
