@@ -29,7 +29,10 @@ const platform: Platform = {
   mapEnvironment: () => {
     throw new Error("not at build time");
   },
-  urlLauncher: { open: () => Promise.resolve(false) },
+  urlLauncher: {
+    open: () => Promise.resolve(false),
+    reserve: () => ({ opened: false, navigate: () => Promise.resolve(false), close: () => {} }),
+  },
   vk: { appId: "", nativeRedirectUri: "", idHost: "https://id.vk.com", productionOrigin: "" },
 };
 
