@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { metresBetween } from "../src/domain/geo";
 import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
@@ -59,9 +60,12 @@ describe("routes and estimates", () => {
     });
     expect(route.distanceKm).toBeGreaterThan(1);
     expect(route.durationMin).toBeGreaterThan(1);
-    expect(route.geometry[0]).toEqual([PICKUP.lon, PICKUP.lat]);
-    expect(route.geometry.at(-1)).toEqual([DESTINATION.lon, DESTINATION.lat]);
-    expect(route.geometry).toContainEqual([STOP.lon, STOP.lat]);
+    // The line runs along the streets from the street at the pickup to the one at the destination.
+    const near = (point: { lat: number; lon: number }) => (vertex: [number, number]) =>
+      metresBetween(vertex, [point.lon, point.lat]) < 60;
+    expect(near(PICKUP)(route.geometry[0])).toBe(true);
+    expect(near(DESTINATION)(route.geometry.at(-1))).toBe(true);
+    expect(route.geometry.some(near(STOP))).toBe(true);
 
     const direct = await planRoute([]);
     expect(direct.id).not.toBe(route.id);
@@ -339,7 +343,7 @@ describe("the simulated trip", () => {
     await far.login("demo");
     const route = (
       await far.post("/api/routes", {
-        pickup: { label: "Новодвинск", lat: 64.4165, lon: 40.8208 },
+        pickup: { label: "Талажское шоссе, Архангельск", lat: 64.5985, lon: 40.708 },
         destination: { label: "Архангельск", lat: 64.5395, lon: 40.5155 },
       })
     ).body.route;

@@ -110,7 +110,10 @@ export function alongStreets(
   const geometry: LonLat[] = [];
   const legsM: number[] = [];
   for (let i = 1; i < joins.length; i++) {
-    const leg = network.leg(joins[i - 1] as (typeof joins)[number], joins[i] as (typeof joins)[number]);
+    const leg = network.leg(
+      joins[i - 1] as (typeof joins)[number],
+      joins[i] as (typeof joins)[number],
+    );
     if (!leg) {
       throw new RuleError(
         "no_road",

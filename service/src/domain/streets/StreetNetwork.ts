@@ -70,13 +70,7 @@ function lerp(a: Point, b: Point, t: number): LonLat {
 }
 
 /** The fractions along a–b and c–d at which the two segments cross, or null. */
-function crossing(
-  a: Point,
-  b: Point,
-  c: Point,
-  d: Point,
-  scale: number,
-): [number, number] | null {
+function crossing(a: Point, b: Point, c: Point, d: Point, scale: number): [number, number] | null {
   const [ax, ay] = flat(a, scale);
   const [bx, by] = flat(b, scale);
   const [cx, cy] = flat(c, scale);
@@ -105,7 +99,8 @@ export class StreetNetwork {
 
   constructor(roads: readonly RoadLine[]) {
     const latitudes = roads.flatMap((road) => road.line.map(([, lat]) => lat));
-    const middle = latitudes.length === 0 ? 0 : (Math.min(...latitudes) + Math.max(...latitudes)) / 2;
+    const middle =
+      latitudes.length === 0 ? 0 : (Math.min(...latitudes) + Math.max(...latitudes)) / 2;
     this.#scale = Math.cos((middle * Math.PI) / 180);
     const segments: Segment[] = roads.flatMap((road, index) =>
       road.line.slice(1).map((b, i) => ({ road: index, a: road.line[i] as Point, b })),

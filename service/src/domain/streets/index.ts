@@ -7,7 +7,8 @@ export { type Join, type Leg, MEET_WITHIN_M, type RoadLine, StreetNetwork } from
 /** Gaps up to this wide between hand-drawn street grids are closed by a lane drawn on the map too. */
 const LANE_WITHIN_M = 600;
 
-const namedRoads: readonly RoadLine[] = [
+/** The named roads of the geodata: the gazetteer's streets and the roads joining the grids. */
+export const namedRoads: readonly RoadLine[] = [
   ...placeSeed.flatMap((city) => city.streets),
   ...linkRoads,
 ];
@@ -23,7 +24,11 @@ function build(): { network: StreetNetwork; lanes: RoadLine[] } {
   if (built) return built;
   const lanes: RoadLine[] = [];
   let network = new StreetNetwork(namedRoads);
-  for (let lane = network.missingLane(LANE_WITHIN_M); lane; lane = network.missingLane(LANE_WITHIN_M)) {
+  for (
+    let lane = network.missingLane(LANE_WITHIN_M);
+    lane;
+    lane = network.missingLane(LANE_WITHIN_M)
+  ) {
     lanes.push(lane);
     network = new StreetNetwork([...namedRoads, ...lanes]);
   }
