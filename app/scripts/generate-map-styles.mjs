@@ -61,6 +61,14 @@ const variants = [
   },
 ];
 
+/**
+ * The towns' streets are few enough to name all of them from zoom 13 (the basemap waits for 15);
+ * main roads are still named first, their label layer being placed before the minor streets'.
+ */
+function withStreetNames(layer) {
+  return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 13 } : layer;
+}
+
 function withoutIcons(layer) {
   if (layer.type !== "symbol" || !layer.layout) return layer;
   const layout = Object.fromEntries(
@@ -78,7 +86,8 @@ for (const { file, name, flavor } of variants) {
     },
   )
     .filter((layer) => !iconOnly.has(layer.id))
-    .map(withoutIcons);
+    .map(withoutIcons)
+    .map(withStreetNames);
   const style = {
     version: 8,
     name,

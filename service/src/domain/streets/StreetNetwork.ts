@@ -1,6 +1,6 @@
 import { UndirectedGraph } from "graphology";
 import { connectedComponents } from "graphology-components";
-import { bidirectional } from "graphology-shortest-path/dijkstra";
+import { dijkstra } from "graphology-shortest-path";
 import { type LonLat, metresBetween } from "../geo";
 
 /** A longitude–latitude pair as the seed data holds it. */
@@ -215,7 +215,7 @@ export class StreetNetwork {
       if (from.ends[0] === to.ends[0] && from.ends[1] === to.ends[1]) {
         graph.addEdge(SOURCE, TARGET, { lengthM: metresBetween(from.at, to.at) });
       }
-      const path = bidirectional(graph, SOURCE, TARGET, "lengthM");
+      const path = dijkstra.bidirectional(graph, SOURCE, TARGET, "lengthM");
       if (!path) return null;
       const line = path.map((node) => graph.getNodeAttributes(node).at);
       let lengthM = 0;
