@@ -82,7 +82,7 @@ describe("the service's own base map", () => {
     expect(reply.headers["cache-control"]).toBe("public, max-age=3600");
     expect(reply.headers.vary).toBe("accept-encoding");
     const tile = decode(gunzipSync(reply.body));
-    expect(Object.keys(tile.layers).sort()).toEqual(["earth", "places", "roads"]);
+    expect(Object.keys(tile.layers).sort()).toEqual(["earth", "landuse", "places", "roads"]);
     expect(values(tile, "roads", "name")).toContain("улица Гагарина");
     expect(values(tile, "roads", "kind")).toContain("minor_road");
   });
@@ -96,6 +96,8 @@ describe("the service's own base map", () => {
     expect(values(tile, "water", "name")).toContain("Никольский рукав");
     expect(values(tile, "places", "name")).toContain("Северодвинск");
     expect(values(tile, "roads", "name").length).toBeGreaterThan(20);
+    // The built-up area of the town sets it apart from the open land.
+    expect(values(tile, "landuse", "kind")).toContain("residential");
     // Avenues are main roads, drawn wider and named before the other streets.
     expect(values(tile, "roads", "kind")).toEqual(
       expect.arrayContaining(["major_road", "minor_road"]),

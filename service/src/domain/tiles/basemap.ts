@@ -1,4 +1,5 @@
 import type { Feature, FeatureCollection, Geometry } from "geojson";
+import polygonClipping from "polygon-clipping";
 import {
   landExtent,
   linkRoads,
@@ -13,7 +14,10 @@ import { joiningLanes, type RoadLine } from "../streets";
 import { ribbon } from "./ribbon";
 
 /** The layers of the Protomaps basemap schema that the service's own geodata fills. */
-export type BasemapLayer = "earth" | "water" | "roads" | "places";
+export type BasemapLayer = "earth" | "landuse" | "water" | "roads" | "places";
+
+/** How far the built-up area reaches to either side of a street, in metres. */
+const BUILT_UP_REACH_M = 130;
 
 type Properties = Record<string, string | number>;
 
@@ -123,6 +127,26 @@ function roads(cities: readonly CitySeed[]): Feature[] {
   ];
 }
 
+/**
+ * Each town's built-up area: the land within BUILT_UP_REACH_M of its streets, so the blocks
+ * between them read as town against the open land around.
+ */
+function builtUp(cities: readonly CitySeed[]): Feature[] {
+  return cities.map((city) => {
+    const strips = city.streets.map((street) => [
+      ribbon(street.line.map(([lon, lat]) => [lon, lat, BUILT_UP_REACH_M] as const)).map(
+        ([lon, lat]): [number, number] => [lon, lat],
+      ),
+    ]);
+    const [first, ...rest] = strips;
+    const area = first ? polygonClipping.union(first, ...rest) : [];
+    return feature(
+      { type: "MultiPolygon", coordinates: area },
+      { kind: "residential", min_zoom: 10, ...named(city.city) },
+    );
+  });
+}
+
 function places(): Feature[] {
   return settlements.map((place) =>
     feature(point(place.point), {
@@ -145,6 +169,7 @@ export function basemapLayers(
   });
   return {
     earth: collection(earth()),
+    landuse: collection(builtUp(cities)),
     water: collection(water()),
     roads: collection(roads(cities)),
     places: collection(places()),
