@@ -65,11 +65,11 @@ const variants = [
 ];
 
 /**
- * The towns' streets are few enough to name all of them from zoom 13 (the basemap waits for 15);
+ * The towns' streets are few enough to name all of them from zoom 12 (the basemap waits for 15);
  * main roads are still named first, their label layer being placed before the minor streets'.
  */
 function withStreetNames(layer) {
-  return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 13 } : layer;
+  return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 12 } : layer;
 }
 
 function withoutIcons(layer) {

@@ -31,8 +31,9 @@ test("the route runs along the streets of the town", async ({ page }) => {
   await page.getByTestId("book-ride").click();
   const planner = new RoutePlannerPage(page);
   await planner.destination.click();
-  await planner.search("Ломоносова 81");
-  await planner.result("улица Ломоносова, 81").click();
+  // A street the pickup's street does not reach without a turn.
+  await planner.search("Торцева 20");
+  await planner.result("улица Торцева, 20").click();
   const planned = page.waitForResponse(
     (response) => new URL(response.url()).pathname === "/api/routes" && response.status() === 200,
   );
