@@ -3,9 +3,9 @@ import { RuleError } from "../src/domain/errors";
 import { type LonLat, metresBetween } from "../src/domain/geo";
 import { alongStreets, buildRoute, MAX_JOIN_M } from "../src/domain/routing";
 import {
-  namedRoads,
   joiningLanes,
   MEET_WITHIN_M,
+  namedRoads,
   StreetNetwork,
   streetNetwork,
 } from "../src/domain/streets";
