@@ -67,8 +67,8 @@ describe("the street graph", () => {
       { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
       { name: "улица Дальняя", line: [at(0, 300), at(1000, 300)] },
     ]);
-    expect(network.missingLane(299)).toBeNull();
-    const lane = network.missingLane(301);
+    expect(network.missingLanes(299)).toEqual([]);
+    const [lane] = network.missingLanes(301);
     expect(lane?.line.map((p) => metresBetween(p, lane.line[0] as LonLat))[1]).toBeCloseTo(300, 0);
   });
 });
@@ -131,6 +131,8 @@ describe("the two towns' network", () => {
     expect(route.distanceKm).toBeLessThan(straightKm * 1.6);
     expect(Math.max(...route.geometry.map(onARoad))).toBeLessThan(1);
     expect(roads.length).toBeGreaterThan(95);
+    // One network: no street is cut off from the others, however far apart.
+    expect(streetNetwork().missingLanes(Number.POSITIVE_INFINITY)).toEqual([]);
   });
 
   it("refuses a trip of more than 300 km on the straight line before any routing", () => {

@@ -164,25 +164,26 @@ export class StreetNetwork {
   }
 
   /**
-   * The shortest lane that joins the smallest group of streets the others cannot reach to the
-   * rest: from one of its points to the nearest street outside it. Null when every street is
-   * reachable, or when the gap is wider than `withinM`.
+   * For every group of streets that the largest group cannot reach, the shortest lane from one of
+   * its points to the nearest street outside it, when that gap is at most `withinM` wide. Empty
+   * when every street is reachable.
    */
-  missingLane(withinM: number): RoadLine | null {
-    const groups = connectedComponents(this.#graph).sort((a, b) => a.length - b.length);
-    const smallest = groups.length > 1 ? new Set(groups[0]) : null;
-    if (!smallest) return null;
-    let best: { from: Point; to: Point; gap: number } | null = null;
-    for (const key of smallest) {
-      const from = this.#graph.getNodeAttributes(key).at;
-      for (const piece of this.#pieces) {
-        if (smallest.has(keyOf(piece.a))) continue;
-        const to = lerp(piece.a, piece.b, fractionAlong(from, piece.a, piece.b, this.#scale));
-        const gap = metresBetween(from, to);
-        if (!best || gap < best.gap) best = { from, to, gap };
+  missingLanes(withinM: number): RoadLine[] {
+    const groups = connectedComponents(this.#graph).sort((a, b) => b.length - a.length);
+    return groups.slice(1).flatMap((group) => {
+      const inside = new Set(group);
+      let best: { from: Point; to: Point; gap: number } | null = null;
+      for (const key of inside) {
+        const from = this.#graph.getNodeAttributes(key).at;
+        for (const piece of this.#pieces) {
+          if (inside.has(keyOf(piece.a))) continue;
+          const to = lerp(piece.a, piece.b, fractionAlong(from, piece.a, piece.b, this.#scale));
+          const gap = metresBetween(from, to);
+          if (!best || gap < best.gap) best = { from, to, gap };
+        }
       }
-    }
-    return best && best.gap <= withinM ? { name: "", line: [best.from, best.to] } : null;
+      return best && best.gap <= withinM ? [{ name: "", line: [best.from, best.to] }] : [];
+    });
   }
 
   /** The nearest point of any street to `point`, or null when the network is empty. */

@@ -24,13 +24,11 @@ function build(): { network: StreetNetwork; lanes: RoadLine[] } {
   if (built) return built;
   const lanes: RoadLine[] = [];
   let network = new StreetNetwork(namedRoads);
-  for (
-    let lane = network.missingLane(LANE_WITHIN_M);
-    lane;
-    lane = network.missingLane(LANE_WITHIN_M)
-  ) {
-    lanes.push(lane);
+  // Two groups may each take a lane to the other: one more round finds the groups still apart.
+  for (let found = network.missingLanes(LANE_WITHIN_M); found.length > 0; ) {
+    lanes.push(...found);
     network = new StreetNetwork([...namedRoads, ...lanes]);
+    found = network.missingLanes(LANE_WITHIN_M);
   }
   built = { network, lanes };
   return built;
