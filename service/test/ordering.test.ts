@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { metresBetween } from "../src/domain/geo";
+import { streetNetwork } from "../src/domain/streets";
 import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
@@ -293,6 +294,35 @@ describe("the simulated trip", () => {
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(done.vehicle.position).toBeUndefined();
     expect(snap.stats.completedTrips).toBe(1);
+  });
+
+  it("drives the car along the streets, to the pickup and then along the route", async () => {
+    await client.post("/api/requests", await requestBody());
+    await advance(4 + 5 + 2);
+    const offStreet = (position: { lat: number; lon: number }) =>
+      streetNetwork().join([position.lon, position.lat])?.distanceM ?? Number.POSITIVE_INFINITY;
+    let snap = await snapshot();
+    const heading: number[] = [];
+    // The car first drives from its stand to the street, then along the streets to the pickup.
+    for (let i = 0; i < 120 && snap.activeOrder.status === "accepted"; i++) {
+      await advance(5);
+      snap = await snapshot();
+      if (snap.activeOrder.status === "accepted")
+        heading.push(offStreet(snap.activeOrder.vehicle.position));
+    }
+    expect(heading.length).toBeGreaterThan(2);
+    expect(heading.slice(2).every((metres) => metres < 2)).toBe(true);
+    expect(snap.activeOrder.status).toBe("arrived");
+    await advance(20);
+    const riding: number[] = [];
+    for (let i = 0; i < 120; i++) {
+      await advance(10);
+      snap = await snapshot();
+      if (snap.activeOrder?.status !== "in_progress") break;
+      riding.push(offStreet(snap.activeOrder.vehicle.position));
+    }
+    expect(riding.length).toBeGreaterThan(5);
+    expect(Math.max(...riding)).toBeLessThan(2);
   });
 
   it.each([
