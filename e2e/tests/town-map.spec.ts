@@ -8,8 +8,10 @@ import { demoPassword } from "../support/settings";
 
 const routeBlue: [number, number, number] = [0x08, 0x66, 0xff];
 const positionBlue: [number, number, number] = [0x37, 0x8e, 0xff];
-// Colour of the town's name in the dark style document (app/scripts/generate-map-styles.mjs).
+// Colours of the town's name, water and built-up land in the dark style document (app/scripts/generate-map-styles.mjs).
 const townName: [number, number, number] = [0xd2, 0xd8, 0xdc];
+const river: [number, number, number] = [0x0f, 0x1d, 0x25];
+const builtUp: [number, number, number] = [0x21, 0x35, 0x40];
 
 test.beforeEach(async ({ control, page }) => {
   await control.reset();
@@ -69,6 +71,7 @@ test("the town's name keeps off the position dot, at the town's zoom and at stre
     return count;
   };
   await expect.poll(nameBeside).toBe(0);
+  await snap(page, "town-position");
   const zoomIn = page.getByRole("button", { name: "Приблизить карту" });
   await zoomIn.click();
   await zoomIn.click();
@@ -77,4 +80,18 @@ test("the town's name keeps off the position dot, at the town's zoom and at stre
   await expect(page.getByRole("tooltip")).toBeHidden();
   await expect.poll(nameBeside).toBe(0);
   await snap(page, "town-street-zoom");
+});
+
+test("Arkhangelsk shows its river, its bridges and its built-up blocks", async ({ page }) => {
+  await page.goto("/?host=simulated&scenario=steady&lat=64.5395&lon=40.5155");
+  await new LoginPage(page).signIn("passenger", demoPassword);
+  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await page.getByRole("button", { name: "Отдалить карту" }).click();
+  await page.mouse.move(100, 100);
+  await expect(page.getByRole("tooltip")).toBeHidden();
+  await expect.poll(async () => (await colourOnScreen(page, river, 3)).count).toBeGreaterThan(5000);
+  await expect
+    .poll(async () => (await colourOnScreen(page, builtUp, 3)).count)
+    .toBeGreaterThan(5000);
+  await snap(page, "town-arkhangelsk");
 });

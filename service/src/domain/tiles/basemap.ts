@@ -142,7 +142,7 @@ function builtUp(cities: readonly CitySeed[]): Feature[] {
     const area = first ? polygonClipping.union(first, ...rest) : [];
     return feature(
       { type: "MultiPolygon", coordinates: area },
-      { kind: "residential", min_zoom: 10, ...named(city.city) },
+      { kind: "residential", min_zoom: 10 },
     );
   });
 }
