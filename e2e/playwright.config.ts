@@ -61,7 +61,8 @@ export default defineConfig({
     // The installable-app journey allows the service worker; elsewhere a worker answering from
     // its cache would hide what the journey means to see of the service and of request routing.
     serviceWorkers: "block",
-    trace: "off",
+    // A failing journey leaves its trace and last screen in test-results/, which the list names.
+    trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },
   webServer: {

@@ -19,6 +19,9 @@ function ensurePackages() {
   const lock = readFileSync(join(root, "package-lock.json"));
   const digest = createHash("sha256").update(lock).digest("hex");
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === digest) return;
+  console.log(
+    "Installing the npm packages of the lock file (about 760; the first time this takes a few minutes)…",
+  );
   run("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(stamp, digest);
 }

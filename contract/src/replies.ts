@@ -342,11 +342,15 @@ export interface SupportRequestJson {
   /** The desk's answer; "" until it comes. */
   reply: string;
   createdAt: IsoTime;
+  /** The key the app filed it under, so that a request whose reply was lost is recognised. */
+  clientKey: string;
 }
 
-/** GET /support/requests: the account's requests, newest first. */
+/** GET /support/requests?before=: one page of the account's requests, newest first. */
 export interface SupportRequestsReply {
   requests: SupportRequestJson[];
+  /** The `before` of the next page; "" on the last page. */
+  nextCursor: string;
 }
 
 /** POST /support/requests. */

@@ -73,6 +73,11 @@ export const HistoryQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: "^[0-9]{0,15}$" })),
 });
 
+/** GET /support/requests: `before` is the `nextCursor` of the previous page. */
+export const SupportListQuery = Type.Object({
+  before: Type.Optional(Type.String({ pattern: "^[0-9]{0,15}$" })),
+});
+
 /** GET /places: the query text; its length rules are checked after trimming. */
 export const PlacesQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 1000 })),

@@ -311,14 +311,19 @@ async function supportScenario(
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "morvalen-campaign-"));
-  service = await startService({
-    port: 0,
-    dataDir,
-    appDist: join(dataDir, "dist"),
-    testMode: true,
-    demoPassword: password,
-    simSpeed: 0,
-  });
+  service = await startService(
+    {
+      port: 0,
+      dataDir,
+      appDist: join(dataDir, "dist"),
+      testMode: true,
+      demoPassword: password,
+      simSpeed: 0,
+    },
+    // One passenger files a question in every fourth scenario, faster than anyone would, and with
+    // the clock stopped none is answered: the desk's limits are lifted for the campaign.
+    { support: { filings: scenarios, windowMs: 60_000, open: scenarios } },
+  );
   if (!/^https:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(service.url)) {
     throw new Error(`the campaign runs on loopback only, not at ${service.url}`);
   }

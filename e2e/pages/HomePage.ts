@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
+/** A pickup the service named by its street: "улица Ломоносова, 50, Северодвинск". */
+export const streetName = /[^,]+, \d+\S*, (Северодвинск|Архангельск)$/;
+
 /** The signed-in passenger's workspace. */
 export class HomePage {
   readonly sheet: Locator;
@@ -10,6 +13,16 @@ export class HomePage {
     this.sheet = page.getByTestId("work-sheet");
     this.map = page.getByTestId("main-map");
     this.signOut = page.getByRole("button", { name: "Выйти из аккаунта" });
+  }
+
+  /**
+   * Waits until the pickup taken from the phone's position carries its street name, and answers
+   * that name.
+   */
+  async namedPickup(): Promise<string> {
+    const pickup = this.page.getByTestId("main-pickup");
+    await expect(pickup).toHaveAccessibleName(new RegExp(`^Откуда: ${streetName.source}`));
+    return ((await pickup.getAttribute("aria-label")) ?? "").replace(/^Откуда: /, "");
   }
 
   tab(index: 0 | 1 | 2): Locator {

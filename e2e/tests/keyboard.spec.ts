@@ -15,7 +15,7 @@ test.beforeEach(async ({ control }) => {
 });
 
 /** Signs in with the keyboard alone, from the first control of the login screen. */
-async function signInByKeyboard(page: Page, scenario: string): Promise<void> {
+async function signInByKeyboard(page: Page, scenario: string): Promise<string> {
   const login = new LoginPage(page);
   await page.goto(`/?host=simulated&scenario=${scenario}`);
   await login.submit.waitFor();
@@ -45,7 +45,11 @@ async function signInByKeyboard(page: Page, scenario: string): Promise<void> {
   await snap(page, "keyboard-login-password-shown");
   await page.keyboard.press("Shift+Tab");
   await page.keyboard.press("Enter");
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  // A satellite fix is named by the service; an approximate one keeps its own label.
+  if (scenario === "steady") return new HomePage(page).namedPickup();
+  const approximate = "Моё местоположение · приблизительно";
+  await expect(page.getByTestId("main-pickup")).toContainText(approximate);
+  return approximate;
 }
 
 /** Tabs on until `target` has the focus, at most `limit` times. */
@@ -58,7 +62,7 @@ async function tabTo(page: Page, target: Locator, limit = 20): Promise<void> {
 }
 
 test("a passenger signs in and moves the trip sheet with the keyboard alone", async ({ page }) => {
-  await signInByKeyboard(page, "steady");
+  const pickup = await signInByKeyboard(page, "steady");
   const home = new HomePage(page);
 
   // The trip tab reads top to bottom: the brand row, the map and its controls, the sheet, the bar.
@@ -73,7 +77,7 @@ test("a passenger signs in and moves the trip sheet with the keyboard alone", as
     'button "Моё место"',
     'slider "Панель поездки"',
     'button "Выбрать маршрут"',
-    'button "Откуда: Моё местоположение"',
+    `button "Откуда: ${pickup}"`,
     'button "Куда едем? не выбрано"',
     'button "Указать маршрут"',
     'button "Поездка"',
@@ -100,7 +104,7 @@ test("the planner and the ride request are used with the keyboard alone", async 
   test.slow();
   await page.goto("/?host=simulated&scenario=steady");
   await new LoginPage(page).signIn("passenger", demoPassword);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await new HomePage(page).namedPickup();
 
   // The planner opens with the focus in it, and the address search hands it back to its field.
   const book = page.getByTestId("book-ride");

@@ -212,7 +212,7 @@ test("a PDF copy is saved with exactly the published bytes", async ({ page }) =>
   expect(createHash("sha256").update(bytes).digest("hex")).toBe(privacy.pdfSha256);
 });
 
-test("a support request that failed is sent again under the same key and filed once", async ({
+test("a support request whose reply was lost shows as filed, and is filed once", async ({
   page,
   control,
   playwright,
@@ -241,15 +241,12 @@ test("a support request that failed is sent again under the same key and filed o
     await route.fetch();
     await route.abort("connectionreset");
   });
-  await support.send.click();
-  await expect(support.root.getByRole("alert")).toHaveText(
-    "Не удалось связаться с сервером. Проверьте соединение.",
-  );
+  // The page learns from the list that the request was filed, and says so: nothing is resent.
   await support.send.click();
   await expect(page.getByText(/^Обращение №\d+ зарегистрировано$/)).toBeVisible();
   await expect(support.message).toHaveValue("");
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
+  await expect(support.root.getByRole("alert")).toHaveCount(0);
+  expect(keys).toHaveLength(1);
   const request = support.root.getByRole("button", { name: /^№\d+ · Вопрос по сервису/ });
   await expect(request).toContainText("Принято · ожидает ответа");
 
@@ -267,6 +264,7 @@ test("a support request that failed is sent again under the same key and filed o
   await expect(request).toContainText("Есть ответ");
   await request.click();
   await expect(support.root.getByText("Ответ поддержки")).toBeVisible();
+  await expect(support.root.getByText("Заказ № A-17")).toBeVisible();
   await snap(page, "support");
   expect(await violations(page)).toEqual([]);
 });

@@ -18,7 +18,7 @@ async function openWorkspace(page: Page): Promise<HomePage> {
   await page.goto("/?host=simulated&scenario=steady");
   await new LoginPage(page).signIn("passenger", demoPassword);
   const home = new HomePage(page);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await home.namedPickup();
   return home;
 }
 

@@ -5,6 +5,7 @@ import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
+import { SimulatedPhone } from "../support/simulation";
 
 const routeBlue: [number, number, number] = [0x08, 0x66, 0xff];
 
@@ -23,12 +24,12 @@ test("plans a trip with two stops and a destination picked on the map", async ({
   // One whole planning with three audits and a restart: longer than a single screen's check.
   test.slow();
   await page.goto("/?host=simulated&scenario=steady");
-  await signIn(page);
+  const pickup = await (await signIn(page)).namedPickup();
   await page.getByTestId("book-ride").click();
   const planner = new RoutePlannerPage(page);
   await expect(planner.region).toBeVisible();
-  // The workspace took the pickup from the position already.
-  await expect(planner.pickup).toContainText("Моё местоположение");
+  // The workspace took the pickup from the position already, and the service named it.
+  await expect(planner.pickup).toContainText(pickup);
 
   await planner.addStop.click();
   await planner.search("ломоносова 5");
@@ -106,4 +107,45 @@ test("a field of the trip sheet opens its search at once, and leaving keeps the 
   await planner.destination.click();
   // Choosing forgot the typed text: the field now starts from the chosen address.
   await expect(planner.query).toHaveValue(/^проспект Ленина, 1,/);
+});
+
+test("an entrance typed while a better fix refines the pickup stays, and typing goes on", async ({
+  page,
+}) => {
+  await page.goto("/?host=simulated&scenario=steady");
+  const phone = new SimulatedPhone(page);
+  await phone.ready();
+  // The phone sends only the readings scripted here: a coarse satellite fix, then a better one.
+  await phone.pause();
+  const home = await signIn(page);
+  await phone.listened();
+  const named = () => page.waitForResponse((r) => r.url().includes("/api/places/reverse"));
+  let naming = named();
+  await phone.emit("gnss", { accuracy: 60, ageMillis: 200 });
+  await naming;
+  const pickup = await home.namedPickup();
+
+  await page.getByTestId("book-ride").click();
+  const planner = new RoutePlannerPage(page);
+  await expect(planner.pickup).toContainText(pickup);
+  const entrance = planner.region.getByLabel("Подъезд");
+  await entrance.click();
+  await page.keyboard.type("3");
+
+  // 15 m north at 20 m: within the 60 m of the first fix, so the same place.
+  naming = named();
+  await phone.emit("gnss", { north: 15, accuracy: 20, ageMillis: 200 });
+  await naming;
+  await expect(planner.pickup).toContainText(pickup);
+  await expect(entrance).toHaveValue("3");
+  await expect(entrance).toBeFocused();
+  await page.keyboard.type("А");
+  await expect(entrance).toHaveValue("3А");
+  await snap(page, "planner-entrance-refined");
+
+  // The entrance reaches the request with the refined pickup.
+  await page.goBack();
+  await expect(planner.region).toBeHidden();
+  await page.getByTestId("book-ride").click();
+  await expect(planner.region.getByLabel("Подъезд")).toHaveValue("3А");
 });

@@ -6,17 +6,18 @@ import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
+import { SimulatedPhone } from "../support/simulation";
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
 });
 
-async function signIn(page: Page): Promise<HomePage> {
+/** Signs in on the simulated phone and waits for the pickup named from its satellite fix. */
+async function signIn(page: Page): Promise<{ home: HomePage; pickup: string }> {
   await page.goto("/?host=simulated&scenario=steady");
   await new LoginPage(page).signIn("passenger", demoPassword);
   const home = new HomePage(page);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
-  return home;
+  return { home, pickup: await home.namedPickup() };
 }
 
 /** Plans a trip from the phone's position to a street of Severodvinsk and opens the request page. */
@@ -44,13 +45,14 @@ function requestPosts(page: Page): string[] {
   return posts;
 }
 
-test("a ride request with a ceiling finds a driver and the finished trip shows in both histories", async ({
+test("a ride request from the named pickup finds a driver and the finished trip shows in both histories", async ({
   page,
   control,
 }) => {
   test.setTimeout(240_000);
-  const home = await signIn(page);
+  const { home, pickup } = await signIn(page);
   const request = await planAndOpenRequest(page);
+  await expect(request.region).toContainText(pickup);
   await expect(request.ceiling).not.toHaveValue("");
   await request.ceiling.fill("900");
   await request.region.getByLabel("Подъезд").fill("2");
@@ -63,6 +65,7 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await expect(request.waiting).toBeVisible();
   await expect(request.waiting).toContainText("Не дороже 900 ₽");
   await expect(request.waiting).toContainText("улица Ломоносова, 81");
+  await expect(request.waiting).toContainText(pickup);
   await snap(page, "waiting-request");
   expect(await violations(page)).toEqual([]);
 
@@ -82,6 +85,7 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
       await expect(title).toHaveText(label, { timeout: 4_000 });
     }).toPass({ timeout: 90_000 });
   }
+  await expect(card).toContainText(pickup);
   await expect(page.getByTestId("book-ride")).toHaveCount(0);
   await expect(async () => {
     if (await card.isVisible()) await control.advanceClock(60);
@@ -91,11 +95,13 @@ test("a ride request with a ceiling finds a driver and the finished trip shows i
   await home.openTab(1);
   const ended = page.getByTestId("history-order").first();
   await expect(ended).toContainText("Завершён", { timeout: 15_000 });
+  await expect(ended).toContainText(pickup);
   await expect(ended).toContainText("₽");
   await page.getByRole("button", { name: "Вся история" }).click();
   const full = page.getByTestId("full-history-page");
   const trip = full.getByRole("button", { name: /улица Ломоносова, 81/ }).first();
   await expect(trip).toContainText("Завершён");
+  await expect(trip).toContainText(pickup);
   await expect(trip).toContainText(/\d ₽$/);
   await snap(page, "full-history");
   expect(await violations(page)).toEqual([]);
@@ -182,4 +188,35 @@ test("after a restart the stored request key is reused and the instructions stay
   await expect(request.waiting).toBeVisible();
   expect(posts).toHaveLength(2);
   expect(JSON.parse(posts[1] ?? "{}").idempotencyKey).toBe(key);
+});
+
+test("the request page closed while its intent is being stored sends nothing and leaves the instructions free", async ({
+  page,
+}) => {
+  await signIn(page);
+  const posts = requestPosts(page);
+  const phone = new SimulatedPhone(page);
+  await phone.ready();
+  const request = await planAndOpenRequest(page);
+  const entrance = request.region.getByLabel("Подъезд");
+  await entrance.fill("4");
+
+  // The phone's storage stalls: the intent is on its way to it when the passenger goes back.
+  await phone.holdStoreWrites();
+  await request.submit.click();
+  await expect(request.submit).toHaveText("Отправляем…");
+  await expect(entrance).toBeDisabled();
+  await page.goBack();
+  await expect(request.region).toBeHidden();
+  await phone.releaseStoreWrites();
+
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await expect(page.getByTestId("book-ride")).toBeEnabled();
+  await page.getByTestId("book-ride").click();
+  await expect(request.region).toBeVisible();
+  await expect(request.region.getByLabel("Подъезд")).toBeEnabled();
+  await expect(request.region.getByLabel("Подъезд")).toHaveValue("4");
+  await expect(request.submit).toBeEnabled();
+  await snap(page, "ride-request-after-stalled-close");
+  expect(posts).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
+import { markerBoxes, outside, visibleMapArea } from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 import { touchDrag } from "../support/touch";
@@ -25,7 +26,7 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
   const handle = page.getByRole("slider", { name: "Панель поездки" });
   const myPlace = page.getByRole("button", { name: "Моё место", exact: true });
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await home.namedPickup();
   await expect(myPlace).toBeVisible();
   // The map starts centred in the part the sheet leaves free: the phone's dot is in sight.
   await expect
@@ -105,7 +106,7 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   control,
 }) => {
   const home = await openWorkspace(page);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await home.namedPickup();
   await control.book({
     login: "passenger",
     pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
@@ -165,4 +166,41 @@ test("positioning stops while the page is away and starts again when it returns"
   await expect(status).toHaveText("Геолокация остановлена");
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pageshow")));
   await expect(status).toContainText("Спутники GNSS");
+});
+
+test("the whole order, its stop and the moving car, stays in the part of the map the panels leave visible", async ({
+  page,
+  control,
+}) => {
+  const home = await openWorkspace(page);
+  await home.namedPickup();
+  await control.book({
+    login: "passenger",
+    pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
+    stops: [{ label: "улица Советская, 20, Северодвинск", lat: 64.5575, lon: 39.8221 }],
+    destination: { label: "улица Ломоносова, 81, Северодвинск", lat: 64.5517, lon: 39.8105 },
+  });
+  const card = page.getByTestId("order-card");
+  await expect(card.getByRole("heading", { name: "Заказ принят" })).toBeVisible({
+    timeout: 20_000,
+  });
+  const car = page.getByRole("img", { name: /^Назначенная машина: / });
+  await expect(car).toBeVisible();
+
+  const handle = page.getByRole("slider", { name: "Панель поездки" });
+  for (const fraction of ["0.520", "0.720"]) {
+    if (fraction === "0.720") {
+      await handle.focus();
+      await page.keyboard.press("ArrowUp");
+    }
+    await expect(home.sheet).toHaveAttribute("data-fraction", fraction);
+    // The car drives on meanwhile; the camera keeps every marker clear of every panel.
+    await expect
+      .poll(async () => (await markerBoxes(page)).map((mark) => mark.name).sort())
+      .toEqual(["destination", "map-vehicle", "pickup", "stop-1"]);
+    await expect
+      .poll(async () => outside(await markerBoxes(page), await visibleMapArea(page)))
+      .toEqual([]);
+    await snap(page, `workspace-order-in-sight-${fraction.slice(2)}`);
+  }
 });

@@ -1,3 +1,4 @@
+import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -9,14 +10,16 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
-import { SupportRequests } from "./domain/support";
+import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
+import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
+import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
 import { registerLegalRoutes } from "./http/routes/legal";
@@ -67,7 +70,13 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all (longer than the test-mode stall of a reply). */
   idleTimeoutMs: number;
+  /** Until a new connection's TLS handshake is done. */
+  handshakeTimeoutMs: number;
   maxConnections: number;
+  /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
+  handshakes: HandshakeCaps;
+  /** What one account may file with the support desk. */
+  support: SupportLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -75,7 +84,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 256,
+  handshakeTimeoutMs: 10_000,
+  // Silent sockets can hold at most `handshakes.total` of these; the rest serve connections that
+  // are up.
+  maxConnections: 1024,
+  handshakes: { perAddress: 32, total: 256 },
+  support: SUPPORT_LIMITS,
 };
 
 export interface RunningService {
@@ -167,7 +181,7 @@ export async function startService(
     ordering,
     legal,
     legalDir: LEGAL_DIR,
-    support: new SupportRequests(supportStore, clock),
+    support: new SupportRequests(supportStore, clock, limits.support),
     vk,
     vkRequirements: requirements,
   };
@@ -194,6 +208,7 @@ export async function startService(
       key: certificate.key,
       cert: certificate.cert,
       headersTimeout: limits.headersTimeoutMs,
+      handshakeTimeout: limits.handshakeTimeoutMs,
       // Node checks the two time-outs above only this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
@@ -204,6 +219,8 @@ export async function startService(
     clientErrorHandler: clientErrorReply,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Every check, route and hook sees a path in one spelling.
+    rewriteUrl: (request) => normaliseTarget(request.url ?? "/"),
     return503OnClosing: true,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -264,6 +281,7 @@ export async function startService(
   await installAppServing(app, settings.appDist);
 
   app.server.maxConnections = limits.maxConnections;
+  guardHandshakes(app.server as HttpsServer, limits.handshakes);
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);
@@ -284,9 +302,10 @@ export async function startService(
       closed = true;
       clearInterval(housekeepingTimer);
       stopSimulation();
-      detachClock();
       stopSupportDesk();
       await app.close();
+      // After the last request: every time handed out stays under the clock's lease.
+      detachClock();
       db.close();
       await tiles.close();
     },

@@ -56,6 +56,24 @@ describe("fault injection", () => {
     expect((await client.post("/api/orders/ord_x/action", { action: "cancel" })).status).toBe(404);
   });
 
+  it("matches a path of many * segment by segment", async () => {
+    const stars = `/${Array(40).fill("*").join("/")}`;
+    await svc.control("/__test/faults", { path: stars, mode: "503" });
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+    expect((await client.get(`/api/${"x/".repeat(38)}x`)).status).toBe(503);
+  });
+
+  it.each(["/api/**", `/api/${"*".repeat(11)}x`, "/api/orders/ord_*/action"])(
+    "refuses %s, a * inside a segment",
+    async (path) => {
+      const reply = await svc.control("/__test/faults", { path, mode: "503" });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error.message).toBe(
+        "«*» в пути заменяет только целый сегмент между косыми чертами.",
+      );
+    },
+  );
+
   it("holds a stalled reply until the faults are cleared", async () => {
     await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "stall" });
     let settled = false;

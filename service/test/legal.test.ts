@@ -68,6 +68,11 @@ describe("the published legal documents", () => {
       "/legal/documents.json",
       "/legal/..%2Fdocuments.json",
       "/legal/terms-0000000000000000.pdf",
+      `${terms.downloadPath}/`,
+      "/legal/",
+      `/legal/${"a".repeat(101)}.pdf`,
+      `/legal/${"a".repeat(5000)}`,
+      "/legal/a/b.pdf",
     ]) {
       const refused = await client.raw(path, { method: "GET" });
       expect([refused.status, refused.body]).toEqual([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings";
-import { startTestService, type TestService } from "./helpers";
+import { rawRequest, startTestService, type TestService } from "./helpers";
 
 let svc: TestService;
 
@@ -139,6 +139,45 @@ describe("who may use the controls", () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe("another spelling of a control's path", () => {
+  const spellings = [
+    "/__test/reset",
+    "/%5F_test/reset",
+    "/%5f%5ftest/reset",
+    "/__tes%74/reset",
+    "/%5F%5F%74%65%73%74/%72eset",
+    "/api/../__test/reset",
+    "/api/%2E%2E/__test/./reset",
+  ];
+  const post = (path: string, type: string, extra: string) =>
+    rawRequest(
+      svc,
+      `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\n${extra}` +
+        "Content-Length: 2\r\nConnection: close\r\n\r\n{}",
+    );
+
+  it.each(spellings)(
+    "%s is checked as the control it reaches: plain text is refused",
+    async (path) => {
+      const reply = await post(path, "text/plain", `X-Test-Token: ${TOKEN}\r\n`);
+      expect([reply.status, reply.body.error.code]).toEqual([415, "unsupported_media_type"]);
+    },
+  );
+
+  it.each(spellings)(
+    "%s is checked as the control it reaches: another site is refused",
+    async (path) => {
+      const reply = await post(path, "application/json", "Origin: https://evil.example\r\n");
+      expect([reply.status, reply.body.error.code]).toEqual([403, "origin_refused"]);
+    },
+  );
+
+  it.each(spellings)("%s with the token and JSON is the reset", async (path) => {
+    const reply = await post(path, "application/json", `X-Test-Token: ${TOKEN}\r\n`);
+    expect([reply.status, reply.body]).toEqual([200, { ok: true }]);
   });
 });
 

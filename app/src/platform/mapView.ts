@@ -47,6 +47,23 @@ const keepoutLayout = {
   "icon-padding": 2,
 } as const;
 
+/** What the journeys' build hangs on a map's container, to check the camera against the screen. */
+export interface MapProbe {
+  /** Where a coordinate is drawn, in pixels from the container's top left corner. */
+  project(position: LonLat): { x: number; y: number };
+  /** The GeoJSON layers as last handed to the map. */
+  layers(): MapLayer[];
+}
+
+/**
+ * Lets a journey read the live map through its container. Only the journeys' build has it; in
+ * every other build the condition is false at build time and the code is left out.
+ */
+function exposeForJourneys(container: HTMLElement, probe: MapProbe): void {
+  if (import.meta.env.MODE !== "e2e") return;
+  Object.defineProperty(container, "morvalenMap", { value: probe, configurable: true });
+}
+
 /** Milliseconds after which a move counts as ended even if the map never said so. */
 const moveGrace = 1500;
 
@@ -78,6 +95,10 @@ export class MapView implements MapSurface<HTMLElement> {
       interactive: true,
     });
     if (options.padding) this.#map.setPadding(options.padding);
+    exposeForJourneys(options.container, {
+      project: (position) => this.#map.project(position),
+      layers: () => this.#layers,
+    });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;
       this.#addLayers();

@@ -80,6 +80,8 @@ export class SimulatedHost implements HostChannels {
   private readonly _handlers: Record<string, Handler>;
   private readonly _streams = new Set<OpenStream>();
   private _second = 0;
+  /** While set, private-store writes wait for it. */
+  private _heldWrites: { promise: Promise<void>; release: () => void } | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _kickoff: ReturnType<typeof setTimeout> | null = null;
 
@@ -117,6 +119,23 @@ export class SimulatedHost implements HostChannels {
   /** The simulated phone's monotonic boot clock, milliseconds. */
   bootClock(): number {
     return Math.floor(performance.now()) + bootOffsetMillis;
+  }
+
+  /** Private-store writes wait from now on until `releaseStoreWrites`, as on a phone with slow storage. */
+  holdStoreWrites(): void {
+    if (this._heldWrites !== null) return;
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._heldWrites = { promise, release };
+  }
+
+  /** Lets every waiting private-store write land, in the order it was asked for. */
+  releaseStoreWrites(): void {
+    const held = this._heldWrites;
+    this._heldWrites = null;
+    held?.release();
   }
 
   /** Switches the situation; an open stream continues with the new scenario's readings. */
@@ -228,9 +247,14 @@ export class SimulatedHost implements HostChannels {
           : { status: "ok", observations: observationValues(this._radio) };
       case `${channels.privateStore}.read`:
         return this._read(textArgument(args, "key"));
-      case `${channels.privateStore}.write`:
-        this._write(textArgument(args, "key"), textArgument(args, "value"));
+      case `${channels.privateStore}.write`: {
+        const key = textArgument(args, "key");
+        const value = textArgument(args, "value");
+        // A phone busy with its storage answers late; the write lands once it is let go.
+        if (this._heldWrites !== null) await this._heldWrites.promise;
+        this._write(key, value);
         return null;
+      }
       default:
         throw new MissingHostImplementation(channel, method);
     }

@@ -13,6 +13,16 @@ function setUp(extra: Partial<RideMapInputs> = {}) {
 
 const fullPadding = { left: 28, top: 98, right: 76, bottom: 318 };
 
+/** The camera insets widened by how far a marker reaches out of its point. */
+function withReach(padding: typeof fullPadding, x: number, y: number) {
+  return {
+    left: padding.left + x,
+    top: padding.top + y,
+    right: padding.right + x,
+    bottom: padding.bottom + y,
+  };
+}
+
 describe("style loading", () => {
   it.each([
     [true, "assets/maps/driver-style.json"],
@@ -301,20 +311,27 @@ describe("taps", () => {
 describe("fitting the route", () => {
   const bounds = { west: 39.8, east: 39.86, south: 64.52, north: 64.55 };
 
-  it("fits the two endpoints after the first frame once the map exists", () => {
+  it("fits the whole trip, stops and line included, after the first frame once the map exists", () => {
     const { model, camera, environment } = setUp({
       ...route,
-      stops: [{ lat: 60, lon: 30 }],
+      stops: [{ lat: 64.5, lon: 39.7 }],
       geometry: [
-        [10, 10],
-        [50, 70],
+        [39.79, 64.56],
+        [39.87, 64.51],
       ],
     });
     model.mapCreated(camera);
     expect(camera.calls).toEqual([]);
     environment.runFrames();
     expect(camera.calls).toEqual([
-      { op: "fitBounds", bounds, padding: fullPadding, bearing: 0, pitch: 0 },
+      {
+        op: "fitBounds",
+        bounds: { west: 39.7, east: 39.87, south: 64.5, north: 64.56 },
+        // Room for the stop badge, 16 to each side of its point.
+        padding: { left: 44, top: 114, right: 92, bottom: 334 },
+        bearing: 0,
+        pitch: 0,
+      },
     ]);
     model.styleLoaded();
     expect(camera.ops()).toEqual(["fitBounds", "fitBounds"]);
@@ -350,7 +367,7 @@ describe("fitting the route", () => {
       {
         op: "fitBounds",
         bounds: { ...bounds, east: 39.9 },
-        padding: fullPadding,
+        padding: withReach(fullPadding, 13, 13),
         bearing: 0,
         pitch: 0,
       },
@@ -362,14 +379,14 @@ describe("fitting the route", () => {
     card.model.mapCreated(card.camera);
     card.environment.runFrames();
     expect(card.camera.calls).toMatchObject([
-      { padding: { top: 28, right: 28, bottom: 28, left: 28 } },
+      { padding: { top: 41, right: 41, bottom: 41, left: 41 } },
     ]);
 
     const short = setUp({ ...route, bottomInset: 600 });
     short.environment.metrics = { topInset: 0, height: 640 };
     short.model.mapCreated(short.camera);
     short.environment.runFrames();
-    expect(short.camera.calls).toMatchObject([{ padding: { top: 74, bottom: 460 } }]);
+    expect(short.camera.calls).toMatchObject([{ padding: { top: 87, bottom: 473 } }]);
   });
 });
 
@@ -445,5 +462,90 @@ describe("status panel", () => {
     model.resolveAccuracy();
     await settle();
     expect(location.resolves).toBe(1);
+  });
+});
+
+describe("keeping the trip in sight", () => {
+  const car = (lat: number, lon: number) => ({
+    id: "v1",
+    name: "Hyundai Solaris",
+    plate: "А214ВК 29",
+    position: { lat, lon, usable: () => true },
+  });
+  const statusPanel = {
+    insets: { top: 136, right: 0, bottom: 0, left: 0 },
+    width: 412,
+    height: 843,
+  };
+
+  it("places the trip below the measured status panel once the map is measured, and follows the car", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.setCover(statusPanel);
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    expect(camera.calls).toMatchObject([
+      { op: "animateTo", bearing: 0, pitch: 0, padding: { ...fullPadding, top: 148 } },
+      { op: "animateTo", bearing: 0, pitch: 0, padding: { ...fullPadding, top: 148 } },
+    ]);
+    const [first, second] = camera.calls;
+    // The car east of the route moves the camera east, and farther out.
+    if (first?.op !== "animateTo" || second?.op !== "animateTo") throw new Error("no moves");
+    expect(second.centre?.[0]).toBeGreaterThan(first.centre?.[0] ?? 0);
+    expect(second.zoom).toBeLessThan(first.zoom ?? 0);
+  });
+
+  it("fits the box with room for the car's chip while the map is not measured", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    expect(camera.calls).toEqual([
+      {
+        op: "fitBounds",
+        bounds: { west: 39.8, east: 39.9, south: 64.52, north: 64.56 },
+        padding: withReach(fullPadding, 53, 24),
+        bearing: 0,
+        pitch: 0,
+      },
+    ]);
+  });
+
+  it("refits when the sheet moves, and a poll with the same trip moves nothing", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.updateInputs(inputs(location, { ...route, bottomInset: 615 }));
+    model.updateInputs(inputs(location, { ...route, bottomInset: 615 }));
+    expect(camera.calls).toMatchObject([{ op: "fitBounds", padding: { bottom: 646 } }]);
+  });
+
+  it("leaves the camera where the passenger put it until another trip comes", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.cameraMoveStarted(true);
+    model.updateInputs(inputs(location, { ...route, vehicles: [car(64.56, 39.9)] }));
+    model.setCover(statusPanel);
+    expect(camera.ops()).toEqual(["applyPadding"]);
+    model.updateInputs(inputs(location, { ...route, destinationLat: 64.51 }));
+    expect(camera.ops()).toEqual(["applyPadding", "animateTo"]);
+  });
+
+  it.each([
+    ["the same panels", statusPanel, 0],
+    [
+      "a panel grown by less than a pixel",
+      { ...statusPanel, insets: { ...statusPanel.insets, top: 136.5 } },
+      0,
+    ],
+    [
+      "a panel grown by a pixel",
+      { ...statusPanel, insets: { ...statusPanel.insets, top: 137 } },
+      1,
+    ],
+  ])("measuring %s again refits %d times", (_, cover, refits) => {
+    const { model, camera } = setUp(route);
+    model.mapCreated(camera);
+    model.setCover(statusPanel);
+    model.setCover(cover);
+    expect(camera.calls).toHaveLength(1 + refits);
   });
 });

@@ -277,6 +277,36 @@ describe("sending", () => {
     expect(model.estimate?.minimumPrice).toBe(180);
   });
 
+  it.each([
+    ["a fresh request", {}, undefined],
+    [
+      "an unconfirmed one",
+      { requestRoute: "r1", requestKey: "k-old", requestUnconfirmed: true },
+      true,
+    ],
+  ])(
+    "closed while the intent of %s is stored, sends nothing and leaves the intent as it was",
+    async (_, stored, unconfirmedBefore) => {
+      const f = await setup(stored);
+      const model = await f.open();
+      const keyBefore = f.memory.get("requestKey");
+      const write = deferred<null>();
+      f.host.define("morvalen/private_store", "write", () => write.promise);
+      const sending = model.send();
+      await settle();
+      expect(f.memory.data.requestUnconfirmed).toBe(true);
+      model.close();
+      write.resolve(null);
+      await sending;
+      expect(f.transport.sent.some((r) => r.url.endsWith("/api/requests"))).toBe(false);
+      expect(f.memory.data.requestUnconfirmed).toBe(unconfirmedBefore);
+      expect(f.memory.get("requestKey")).toBe(keyBefore);
+      expect(f.controller.busy).toBe(false);
+      const reopened = await f.open();
+      expect(reopened.instructionsEnabled).toBe(unconfirmedBefore !== true);
+    },
+  );
+
   it("drops the answer of a page that was closed meanwhile", async () => {
     const f = await setup();
     const held = deferred<{ json: unknown }>();

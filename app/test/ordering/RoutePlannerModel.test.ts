@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAction } from "../../src/core/connection/ApiClient";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { TripRoute } from "../../src/core/model/TripRoute";
+import { AutoPickup } from "../../src/core/ordering/AutoPickup";
 import {
   type AddressRequest,
   type PlannerField,
@@ -25,12 +26,14 @@ async function setup(options: { route?: TripRoute | null; openField?: PlannerFie
   const asked: AddressRequest[] = [];
   let answer: AddressPoint | undefined;
   const memory = f.controller.memory;
+  const autoPickup = new AutoPickup(memory, location, f.controller.api);
   const open = () => {
     const model = new RoutePlannerModel({
       planning: {
         memory,
         location,
         api: f.controller.api,
+        autoPickup,
         get online() {
           return f.controller.online;
         },

@@ -138,11 +138,109 @@ describe("SupportModel", () => {
       },
     });
     await model.load();
+    const blank = { orderReference: "", clientKey: "" };
     expect(model.requests).toEqual([
-      { number: "7", topic: "billing", answered: true, message: "Вопрос", reply: "" },
-      { number: "", topic: "", answered: false, message: "", reply: "" },
+      { number: "7", topic: "billing", answered: true, message: "Вопрос", reply: "", ...blank },
+      { number: "", topic: "", answered: false, message: "", reply: "", ...blank },
     ]);
     expect(topicLabel("billing")).toBe("Обращение");
     expect(topicLabel("trip")).toBe("Поездка и оплата");
+  });
+
+  // The service filed the request; what the page learns of it depends on how the send failed.
+  it.each([
+    ["its reply was lost", () => new TransportFailure("connection", "reset"), true],
+    ["the service failed midway", unavailable, true],
+    [
+      "it was refused",
+      { status: 422, json: { error: { code: "message_too_short", message: "Коротко" } } },
+      false,
+    ],
+  ])("a send that failed because %s", async (_name, failure: Handler | Reply, filed) => {
+    const { model, transport, posted } = supportFixture();
+    transport.once("POST /support/requests", failure);
+    transport.on("GET /support/requests", (request) => ({
+      json: {
+        requests: [
+          {
+            number: "1002",
+            topic: "service",
+            status: "received",
+            message: "Вопрос о поездке",
+            orderReference: "",
+            reply: "",
+            clientKey: posted()[0]?.clientKey,
+          },
+        ].filter(() => request.method === "GET" && filed),
+        nextCursor: "",
+      },
+    }));
+    model.setQuestion("Вопрос о поездке");
+    const key = model.clientKey;
+    await model.send();
+    if (filed) {
+      expect(model).toMatchObject({ errorText: "", question: "", sending: false });
+      expect(model.notice?.text).toBe("Обращение №1002 зарегистрировано");
+      expect(model.clientKey).not.toBe(key);
+      expect(model.requests.map((request) => request.number)).toEqual(["1002"]);
+    } else {
+      expect(model).toMatchObject({ errorText: "Коротко", question: "Вопрос о поездке" });
+      expect(model.notice).toBeNull();
+      expect(transport.count("GET /support/requests")).toBe(0);
+    }
+  });
+
+  it("reads the list page by page, each request once", async () => {
+    const { model, transport } = supportFixture();
+    const record = (number: number) => ({
+      number: String(number),
+      topic: "service",
+      status: "received",
+      message: `Вопрос ${number}`,
+      orderReference: "",
+      reply: "",
+      clientKey: "",
+    });
+    transport.once("GET /support/requests", {
+      json: { requests: [record(1030), record(1029)], nextCursor: "29" },
+    });
+    await model.load();
+    expect(model.hasMore).toBe(true);
+    // A page that fails keeps the list and is asked for again with the same cursor.
+    transport.once("GET /support/requests", unavailable);
+    await model.loadMore();
+    expect(model).toMatchObject({ errorText: "Недоступен", loadingMore: false });
+    transport.once("GET /support/requests", {
+      // A request filed meanwhile moves the pages: 1029 comes again.
+      json: { requests: [record(1029), record(1028)], nextCursor: "" },
+    });
+    await model.loadMore();
+    expect(model.requests.map((request) => request.number)).toEqual(["1030", "1029", "1028"]);
+    expect(model.hasMore).toBe(false);
+    expect(model.errorText).toBe("");
+    expect(transport.paths().slice(1)).toEqual([
+      "GET /api/support/requests?before=29",
+      "GET /api/support/requests?before=29",
+    ]);
+  });
+
+  it("drops an older page that comes back after the list was reloaded", async () => {
+    const { model, transport } = supportFixture();
+    const record = (number: number) => ({ number: String(number), status: "received" });
+    transport.once("GET /support/requests", {
+      json: { requests: [record(1030)], nextCursor: "30" },
+    });
+    await model.load();
+    let release: (reply: Reply) => void = () => {};
+    transport.once("GET /support/requests", () => new Promise<Reply>((r) => (release = r)));
+    const older = model.loadMore();
+    transport.once("GET /support/requests", {
+      json: { requests: [record(1031), record(1030)], nextCursor: "30" },
+    });
+    await model.load();
+    release({ json: { requests: [record(1029)], nextCursor: "" } });
+    await older;
+    expect(model.requests.map((request) => request.number)).toEqual(["1031", "1030"]);
+    expect(model).toMatchObject({ hasMore: true, loadingMore: false });
   });
 });

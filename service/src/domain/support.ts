@@ -8,6 +8,26 @@ export type NewSupportRequest = SupportRequestRequest;
 /** Simulated seconds until the support desk answers a request. */
 export const REPLY_AFTER_S = 90;
 
+/** Requests in one page of the list. */
+export const SUPPORT_PAGE = 20;
+
+/** What one account may ask of the desk. */
+export interface SupportLimits {
+  /** New requests per window (a resend under a key already filed is not new). */
+  filings: number;
+  windowMs: number;
+  /** Requests waiting for the desk's answer at once. */
+  open: number;
+}
+
+export const SUPPORT_LIMITS: SupportLimits = { filings: 5, windowMs: 10 * 60 * 1000, open: 10 };
+
+export interface SupportPage {
+  requests: SupportRequest[];
+  /** The `before` of the next page; "" on the last page. */
+  nextCursor: string;
+}
+
 /**
  * The passengers' support requests. A request is identified by the client's key per account, so
  * the same request sent again after a lost reply is recognised and not filed twice.
@@ -16,10 +36,22 @@ export class SupportRequests {
   constructor(
     private readonly store: SupportStore,
     private readonly clock: SimClock,
+    readonly limits: SupportLimits = SUPPORT_LIMITS,
   ) {}
 
-  list(accountId: string): SupportRequest[] {
-    return this.store.forAccount(accountId);
+  /** One page of the account's requests, newest first, older than `before` when given. */
+  list(accountId: string, before?: number): SupportPage {
+    const rows = this.store.page(accountId, SUPPORT_PAGE + 1, before);
+    const page = rows.slice(0, SUPPORT_PAGE);
+    return {
+      requests: page,
+      nextCursor: rows.length > SUPPORT_PAGE ? String(page[page.length - 1].seq) : "",
+    };
+  }
+
+  /** The account has already filed a request under this key (a resend after a lost reply). */
+  isFiled(accountId: string, clientKey: string): boolean {
+    return this.store.byKey(accountId, clientKey) !== undefined;
   }
 
   submit(accountId: string, request: NewSupportRequest): SupportRequest {
@@ -41,6 +73,12 @@ export class SupportRequests {
       throw new ConflictError(
         "client_key_reused",
         "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
+      );
+    }
+    if (this.store.openCount(accountId) >= this.limits.open) {
+      throw new ConflictError(
+        "too_many_open_requests",
+        `Слишком много обращений ждут ответа (не больше ${this.limits.open}). Новое можно будет отправить, когда поддержка ответит на одно из них.`,
       );
     }
     const now = this.clock.now();

@@ -1,3 +1,6 @@
+/** Sees a time, and its lead over real time, before the clock hands it out. */
+export type ClockGuard = (time: number, offsetMs: number) => void;
+
 /**
  * The one clock of the simulation. It runs at `speed` times real time (0 stops it) and can be
  * stepped forward; everything simulated (assignment delays, driving, waiting) reads it.
@@ -7,6 +10,7 @@ export class SimClock {
   private baseSim: number;
   private currentSpeed: number;
   private readonly listeners = new Set<() => void>();
+  private guard: ClockGuard | null = null;
 
   constructor(
     speed: number,
@@ -23,7 +27,21 @@ export class SimClock {
 
   /** Simulated time in milliseconds since the epoch. */
   now(): number {
-    return Math.round(this.baseSim + (this.realNow() - this.baseReal) * this.currentSpeed);
+    const real = this.realNow();
+    const time = Math.round(this.baseSim + (real - this.baseReal) * this.currentSpeed);
+    this.guard?.(time, time - real);
+    return time;
+  }
+
+  /**
+   * Has `guard` see every time before it is handed out, so that it can first make the time safe
+   * (ClockStore keeps a bound ahead of it). Answers the function that removes it.
+   */
+  guardWith(guard: ClockGuard): () => void {
+    this.guard = guard;
+    return () => {
+      if (this.guard === guard) this.guard = null;
+    };
   }
 
   setSpeed(speed: number): void {

@@ -1,13 +1,18 @@
 import type { SimClock } from "../sim/clock";
 import type { Db } from "./database";
 
-/** How often a running clock's offset is written, bounding what a crash can turn back. */
-export const CLOCK_CHECKPOINT_MS = 1000;
+/** How much real time a lease covers: at most one write this often while the clock runs. */
+export const CLOCK_LEASE_MS = 1000;
 
 /**
- * Keeps the simulation clock's offset from real time in the database. At a speed above 1 the
- * simulated time runs ahead; without the stored offset a restart would put it back to real time,
- * and cars already under way would return to where they started.
+ * Keeps the simulation clock in the database so that its time never goes back, across a restart
+ * or a crash. At a speed above 1 the simulated time runs ahead of real time; without it a restart
+ * would put the clock back, and cars already under way would return to where they started.
+ *
+ * What is stored is a lease: a time a little ahead of the clock, kept as its lead over real time
+ * then. The clock hands out no time past the lease before the next one is stored, and a restart
+ * continues from the stored lead, so even a process killed mid-step starts again at or after every
+ * time it had handed out.
  */
 export class ClockStore {
   constructor(private readonly db: Db) {}
@@ -25,25 +30,36 @@ export class ClockStore {
         `INSERT INTO sim_clock (id, offset_ms) VALUES (1, ?)
          ON CONFLICT(id) DO UPDATE SET offset_ms = excluded.offset_ms`,
       )
-      .run(Math.round(offsetMs));
+      .run(Math.ceil(offsetMs));
   }
 
   /**
-   * Restores the clock from the stored offset and keeps storing it: at every change and, while it
-   * runs, every CLOCK_CHECKPOINT_MS. Answers the function that stops it after a last write.
+   * Restores the clock from the stored lease and keeps leasing: whenever the clock is about to
+   * hand out a time past the lease, and at every change (a test-mode reset may turn it back).
+   * Answers the function that stops it.
    */
   attach(clock: SimClock): () => void {
     const stored = this.load();
     if (stored !== undefined) clock.restore(stored);
-    const write = () => this.save(clock.offset());
-    write();
-    const stopListening = clock.onChange(write);
-    const timer = setInterval(write, CLOCK_CHECKPOINT_MS);
-    timer.unref();
+    let leaseUntil = Number.NEGATIVE_INFINITY;
+    const lease = (time: number, offsetMs: number) => {
+      const ahead = CLOCK_LEASE_MS * clock.speed;
+      this.save(offsetMs + ahead);
+      leaseUntil = time + ahead;
+    };
+    const removeGuard = clock.guardWith((time, offsetMs) => {
+      if (time > leaseUntil) lease(time, offsetMs);
+    });
+    // Reading the time takes a lease at once; a change (possibly backwards) takes a new one.
+    const renew = () => {
+      leaseUntil = Number.NEGATIVE_INFINITY;
+      clock.now();
+    };
+    renew();
+    const stopListening = clock.onChange(renew);
     return () => {
-      clearInterval(timer);
       stopListening();
-      write();
+      removeGuard();
     };
   }
 }

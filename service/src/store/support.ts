@@ -42,13 +42,27 @@ function fromRow(row: Row): SupportRequest {
 export class SupportStore {
   constructor(private readonly db: Db) {}
 
-  /** The account's requests, newest first. */
-  forAccount(accountId: string): SupportRequest[] {
+  /** The account's requests, newest first, those before the `before` sequence number when given. */
+  page(accountId: string, limit: number, before?: number): (SupportRequest & { seq: number })[] {
     return (
       this.db
-        .prepare("SELECT * FROM support_requests WHERE account_id = ? ORDER BY seq DESC")
-        .all(accountId) as Row[]
-    ).map(fromRow);
+        .prepare(
+          `SELECT * FROM support_requests WHERE account_id = ? AND seq < ?
+           ORDER BY seq DESC LIMIT ?`,
+        )
+        .all(accountId, before ?? Number.MAX_SAFE_INTEGER, limit) as Row[]
+    ).map((row) => ({ ...fromRow(row), seq: row.seq }));
+  }
+
+  /** How many of the account's requests still wait for the desk's answer. */
+  openCount(accountId: string): number {
+    return (
+      this.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM support_requests WHERE account_id = ? AND status = 'received'",
+        )
+        .get(accountId) as { n: number }
+    ).n;
   }
 
   byKey(accountId: string, clientKey: string): SupportRequest | undefined {

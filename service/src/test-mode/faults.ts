@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { sendError } from "../http/errors";
+import { normaliseTarget } from "../http/requestPath";
 
 export type FaultMode = "drop" | "503" | "stall";
 
 interface Fault {
-  pattern: RegExp;
+  /** The path's segments; "*" stands for any one segment. */
+  segments: string[];
   mode: FaultMode;
   remaining: number;
 }
@@ -17,20 +19,27 @@ export const STALL_MS = 30_000;
  * - "503": refuse before doing anything;
  * - "drop": do the work, then cut the connection without a reply (an outcome the client cannot know);
  * - "stall": do the work, then hold the reply for STALL_MS or until the faults are cleared.
- * A path may use "*" for one segment ("/api/orders/* /action" without the space).
+ * A path may use "*" for one whole segment ("/api/orders/* /action" without the space); paths are
+ * compared segment by segment, so matching takes time in proportion to the path's length.
  */
+function matches(pattern: readonly string[], path: string): boolean {
+  const segments = path.split("/");
+  return (
+    segments.length === pattern.length &&
+    pattern.every((part, i) => (part === "*" ? segments[i] !== "" : part === segments[i]))
+  );
+}
+
 export class Faults {
   private faults: Fault[] = [];
   private readonly releases = new Set<() => void>();
 
-  add(path: string, mode: FaultMode, count: number): void {
-    const pattern = new RegExp(
-      `^${path
-        .split("*")
-        .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-        .join("[^/]+")}$`,
-    );
-    this.faults.push({ pattern, mode, remaining: count });
+  /** Answers false for a path with "*" inside a segment, which is not a pattern here. */
+  add(path: string, mode: FaultMode, count: number): boolean {
+    const segments = normaliseTarget(path).split("/");
+    if (segments.some((segment) => segment !== "*" && segment.includes("*"))) return false;
+    this.faults.push({ segments, mode, remaining: count });
+    return true;
   }
 
   /** Drops every fault and lets every stalled reply go. */
@@ -40,7 +49,7 @@ export class Faults {
   }
 
   private take(path: string, modes: readonly FaultMode[]): Fault | undefined {
-    const fault = this.faults.find((f) => modes.includes(f.mode) && f.pattern.test(path));
+    const fault = this.faults.find((f) => modes.includes(f.mode) && matches(f.segments, path));
     if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);

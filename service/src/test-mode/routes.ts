@@ -203,8 +203,15 @@ export function registerTestModeRoutes(
   app.post("/__test/faults", { schema: { body: FaultBody } }, async (request) => {
     const { path, mode, count = 1, clear } = request.body;
     if (clear) hooks.faults.clear();
-    if (path && mode) hooks.faults.add(path, mode, count);
-    else if (!clear) {
+    if (path && mode) {
+      if (!hooks.faults.add(path, mode, count)) {
+        throw new ApiError(
+          400,
+          "validation_failed",
+          "«*» в пути заменяет только целый сегмент между косыми чертами.",
+        );
+      }
+    } else if (!clear) {
       throw new ApiError(400, "validation_failed", "Укажите path и mode или clear: true.");
     }
     return { ok: true };

@@ -23,6 +23,7 @@ import { IdentityStatus } from "../model/IdentityStatus";
 import { type JsonObject, jsonMap, parseIsoDate, type Untrusted } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { TripRoute } from "../model/TripRoute";
+import { AutoPickup } from "../ordering/AutoPickup";
 import {
   confirmedAction,
   type OrderMutation,
@@ -55,6 +56,8 @@ export class AppController extends PageModel {
   readonly host: HostChannels;
   readonly memory: TripMemory;
   readonly location: DeviceLocation;
+  /** The one routine that takes the phone's position as the pickup, for whichever page is on top. */
+  readonly autoPickup: AutoPickup;
   readonly #store: PrivateStore;
   #journal: TripJournal | null = null;
   #radioLocator: RadioLocator | null = null;
@@ -87,6 +90,7 @@ export class AppController extends PageModel {
     this.#store = new PrivateStore(options.host);
     this.memory = new TripMemory(this.#store);
     this.location = options.location ?? new DeviceLocation(options.host);
+    this.autoPickup = new AutoPickup(this.memory, this.location, this.api);
     this.#stopWatchingNetwork = this.api.connectivity.watch(() => this.#networkChanged());
   }
 
@@ -628,6 +632,7 @@ export class AppController extends PageModel {
     this.#stopWatchingNetwork();
     this.#sessionEnded();
     this.#sessionEndListeners.clear();
+    this.autoPickup.dispose();
     this.memory.dispose();
     this.journal.dispose();
     this.#radioLocator?.dispose();

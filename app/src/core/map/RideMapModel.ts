@@ -11,10 +11,11 @@ import {
   cameraPadding,
   clampZoom,
   type EdgeInsets,
+  type MapCover,
   type ScreenMetrics,
   zoomForAccuracy,
 } from "./geometry";
-import type { MapCamera } from "./MapCamera";
+import type { CameraBounds, MapCamera } from "./MapCamera";
 import {
   hasPoint,
   hasRoute,
@@ -35,6 +36,7 @@ import {
   vehicleChips,
 } from "./mapLayers";
 import { prepareStyle } from "./mapStyle";
+import { fitPadding, frameCamera, sameBounds, tripFrame } from "./tripFrame";
 
 /** What the model needs from its surroundings; the view supplies the browser's. */
 export interface RideMapEnvironment {
@@ -81,6 +83,12 @@ export class RideMapModel extends PageModel {
 
   #inputs: RideMapInputs;
   readonly #environment: RideMapEnvironment;
+  /** The panels over the map as last measured; none until the view measures them. */
+  #cover: MapCover | null = null;
+  /** The box of the trip the camera last fitted, so that a poll with the same trip moves nothing. */
+  #fitted: CameraBounds | null = null;
+  /** The passenger moved or zoomed the map since the trip was last fitted: it stays where they put it. */
+  #userMoved = false;
   #started = false;
   #unsubscribe: (() => void) | null = null;
 
@@ -177,7 +185,44 @@ export class RideMapModel extends PageModel {
       this.#inputs.fullScreen,
       this.#inputs.bottomInset,
       this.#environment.screen(),
+      this.#cover,
     );
+  }
+
+  /**
+   * The view measured the panels over the map anew. The trip is fitted into what they leave
+   * visible, unless the passenger has taken the camera.
+   */
+  setCover(cover: MapCover): void {
+    if (this.disposed) return;
+    const last = this.#cover;
+    const near = (a: number, b: number) => Math.abs(a - b) < 1;
+    if (
+      last !== null &&
+      near(last.width, cover.width) &&
+      near(last.height, cover.height) &&
+      (["top", "right", "bottom", "left"] as const).every((edge) =>
+        near(last.insets[edge], cover.insets[edge]),
+      )
+    ) {
+      return;
+    }
+    this.#cover = cover;
+    this.#insetsChanged();
+  }
+
+  /** New insets: the trip is fitted into them, or, when the camera is not the trip's, they apply. */
+  #insetsChanged(): void {
+    if (this.#keepsTripInSight()) {
+      this.#fitTrip();
+      return;
+    }
+    const padding = this.padding;
+    this.#withCamera((camera) => camera.applyPadding(padding));
+  }
+
+  #keepsTripInSight(): boolean {
+    return this.hasRoute && !this.follow && !this.#userMoved;
   }
 
   /** The status panel shows once the location service has been started. */
@@ -235,6 +280,7 @@ export class RideMapModel extends PageModel {
     if (!byGesture) return;
     this.follow = false;
     this.centerRequested = false;
+    this.#userMoved = true;
   }
 
   tapped(latitude: number, longitude: number): void {
@@ -250,7 +296,7 @@ export class RideMapModel extends PageModel {
     if (this.disposed) return;
     this.controller = camera;
     this.#environment.afterFrame(() => {
-      if (!this.disposed && this.hasRoute && !this.follow) this.#fitRoute();
+      if (!this.disposed && this.hasRoute && !this.follow) this.#fitTrip();
     });
     if (this.centerRequested) this._changed();
   }
@@ -261,7 +307,7 @@ export class RideMapModel extends PageModel {
       this.lastCentred = null;
       this._changed();
     } else if (this.hasRoute) {
-      this.#fitRoute();
+      this.#fitTrip();
     }
   }
 
@@ -279,19 +325,25 @@ export class RideMapModel extends PageModel {
       const zoom = this.#cameraZoom() ?? 15;
       this.#withCamera((camera) => camera.animateTo({ centre, zoom }));
     }
-    if (next.bottomInset !== previous.bottomInset) {
-      const padding = this.padding;
-      this.#withCamera((camera) => camera.applyPadding(padding));
-    }
-    if (
+    const endpointsChanged =
       hasRoute(next) &&
       (next.pickupLat !== previous.pickupLat ||
         next.pickupLon !== previous.pickupLon ||
         next.destinationLat !== previous.destinationLat ||
-        next.destinationLon !== previous.destinationLon)
-    ) {
+        next.destinationLon !== previous.destinationLon);
+    if (endpointsChanged) {
+      // Another trip: whatever the passenger did with the camera belonged to the last one.
       this.follow = false;
-      this.#fitRoute();
+      this.#userMoved = false;
+      this.#fitTrip();
+    } else if (next.bottomInset !== previous.bottomInset) {
+      this.#insetsChanged();
+    } else if (
+      this.#keepsTripInSight() &&
+      !sameBounds(this.#fitted, tripFrame(next, new Date())?.bounds ?? null)
+    ) {
+      // The car moved, or a stop or the line changed: the trip stays in sight as a whole.
+      this.#fitTrip();
     }
     this.notifyListeners();
   }
@@ -328,27 +380,38 @@ export class RideMapModel extends PageModel {
 
   #zoomBy(delta: number): void {
     if (this.disposed) return;
+    this.#userMoved = true;
     const zoom = clampZoom((this.#cameraZoom() ?? this.zoom) + delta);
     this.zoom = zoom;
     const padding = this.padding;
     this.#withCamera((camera) => camera.animateTo({ zoom, padding }));
   }
 
-  #fitRoute(): void {
-    const inputs = this.#inputs;
-    const [pickupLon, pickupLat] = lonLat(inputs.pickupLat as number, inputs.pickupLon as number);
-    const [destinationLon, destinationLat] = lonLat(
-      inputs.destinationLat as number,
-      inputs.destinationLon as number,
-    );
-    const bounds = {
-      west: Math.min(pickupLon, destinationLon),
-      east: Math.max(pickupLon, destinationLon),
-      south: Math.min(pickupLat, destinationLat),
-      north: Math.max(pickupLat, destinationLat),
-    };
+  /**
+   * Fits the whole trip (ends, stops, line and car) into the part of the map the panels leave
+   * visible, north up and flat, with room for the markers themselves. Once the view has measured
+   * the map, the camera is placed to the pixel, each marker with its own size; before that, the
+   * box is fitted with room for the largest marker on every side.
+   */
+  #fitTrip(): void {
+    const frame = tripFrame(this.#inputs, new Date());
+    if (frame === null) return;
+    this.#fitted = frame.bounds;
+    const cover = this.#cover;
     const padding = this.padding;
-    this.#withCamera((camera) => camera.fitBounds(bounds, { padding, bearing: 0, pitch: 0 }));
+    const width = cover ? cover.width - padding.left - padding.right : 0;
+    const height = cover ? cover.height - padding.top - padding.bottom : 0;
+    if (width > 0 && height > 0) {
+      const { centre, zoom } = frameCamera(frame.marks, width, height);
+      this.zoom = zoom;
+      this.#withCamera((camera) =>
+        camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, padding }),
+      );
+      return;
+    }
+    const bounds = frame.bounds;
+    const options = { padding: fitPadding(padding, frame.reach, cover), bearing: 0, pitch: 0 };
+    this.#withCamera((camera) => camera.fitBounds(bounds, options));
   }
 
   #cameraZoom(): number | null {

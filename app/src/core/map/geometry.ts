@@ -54,17 +54,35 @@ export interface ScreenMetrics {
   height: number;
 }
 
+/**
+ * What covers a full-screen map, measured by the view: how far its panels (the brand row, the
+ * location status, the map controls) reach in from each edge, and the map's own size.
+ */
+export interface MapCover {
+  insets: EdgeInsets;
+  width: number;
+  height: number;
+}
+
+/** Space kept between a panel and what the camera puts in sight. */
+const coverGap = 12;
+
 export function cameraPadding(
   fullScreen: boolean,
   bottomInset: number,
   screen: ScreenMetrics,
+  cover: MapCover | null = null,
 ): EdgeInsets {
   if (!fullScreen) return { top: 28, right: 28, bottom: 28, left: 28 };
+  // The fixed values are the least; a panel measured to reach further pushes its edge inwards.
+  const covered = cover?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  const beyond = (least: number, reach: number) =>
+    reach > 0 ? Math.max(least, reach + coverGap) : least;
   return {
-    left: 28,
-    top: screen.topInset + 74,
-    right: 76,
-    bottom: Math.min(bottomInset + 18, screen.height - 180),
+    left: beyond(28, covered.left),
+    top: beyond(screen.topInset + 74, covered.top),
+    right: beyond(76, covered.right),
+    bottom: Math.min(beyond(bottomInset + 18, covered.bottom), screen.height - 180),
   };
 }
 

@@ -8,3 +8,4 @@ export * from "./mapLayers";
 export * from "./mapStyle";
 export * from "./RideMapModel";
 export * from "./tileCoverage";
+export * from "./tripFrame";

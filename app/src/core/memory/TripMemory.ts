@@ -237,8 +237,17 @@ export class TripMemory extends ChangeNotifier {
     return isJsonObject(value) ? AddressPoint.fromJson(value) : null;
   }
 
-  select(field: TripPointField, point: AddressPoint): void {
-    if (field === "pickup" && this.point("pickup")?.identity !== point.identity) {
+  /**
+   * Sets a point of the draft. An entrance belongs to one pickup place: another place removes it,
+   * unless the caller knows the new point is the same place (`samePlace`: a refinement of the
+   * automatic pickup).
+   */
+  select(
+    field: TripPointField,
+    point: AddressPoint,
+    { samePlace = false }: { samePlace?: boolean } = {},
+  ): void {
+    if (field === "pickup" && !samePlace && this.point("pickup")?.identity !== point.identity) {
       delete this.#data.pickupEntrance;
     }
     this.#data[field] = point.toJson();

@@ -196,9 +196,17 @@ export class RideRequestModel extends PageModel {
     // The intent is on the phone before the request leaves it, and only when it really leaves: a
     // request refused offline is not marked as possibly sent and keeps its key for the next try.
     const went = await this.controller.mutate("/requests", body, async () => {
+      const before = {
+        requestKey: memory.get("requestKey"),
+        requestUnconfirmed: memory.get("requestUnconfirmed"),
+      };
       memory.update({ requestKey: this.requestKey, requestUnconfirmed: true });
       await memory.flush();
-      return !this.disposed;
+      if (!this.disposed) return true;
+      // The page closed while the intent was being stored: nothing leaves, so the intent goes back
+      // to what it was before the tap and the trip instructions are free again.
+      memory.update(before);
+      return false;
     });
     if (this.disposed) return;
     const snapshot = this.controller.snapshot;

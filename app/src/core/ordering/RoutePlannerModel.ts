@@ -4,22 +4,17 @@ import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
 import type { TripRoute } from "../model/TripRoute";
-import { ownPositionLabel } from "./MapPointModel";
-import type { LocationService } from "./places";
-import { mapPointLabel, type PlacesClient, reverseLabel } from "./places";
+import type { AutoPickup } from "./AutoPickup";
+import type { LocationService, PlacesClient } from "./places";
 
 export const maxStops = MAX_STOPS;
-/** A pickup is replaced only by a fix whose accuracy is below this share of the one that set it. */
-const betterAccuracyShare = 0.8;
-/** Without a stored accuracy any fix is better. */
-const unknownAccuracy = 10_001;
-/** Only a fix this precise (and not from the network) is worth naming by the service. */
-const nameableAccuracy = 100;
 
 /** What the planner needs of the application controller; `AppController` satisfies it. */
 export interface TripPlanning {
   readonly memory: TripMemory;
   readonly location: LocationService;
+  /** The automatic pickup the planner takes over while it is shown. */
+  readonly autoPickup: Pick<AutoPickup, "claim">;
   readonly api: PlacesClient;
   /** The device has a network; `addListener` tells when that changes. */
   readonly online: boolean;
@@ -79,7 +74,7 @@ export class RoutePlannerModel extends PageModel {
   calculating = false;
   errorText: string | null = null;
   readonly #chooseAddress: AddressChooser;
-  #unsubscribe: (() => void) | null = null;
+  #releasePickup: (() => void) | null = null;
   #unsubscribePlanning: (() => void) | null = null;
   /** The shown error is a calculation refused for want of a network; it goes when the network is back. */
   #refusedOffline = false;
@@ -138,8 +133,15 @@ export class RoutePlannerModel extends PageModel {
 
   /** Subscribes to the position and starts it unless the passenger chose the pickup. */
   start(): void {
-    if (this.disposed || this.#unsubscribe) return;
-    this.#unsubscribe = this.location.addListener(() => this._autoPickup());
+    if (this.disposed || this.#releasePickup) return;
+    // While the planner is shown the automatic pickup is its own: the workspace underneath waits.
+    this.#releasePickup = this.planning.autoPickup.claim({
+      allows: () => !this.disposed && !this.calculating && !this.pickupManual,
+      taken: (point) => {
+        this.pickup = point;
+        this.notifyListeners();
+      },
+    });
     this.#unsubscribePlanning = this.planning.addListener(() => {
       if (!this.#refusedOffline || !this.planning.online) return;
       this.#refusedOffline = false;
@@ -159,53 +161,10 @@ export class RoutePlannerModel extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#releasePickup?.();
+    this.#releasePickup = null;
     this.#unsubscribePlanning?.();
     this.#unsubscribePlanning = null;
-  }
-
-  _autoPickup(): void {
-    const location = this.location;
-    const fix = location.fix;
-    if (this.disposed || this.calculating || this.pickupManual || location.conflict || !fix) return;
-    const memory = this.memory;
-    if (this.pickup) {
-      const stored = memory.data.pickupAccuracy;
-      // A stored value that is not a number blocks the update rather than guessing.
-      const limit =
-        stored === undefined ? unknownAccuracy : typeof stored === "number" ? stored : 0;
-      if (!(fix.accuracy < betterAccuracyShare * limit)) return;
-    }
-    // Saved together with the pickup just below.
-    memory.update(
-      {
-        pickupAccuracy: fix.accuracy,
-        pickupMeasuredAt: new Date().toISOString(),
-        pickupManual: false,
-      },
-      { save: false },
-    );
-    const point = new AddressPoint(ownPositionLabel(fix), fix.latitude, fix.longitude);
-    this.pickup = point;
-    memory.select("pickup", point);
-    this.notifyListeners();
-    if (fix.accuracy <= nameableAccuracy && fix.source !== "network") void this.#namePickup(point);
-  }
-
-  async #namePickup(point: AddressPoint): Promise<void> {
-    let label: string | null;
-    try {
-      label = await reverseLabel(this.planning.api, point.lat, point.lon);
-    } catch {
-      return; // "Моё местоположение" stays
-    }
-    if (this.disposed || this.pickupManual || this.pickup !== point) return;
-    if (label === null || label === mapPointLabel) return;
-    const named = point.withLabel(label);
-    this.pickup = named;
-    this.memory.select("pickup", named);
-    this.notifyListeners();
   }
 
   /** Opens the address search for a field or stop and takes the chosen point into the draft. */

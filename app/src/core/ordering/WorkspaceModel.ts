@@ -3,7 +3,6 @@ import { money } from "../app/format";
 import type { LifecycleState } from "../app/LifecycleState";
 import { PageModel } from "../app/PageModel";
 import type { RideMapInputs } from "../map/MapInputs";
-import { AddressPoint } from "../memory/AddressPoint";
 import { sameJson } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
@@ -13,11 +12,6 @@ import { sheetSizes, TripSheetModel } from "./TripSheetModel";
 export type TripState = "empty" | "route" | "searching" | "order";
 
 export type WorkspaceTab = 0 | 1 | 2;
-
-/** A pickup taken from the position has no better precision than this on record. */
-const unknownAccuracy = 10001;
-/** A new automatic pickup must be this much more precise than the one it replaces. */
-const replaceRatio = 0.8;
 
 export const mapStatusTop = 76;
 
@@ -43,7 +37,7 @@ export class WorkspaceModel extends PageModel {
   #resumeLocation = false;
   #opened = false;
   readonly #lastLists = new Map<string, { content: unknown; value: unknown }>();
-  #unsubscribe: (() => void) | null = null;
+  #release: (() => void) | null = null;
 
   constructor(readonly controller: AppController) {
     super();
@@ -143,7 +137,10 @@ export class WorkspaceModel extends PageModel {
     this.#opened = true;
     this.sheet.reset();
     const location = this.controller.location;
-    this.#unsubscribe = location.addListener(() => this._autoPickup());
+    this.#release = this.controller.autoPickup.claim({
+      allows: () => this.#allowsAutoPickup(),
+      taken: () => this.notifyListeners(),
+    });
     if (!this.#pickupSettled()) void location.start();
   }
 
@@ -172,39 +169,24 @@ export class WorkspaceModel extends PageModel {
     }
   }
 
-  /** Takes the chosen position as the pickup while the passenger has settled nothing else. */
-  _autoPickup(): void {
-    if (this.disposed) return;
-    const memory = this.controller.memory;
-    const route = memory.data.route;
-    if (route !== undefined && route !== null) return;
-    if (memory.get("pickupManual") === true) return;
+  /**
+   * The workspace takes the position as the pickup only while nothing is planned or under way; a
+   * page opened over it (the route planner) takes it over until it closes.
+   */
+  #allowsAutoPickup(): boolean {
+    if (this.disposed) return false;
+    const route = this.controller.memory.data.route;
+    if (route !== undefined && route !== null) return false;
     const snapshot = this.controller.snapshot;
-    if (snapshot && (snapshot.activeOrder !== null || snapshot.isSearchingDriver)) return;
-    const location = this.controller.location;
-    if (location.conflict) return;
-    const fix = location.fix;
-    if (!fix) return;
-    if (memory.point("pickup") !== null) {
-      const previous = memory.get("pickupAccuracy") ?? unknownAccuracy;
-      if (!(fix.accuracy < replaceRatio * previous)) return;
-    }
-    // Saved together with the point that `select` stores next.
-    memory.update(
-      { pickupAccuracy: fix.accuracy, pickupMeasuredAt: new Date().toISOString() },
-      { save: false },
-    );
-    const label = fix.terrestrial ? "Моё местоположение · приблизительно" : "Моё местоположение";
-    memory.select("pickup", new AddressPoint(label, fix.latitude, fix.longitude));
-    this.notifyListeners();
+    return !(snapshot && (snapshot.activeOrder !== null || snapshot.isSearchingDriver));
   }
 
   /** The screen closed; positioning itself is left as it is. */
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#release?.();
+    this.#release = null;
     this.sheet.dispose();
   }
 }

@@ -37,18 +37,36 @@ export interface SupportRequestRecord {
   topic: string;
   answered: boolean;
   message: string;
+  /** The order the question is about; "" when none was given. */
+  orderReference: string;
   reply: string;
+  /** The key it was filed under. */
+  clientKey: string;
 }
 
+const numberText = (value: unknown): string =>
+  typeof value === "number" || typeof value === "string" ? String(value) : "";
+
 function requestRecord(json: Untrusted<SupportRequestJson>): SupportRequestRecord {
-  const number = json.number;
   return {
-    number: typeof number === "number" || typeof number === "string" ? String(number) : "",
+    number: numberText(json.number),
     topic: text(json.topic),
     answered: json.status === "answered",
     message: text(json.message),
+    orderReference: text(json.orderReference),
     reply: text(json.reply),
+    clientKey: text(json.clientKey),
   };
+}
+
+/**
+ * A failed send whose request may still have been filed: the reply was lost, timed out or the
+ * service failed midway. A refusal (4xx) or a send the device never made files nothing.
+ */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof ApiFailure)) return true;
+  if (error.unsent) return false;
+  return error.statusCode === 0 || error.statusCode >= 500;
 }
 
 /**
@@ -68,7 +86,12 @@ export class SupportModel extends PageModel {
   sending = false;
   authorised = true;
   requests: SupportRequestRecord[] = [];
+  /** The `before` of the next page of the list; "" when the list is complete. */
+  nextCursor = "";
+  loadingMore = false;
   notice: { id: number; text: string } | null = null;
+  /** Raised by every load of the first page, so that an older page is not added to a newer list. */
+  #listGeneration = 0;
 
   constructor(private readonly api: ApiClient) {
     super();
@@ -91,17 +114,31 @@ export class SupportModel extends PageModel {
     this.notifyListeners();
   }
 
-  /** Reloads the list; whichever of two overlapping loads finishes last sets it. */
-  async load(): Promise<void> {
+  get hasMore(): boolean {
+    return this.nextCursor !== "";
+  }
+
+  /**
+   * Reloads the list from its first page; whichever of two overlapping loads finishes last sets
+   * it. Answers the loaded requests (none when the load failed).
+   */
+  async load(): Promise<SupportRequestRecord[]> {
     const token = this.token;
+    const list = ++this.#listGeneration;
+    let loaded: SupportRequestRecord[] = [];
     try {
       const answer: Untrusted<SupportRequestsReply> = await this.api.get("/support/requests");
-      if (!this.isCurrent(token)) return;
-      this.requests = jsonList<SupportRequestJson>(answer.requests).map(requestRecord);
+      if (!this.isCurrent(token)) return [];
+      loaded = jsonList<SupportRequestJson>(answer.requests).map(requestRecord);
+      if (list === this.#listGeneration) {
+        this.requests = loaded;
+        this.nextCursor = text(answer.nextCursor);
+        this.loadingMore = false;
+      }
       this.authorised = true;
       this.errorText = "";
     } catch (error) {
-      if (!this.isCurrent(token)) return;
+      if (!this.isCurrent(token)) return [];
       if (error instanceof ApiFailure && error.statusCode === 401) {
         this.authorised = false;
         this.errorText = "";
@@ -113,6 +150,34 @@ export class SupportModel extends PageModel {
       }
     }
     this.loading = false;
+    this.notifyListeners();
+    return loaded;
+  }
+
+  /** Adds the next page of older requests; a failed page can be asked for again. */
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.sending) return;
+    const token = this.token;
+    const list = this.#listGeneration;
+    this.loadingMore = true;
+    this.errorText = "";
+    this.notifyListeners();
+    try {
+      const answer: Untrusted<SupportRequestsReply> = await this.api.get(
+        `/support/requests?before=${encodeURIComponent(this.nextCursor)}`,
+      );
+      if (!this.isCurrent(token) || list !== this.#listGeneration) return;
+      const known = new Set(this.requests.map((request) => request.number));
+      const older = jsonList<SupportRequestJson>(answer.requests)
+        .map(requestRecord)
+        .filter((request) => !known.has(request.number));
+      this.requests = [...this.requests, ...older];
+      this.nextCursor = text(answer.nextCursor);
+    } catch (error) {
+      if (!this.isCurrent(token) || list !== this.#listGeneration) return;
+      this.errorText = error instanceof ApiFailure ? error.message : notLoaded;
+    }
+    this.loadingMore = false;
     this.notifyListeners();
   }
 
@@ -149,24 +214,36 @@ export class SupportModel extends PageModel {
         orderReference,
       });
       if (!this.isCurrent(token)) return true;
-      this.question = "";
-      this.orderNumber = "";
-      this.clientKey = newClientKey();
-      this.lastSignature = "";
-      const number = answer.number;
-      this.notice = {
-        id: (this.notice?.id ?? 0) + 1,
-        text: `Обращение №${typeof number === "string" || typeof number === "number" ? number : ""} зарегистрировано`,
-      };
-      this.notifyListeners();
+      this.filed(numberText(answer.number));
       await this.load();
     } catch (error) {
       if (!this.isCurrent(token)) return true;
-      this.errorText = error instanceof Error ? error.message : String(error);
+      const sentKey = this.clientKey;
+      const failure = error instanceof Error ? error.message : String(error);
+      // The request may have been filed before its reply was lost: the list tells.
+      const listed = outcomeUnknown(error)
+        ? (await this.load()).find((request) => request.clientKey === sentKey)
+        : undefined;
+      if (!this.isCurrent(token)) return true;
+      if (listed) this.filed(listed.number);
+      else this.errorText = failure;
     }
     if (!this.isCurrent(token)) return true;
     this.sending = false;
     this.notifyListeners();
     return true;
+  }
+
+  /** The request is with the desk: the form is cleared for the next one, under a new key. */
+  private filed(number: string): void {
+    this.question = "";
+    this.orderNumber = "";
+    this.clientKey = newClientKey();
+    this.lastSignature = "";
+    this.notice = {
+      id: (this.notice?.id ?? 0) + 1,
+      text: `Обращение №${number} зарегистрировано`,
+    };
+    this.notifyListeners();
   }
 }

@@ -35,6 +35,9 @@ export interface SimulationHandle {
   setServicesOff(off: boolean): void;
   setRadioObservations(list: RadioObservationSample[] | null): void;
   subscribed(): boolean;
+  /** Private-store writes wait until released, as on a phone whose storage is slow. */
+  holdStoreWrites(): void;
+  releaseStoreWrites(): void;
   /** Host methods called so far, as "channel.method". */
   calls(): string[];
 }
@@ -57,6 +60,8 @@ export function simulationHandle(host: SimulatedHost): SimulationHandle {
     setServicesOff: (off) => host.setServicesOff(off),
     setRadioObservations: (list) => host.setRadioObservations(list),
     subscribed: () => host.subscribed,
+    holdStoreWrites: () => host.holdStoreWrites(),
+    releaseStoreWrites: () => host.releaseStoreWrites(),
     calls: () => [...host.calls],
   };
 }

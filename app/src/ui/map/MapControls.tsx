@@ -52,6 +52,7 @@ export function MapControls({
 }) {
   return (
     <div
+      data-map-cover="right"
       style={{
         position: "absolute",
         right: 16,

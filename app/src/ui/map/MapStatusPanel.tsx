@@ -21,6 +21,7 @@ export function MapStatusPanel({
     <div
       data-testid="map-status"
       role="status"
+      data-map-cover="top"
       style={{
         position: "absolute",
         left: 16,

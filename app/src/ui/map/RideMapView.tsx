@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
 import { usePlatform } from "../kit/platform";
 import { useNotifier } from "../kit/useNotifier";
@@ -6,6 +6,7 @@ import { MapAttribution } from "./MapAttribution";
 import { MapCanvas } from "./MapCanvas";
 import { MapControls } from "./MapControls";
 import { MapStatusPanel } from "./MapStatusPanel";
+import { measureCover } from "./mapCover";
 import { mapFrameStyle, overlayLook } from "./mapLook";
 
 export interface RideMapProps extends RideMapInputs {
@@ -53,10 +54,28 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
     if (model && !model.disposed && !sameInputs(model.inputs, inputs)) model.updateInputs(inputs);
   });
 
+  // A full-screen map measures the panels over it when one is shown or hidden and whenever one of
+  // them changes size.
+  const frame = useRef<HTMLDivElement>(null);
+  const statusVisible = model?.statusVisible ?? false;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a panel shown or hidden must be observed anew
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!model || !fullScreen || !element) return;
+    const measure = () => model.setCover(measureCover(element));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    const stage = element.closest("[data-map-stage]") ?? element;
+    for (const panel of stage.querySelectorAll("[data-map-cover]")) observer.observe(panel);
+    return () => observer.disconnect();
+  }, [model, fullScreen, statusVisible, showControls]);
+
   const look = overlayLook(dark);
   const base = fullScreen ? bottomInset : 32;
   return (
-    <div data-testid={testId} style={mapFrameStyle(fullScreen, plainBackground(dark))}>
+    <div ref={frame} data-testid={testId} style={mapFrameStyle(fullScreen, plainBackground(dark))}>
       <div
         ref={probe}
         aria-hidden

@@ -120,12 +120,7 @@ export function RoutePlannerPage({ controller, route, openField, onClose }: Rout
       />
       {pickup && (
         <Box data-testid={`instructions-${pickup.identity}`} sx={{ mt: 2 }}>
-          {/* An entrance belongs to one pickup place: another place starts the editor afresh. */}
-          <TripInstructionsEditor
-            key={pickup.identity}
-            memory={planner.memory}
-            enabled={planner.instructionsEnabled}
-          />
+          <TripInstructionsEditor memory={planner.memory} enabled={planner.instructionsEnabled} />
         </Box>
       )}
       {planner.canAddStop && (

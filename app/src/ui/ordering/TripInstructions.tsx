@@ -1,11 +1,11 @@
 import { MAX_COMMENT_LENGTH, MAX_ENTRANCE_LENGTH } from "@morvalen/contract";
 import { Box, Stack, Typography } from "@mui/material";
-import { useState } from "react";
 import type { TripMemory } from "../../core/memory/TripMemory";
 import type { RideOrder } from "../../core/model/RideOrder";
 import { tripInstructionsOf } from "../../core/ordering/orderCard";
 import { TextField } from "../kit/controlled";
 import { palette } from "../kit/tokens";
+import { useNotifierValue } from "../kit/useNotifier";
 
 const entranceLimit = MAX_ENTRANCE_LENGTH;
 const commentLimit = MAX_COMMENT_LENGTH;
@@ -26,7 +26,8 @@ function HelperLine({ text, used, limit }: { text: string; used: number; limit: 
 
 /**
  * The entrance and the comment for the driver, kept in the trip memory as typed; they are trimmed
- * only when sent and shown.
+ * only when sent and shown. The fields show the memory itself, so an entrance that goes with its
+ * pickup place leaves the field, while a refined pickup leaves both the text and the caret alone.
  */
 export function TripInstructionsEditor({
   memory,
@@ -35,8 +36,8 @@ export function TripInstructionsEditor({
   memory: TripMemory;
   enabled: boolean;
 }) {
-  const [entrance, setEntrance] = useState(() => memory.get("pickupEntrance") ?? "");
-  const [comment, setComment] = useState(() => memory.get("tripComment") ?? "");
+  const entrance = useNotifierValue(memory, (m) => m.get("pickupEntrance") ?? "");
+  const comment = useNotifierValue(memory, (m) => m.get("tripComment") ?? "");
 
   const save = (pickupEntrance: string, tripComment: string) =>
     memory.update({ pickupEntrance, tripComment });
@@ -57,7 +58,6 @@ export function TripInstructionsEditor({
         }
         onChange={(event) => {
           const next = event.target.value.slice(0, entranceLimit);
-          setEntrance(next);
           save(next, comment);
         }}
         slotProps={{
@@ -83,7 +83,6 @@ export function TripInstructionsEditor({
         }
         onChange={(event) => {
           const next = event.target.value.slice(0, commentLimit);
-          setComment(next);
           save(entrance, next);
         }}
         multiline

@@ -18,6 +18,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
   const navigator = useNavigator();
   return (
     <Box
+      data-map-cover="top"
       sx={{
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 12px)",
@@ -86,6 +87,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
 function MapBanners({ model }: { model: WorkspaceModel }) {
   return (
     <Box
+      data-map-cover="top"
       sx={{
         position: "absolute",
         top: "calc(env(safe-area-inset-top, 0px) + 73px)",
@@ -106,7 +108,8 @@ function MapBanners({ model }: { model: WorkspaceModel }) {
 /** The trip tab: the full map, the brand row, the banners, and the trip sheet. */
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+    // The map keeps what it shows clear of the panels marked as covering it.
+    <Box data-map-stage sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       {/* The brand row and the banners come first for the keyboard and screen readers, as they
           do on screen. */}
       <BrandRow model={model} />

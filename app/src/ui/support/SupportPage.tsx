@@ -157,6 +157,11 @@ export function SupportPage(props: { api: ApiClient; onClose: () => void }) {
                   </Stack>
                 </AccordionSummary>
                 <AccordionDetails>
+                  {request.orderReference !== "" && (
+                    <Typography sx={{ color: palette.textSecondary, fontSize: 14, pb: 0.5 }}>
+                      Заказ № {request.orderReference}
+                    </Typography>
+                  )}
                   <Typography sx={{ userSelect: "text", whiteSpace: "pre-line" }}>
                     {request.message}
                   </Typography>
@@ -172,6 +177,15 @@ export function SupportPage(props: { api: ApiClient; onClose: () => void }) {
                 </AccordionDetails>
               </Accordion>
             ))}
+            {support.hasMore && (
+              <Button
+                variant="outlined"
+                disabled={support.loadingMore || sending}
+                onClick={() => void support.loadMore()}
+              >
+                {support.loadingMore ? "Загружаем…" : "Показать ещё обращения"}
+              </Button>
+            )}
           </>
         )}
         {support.errorText !== "" && (

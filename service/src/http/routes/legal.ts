@@ -38,6 +38,11 @@ export function registerLegalRoutes(app: ServiceApp, ctx: ServiceContext): void 
     return { ok: true, event } satisfies LegalActionReply;
   });
 
+  // Nothing else lives under /legal/: not the app's page (it is no page address), nor a file.
+  app.get("/legal/*", async (_request, reply) =>
+    sendError(reply, 404, "not_found", "Файл документа не найден."),
+  );
+
   // The PDF copies at their plain download path, outside /api, for apps that do not carry them.
   app.get<{ Params: { file: string } }>("/legal/:file", async (request, reply) => {
     const file = request.params.file;

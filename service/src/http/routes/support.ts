@@ -3,9 +3,10 @@ import type {
   SupportRequestsReply,
   SupportSubmitReply,
 } from "@morvalen/contract";
-import { SupportRequestBody } from "@morvalen/contract/schemas";
+import { SupportListQuery, SupportRequestBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
 import type { SupportRequest } from "../../store/support";
+import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
 import { currentPassenger } from "../session";
 
@@ -18,19 +19,50 @@ function publicRequest(request: SupportRequest): SupportRequestJson {
     orderReference: request.orderReference,
     reply: request.reply,
     createdAt: new Date(request.createdAt).toISOString(),
+    clientKey: request.clientKey,
   };
 }
 
+function tooManyFilings(retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(
+    429,
+    "too_many_support_requests",
+    `Слишком много обращений подряд. Повторите через ${Math.ceil(seconds / 60)} мин.`,
+    { "retry-after": String(seconds) },
+  );
+}
+
 export function registerSupportRoutes(app: ServiceApp, ctx: ServiceContext): void {
-  app.get("/api/support/requests", async (request) => {
-    const account = currentPassenger(ctx, request);
-    return {
-      requests: ctx.support.list(account.id).map(publicRequest),
-    } satisfies SupportRequestsReply;
+  const { filings, windowMs } = ctx.support.limits;
+  // Keyed by the account the session belongs to, whatever address it writes from.
+  const filingsOf = app.createRateLimit({
+    max: filings,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `support:${currentPassenger(ctx, request).id}`,
   });
+
+  app.get(
+    "/api/support/requests",
+    { schema: { querystring: SupportListQuery } },
+    async (request) => {
+      const account = currentPassenger(ctx, request);
+      const before = request.query.before ? Number(request.query.before) : undefined;
+      const page = ctx.support.list(account.id, before);
+      return {
+        requests: page.requests.map(publicRequest),
+        nextCursor: page.nextCursor,
+      } satisfies SupportRequestsReply;
+    },
+  );
 
   app.post("/api/support/requests", { schema: { body: SupportRequestBody } }, async (request) => {
     const account = currentPassenger(ctx, request);
+    // A resend after a lost reply answers what was filed and is not a new filing.
+    if (!ctx.support.isFiled(account.id, request.body.clientKey)) {
+      const rate = await filingsOf(request);
+      if (!rate.isAllowed && rate.isExceeded) throw tooManyFilings(rate.ttl);
+    }
     const filed = ctx.support.submit(account.id, request.body);
     return { number: filed.number, request: publicRequest(filed) } satisfies SupportSubmitReply;
   });

@@ -1,0 +1,92 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** A rectangle on the page, in CSS pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** What the journeys' build hangs on a map's container (see the app's map view). */
+interface MapProbe {
+  project(position: [number, number]): { x: number; y: number };
+  layers(): {
+    kind: string;
+    id: string;
+    centre?: [number, number];
+    radius?: number;
+    strokeWidth?: number;
+  }[];
+}
+
+async function boxOf(locator: Locator): Promise<Box | null> {
+  if (!(await locator.isVisible())) return null;
+  const box = await locator.boundingBox();
+  return box && { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
+/**
+ * The part of the trip tab's map a passenger sees: below the brand row and the location status,
+ * left of the map controls when they show, above the trip sheet.
+ */
+export async function visibleMapArea(page: Page): Promise<Box> {
+  const map = await boxOf(page.getByTestId("main-map"));
+  if (!map) throw new Error("no map");
+  const area = { ...map };
+  for (const panel of [page.getByTestId("brand"), page.getByTestId("map-status")]) {
+    const box = await boxOf(panel);
+    if (box) area.top = Math.max(area.top, box.bottom);
+  }
+  const controls = await boxOf(page.getByTestId("map-zoom-in"));
+  if (controls) area.right = Math.min(area.right, controls.left);
+  const sheet = await boxOf(page.getByTestId("work-sheet"));
+  if (sheet) area.bottom = Math.min(area.bottom, sheet.top);
+  return area;
+}
+
+/**
+ * Every marker on the trip tab's map with its box: the pickup and destination circles where the
+ * map itself projects them, the stop badges and the car's chip as they are laid out.
+ */
+export async function markerBoxes(page: Page): Promise<{ name: string; box: Box }[]> {
+  const map = page.getByTestId("main-map");
+  const ends = await map.locator(".maplibregl-map").evaluate((element) => {
+    const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+    if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+    const frame = element.getBoundingClientRect();
+    return probe
+      .layers()
+      .filter((layer) => layer.id === "pickup" || layer.id === "destination")
+      .map((layer) => {
+        const at = probe.project(layer.centre ?? [0, 0]);
+        const reach = (layer.radius ?? 0) + (layer.strokeWidth ?? 0);
+        const x = frame.left + at.x;
+        const y = frame.top + at.y;
+        return {
+          name: layer.id,
+          box: { left: x - reach, top: y - reach, right: x + reach, bottom: y + reach },
+        };
+      });
+  });
+  const laidOut = map.locator('[data-testid^="stop-"], [data-testid="map-vehicle"]');
+  const marks = [...ends];
+  for (const marker of await laidOut.all()) {
+    const box = await boxOf(marker);
+    if (box) marks.push({ name: (await marker.getAttribute("data-testid")) ?? "?", box });
+  }
+  return marks;
+}
+
+/** The names of the markers that are not wholly inside `area`. */
+export function outside(marks: { name: string; box: Box }[], area: Box): string[] {
+  return marks
+    .filter(
+      ({ box }) =>
+        box.left < area.left ||
+        box.top < area.top ||
+        box.right > area.right ||
+        box.bottom > area.bottom,
+    )
+    .map(({ name }) => name);
+}
