@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { streetNetwork } from "../../service/src/domain/streets";
+import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { expect, snap, test } from "../support/fixtures";
@@ -25,7 +26,7 @@ test.beforeEach(async ({ control, page }) => {
 async function signIn(page: Page): Promise<void> {
   await page.goto("/?host=simulated&scenario=steady");
   await new LoginPage(page).signIn("passenger", demoPassword);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await new HomePage(page).namedPickup();
 }
 
 test("the route runs along the streets of the town", async ({ page }) => {
@@ -85,7 +86,7 @@ test("the town's name keeps off the position dot, at the town's zoom and at stre
 test("Arkhangelsk shows its river, its bridges and its built-up blocks", async ({ page }) => {
   await page.goto("/?host=simulated&scenario=steady&lat=64.5395&lon=40.5155");
   await new LoginPage(page).signIn("passenger", demoPassword);
-  await expect(page.getByTestId("main-pickup")).toContainText("Моё местоположение");
+  await new HomePage(page).namedPickup();
   await page.getByRole("button", { name: "Отдалить карту" }).click();
   await page.mouse.move(100, 100);
   await expect(page.getByRole("tooltip")).toBeHidden();
