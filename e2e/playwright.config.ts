@@ -7,6 +7,7 @@ import {
   appDist,
   dataDir,
   demoPassword,
+  operatorSettings,
   servicePort,
   serviceUrl,
   testToken,
@@ -85,6 +86,7 @@ export default defineConfig({
       MORVALEN_TEST_TOKEN: testToken,
       DEMO_PASSWORD: demoPassword,
       VITE_E2E: "1",
+      ...operatorSettings,
     },
   },
 });

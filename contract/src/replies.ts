@@ -214,6 +214,8 @@ export interface IdentityStatusReply {
   status: IdentityState;
   prepilot: boolean;
   testAccess: boolean;
+  /** Seconds left of the operator's check of a new VK profile; only while it runs. */
+  profileCheckSeconds?: number;
 }
 
 /** A reply that only confirms (POST /logout). */

@@ -6,20 +6,24 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readLegalOperator } from "../../app/scripts/legalSet";
 import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
-import type { UrlLauncher } from "../../app/src/core/connection/UrlLauncher";
+import type { ReservedWindow, UrlLauncher } from "../../app/src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../app/src/core/identity/IdentityLoginModel";
 import { IdentityPreauthModel } from "../../app/src/core/identity/IdentityPreauthModel";
 import { NativeVkLogin } from "../../app/src/core/identity/NativeVkLogin";
+import type { VkWindowReservation } from "../../app/src/core/identity/vkWindow";
 import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
 import { type RunningService, startService } from "../../service/src/service";
 import { DEFAULT_VK } from "../../service/src/settings";
+import { operatorSettings } from "../support/settings";
 
+const password = "api-vk";
 let service: RunningService;
 let dataDir: string;
 let dispatcher: Agent;
@@ -42,10 +46,12 @@ async function control(path: string, body: object): Promise<void> {
 
 /**
  * The person's browser: it opens the VK ID address at the stand-in, approves or refuses there
- * and follows the redirect back to the service's callback, as a browser would.
+ * and follows the redirect back to the service's callback, as a browser would, with its cookies.
+ * The app signing in is the same browser when it shares the person's jar.
  */
 class PersonAtVk implements UrlLauncher {
   readonly pages: string[] = [];
+  readonly jar = new MemoryCookieJar();
   constructor(private readonly decision: "approve" | "refuse") {}
 
   async open(url: URL): Promise<boolean> {
@@ -55,15 +61,37 @@ class PersonAtVk implements UrlLauncher {
     standIn.searchParams.set("decision", this.decision);
     standIn.searchParams.set("user_id", "700100");
     const redirect = await send(standIn);
-    const callback = redirect.headers.get("location") ?? "";
-    this.pages.push(await (await send(callback)).text());
+    const callback = new URL(redirect.headers.get("location") ?? "");
+    const cookie = this.jar.header(callback);
+    const back = await send(callback, { headers: cookie ? { cookie } : {} });
+    this.pages.push(await back.text());
     return true;
+  }
+
+  reserve(): ReservedWindow {
+    return { opened: true, navigate: (url) => this.open(url), close: () => {} };
   }
 }
 
-function vkSignIn(person: UrlLauncher, openConsent = async (): Promise<string | null> => null) {
+/** Whoever the address was sent to: it reaches the person's browser, never the app's own. */
+class SentElsewhere implements UrlLauncher {
+  constructor(private readonly person: PersonAtVk) {}
+  open(url: URL): Promise<boolean> {
+    return this.person.open(url);
+  }
+  reserve(): ReservedWindow {
+    return { opened: true, navigate: (url) => this.open(url), close: () => {} };
+  }
+}
+
+function vkSignIn(
+  person: PersonAtVk | SentElsewhere,
+  openConsent: (vkWindow: VkWindowReservation) => Promise<string | null> = async () => null,
+) {
   const transport = new FetchTransport((url, init) => send(url, init));
-  const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
+  // The app runs in the person's own browser, unless the address went to someone else.
+  const cookies = person instanceof PersonAtVk ? person.jar : new MemoryCookieJar();
+  const api = new ApiClient({ baseUrl: service.url, transport, cookies });
   const host = new MemoryHost();
   const controller = new AppController({
     api,
@@ -86,6 +114,14 @@ function vkSignIn(person: UrlLauncher, openConsent = async (): Promise<string | 
   return { api, controller, model };
 }
 
+/** The person ticks every document on the consent page and confirms. */
+async function tickEverything(api: ApiClient, vkWindow: VkWindowReservation) {
+  const consent = new IdentityPreauthModel(api);
+  await consent.load();
+  for (const record of consent.documents) consent.setChecked(record.id, true);
+  return vkWindow.reserve() ? consent.confirm() : null;
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "morvalen-api-vk-"));
   service = await startService({
@@ -94,6 +130,8 @@ beforeAll(async () => {
     appDist: join(dataDir, "dist"),
     testMode: true,
     simSpeed: 0,
+    demoPassword: password,
+    legalOperator: readLegalOperator(operatorSettings).operator,
   });
   dispatcher = new Agent({ connect: { ca: service.certificatePem } });
 });
@@ -114,13 +152,7 @@ describe("VK sign-in against the development service", () => {
     await control("/__test/vk", { prepilot: false });
     await control("/__test/legal", { inForce: true });
     const person = new PersonAtVk("approve");
-    const f = vkSignIn(person, async () => {
-      // The person ticks every document on the consent page and confirms.
-      const consent = new IdentityPreauthModel(f.api);
-      await consent.load();
-      for (const record of consent.documents) consent.setChecked(record.id, true);
-      return consent.confirm();
-    });
+    const f = vkSignIn(person, (vkWindow) => tickEverything(f.api, vkWindow));
     await f.model.load();
     expect([f.model.vkEnabled, f.model.prepilot]).toEqual([true, false]);
     await control("/__test/faults", { path: "/api/auth/vk/consume", mode: "503", count: 1 });
@@ -154,5 +186,35 @@ describe("VK sign-in against the development service", () => {
       false,
     ]);
     f.controller.dispose();
+  });
+
+  it("an address sent to someone else signs nobody in and records nothing for them", async () => {
+    await control("/__test/vk", { prepilot: false });
+    await control("/__test/legal", { inForce: true });
+    // The attacker's app ticks every box and starts; the address goes to the victim, who is the
+    // VK user of «Анна Морозова» and approves at VK as usual.
+    const victim = new PersonAtVk("approve");
+    const attacker = vkSignIn(new SentElsewhere(victim), (vkWindow) =>
+      tickEverything(attacker.api, vkWindow),
+    );
+    await attacker.model.load();
+    await attacker.model.start();
+    expect(victim.pages[1]).toContain("Вход начат на другом устройстве");
+    expect([attacker.model.errorText, attacker.controller.signedIn]).toEqual([
+      "Начните вход заново.",
+      false,
+    ]);
+    const sessions = service.context.db
+      .prepare(
+        "SELECT count(*) AS n FROM sessions JOIN accounts ON accounts.id = account_id WHERE login = ?",
+      )
+      .get("passenger") as { n: number };
+    expect(sessions.n).toBe(0);
+    attacker.controller.dispose();
+
+    const own = vkSignIn(new PersonAtVk("approve"));
+    await own.controller.login("passenger", password);
+    expect((await own.api.get("/legal/status")).events).toEqual([]);
+    own.controller.dispose();
   });
 });

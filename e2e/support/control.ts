@@ -71,9 +71,12 @@ export class ServiceControl {
     return this.#post("/__test/legal", { inForce });
   }
 
-  /** Fails the next `count` requests to `path`: "503" before any work, "drop" after it. */
-  fault(path: string, mode: "503" | "drop" | "stall", count = 1) {
-    return this.#post("/__test/faults", { path, mode, count });
+  /**
+   * Fails the next `count` requests to `path`: "503" before any work, "drop" after it, "stall"
+   * holds the reply for `holdMs` (30 s unless given).
+   */
+  fault(path: string, mode: "503" | "drop" | "stall", count = 1, holdMs?: number) {
+    return this.#post("/__test/faults", { path, mode, count, holdMs });
   }
 
   /** Gives the account `count` completed trips; the simulation's clock is left stopped. */

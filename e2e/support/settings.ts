@@ -14,3 +14,16 @@ export const appDist = join(import.meta.dirname, "..", "..", "app", "dist-e2e");
 // service it starts; its workers inherit the runner's environment, so they read the same one.
 process.env.MORVALEN_TEST_TOKEN ??= randomBytes(24).toString("base64url");
 export const testToken = process.env.MORVALEN_TEST_TOKEN;
+
+/**
+ * The details of an operator that does not exist, which the journeys' service fills into the
+ * documents in force.
+ */
+export const operatorSettings = {
+  LEGAL_OPERATOR_NAME: "ООО «Морвален Тест»",
+  LEGAL_OPERATOR_OGRN: "1022900000017",
+  LEGAL_OPERATOR_INN: "2901000017",
+  LEGAL_OPERATOR_ADDRESS: "164500, г. Северодвинск, ул. Журнальная, д. 1",
+  LEGAL_SUPPORT_EMAIL: "support@morvalen.test",
+  LEGAL_SUPPORT_PHONE: "+7 8184 00-00-17",
+};

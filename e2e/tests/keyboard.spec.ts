@@ -12,6 +12,9 @@ import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
+  // Outside the pre-pilot the VK button opens only once the documents are in force: the login
+  // screen's order is read with it open.
+  await control.setLegalInForce(true);
 });
 
 /** Signs in with the keyboard alone, from the first control of the login screen. */
@@ -203,7 +206,7 @@ test("dialogs, sheets and pages keep the focus in them and give it back when Esc
       opener: page.getByRole("button", { name: /О приложении/ }),
       key: "Enter",
       shown: page.getByRole("dialog", { name: "О приложении" }),
-      cycle: ['dialog "О приложении"', 'dialog "О приложении"'],
+      cycle: ['button "Документы и соглашения"', 'button "Документы и соглашения"'],
     },
     {
       opener: page.getByRole("button", { name: /Наши принципы/ }),

@@ -9,17 +9,30 @@ import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword, serviceUrl } from "../support/settings";
 
-const published = JSON.parse(
+const drafts = JSON.parse(
   readFileSync(
     join(import.meta.dirname, "..", "..", "app", "public", "assets", "legal", "documents.json"),
     "utf8",
   ),
-) as { documents: { id: string; version: string; sha256: string; pdfSha256: string }[] };
-const documentOf = (id: string) => {
-  const found = published.documents.find((d) => d.id === id);
+) as { version: string; documents: PublishedDocument[] };
+interface PublishedDocument {
+  id: string;
+  version: string;
+  sha256: string;
+  text: string;
+  downloadPath: string;
+  pdfSha256: string;
+}
+const documentIn = (set: { documents: PublishedDocument[] }, id: string) => {
+  const found = set.documents.find((d) => d.id === id);
   if (!found) throw new Error(`no document ${id}`);
   return found;
 };
+
+/** The set the service publishes now, as any client sees it. */
+async function publishedSet(api: APIRequestContext): Promise<{ documents: PublishedDocument[] }> {
+  return (await api.get("/api/legal/documents")).json();
+}
 
 /** The service as the passenger's own session sees it, beside the browser. */
 async function passengerApi(
@@ -56,7 +69,7 @@ test("a new passenger outside the pre-pilot accepts the terms in force and reach
     status: "legal_required",
   });
   const api = await passengerApi(playwright, "newcomer");
-  const terms = documentOf("terms");
+  const terms = documentIn(await publishedSet(api), "terms");
   const accepted = await api.post("/api/legal/action", {
     data: { ...pick(terms), action: "accept", appVersion: "0.30.9+4049" },
   });
@@ -94,20 +107,12 @@ test("a new passenger outside the pre-pilot accepts the terms in force and reach
   await expect(new SupportPage(page).send).toBeVisible();
 });
 
-test("a test account goes through the review in test mode while the documents are drafts", async ({
+test("the seeded demo account goes through the review in test mode while the documents are drafts", async ({
   page,
-  control,
   playwright,
 }) => {
-  await control.createAccount({
-    login: "tester",
-    password: demoPassword,
-    name: "Тимур Тестов",
-    prepilot: false,
-    status: "demo",
-  });
   const login = await new LoginPage(page).open();
-  await login.signIn("tester", demoPassword);
+  await login.signIn("demo", demoPassword);
   const review = new ReviewPage(page);
   await expect(
     review.root.getByRole("heading", { name: "Документы тестового доступа" }),
@@ -115,13 +120,120 @@ test("a test account goes through the review in test mode while the documents ar
   await expect(page.getByTestId("registration-terms-terms")).toHaveCount(0);
   await expect(review.proceed).toHaveText("Продолжить тестирование");
   await expect(review.proceed).toBeDisabled();
+  // Why it is disabled stands with the button, in view without scrolling, and names it.
+  const reason = page.getByTestId("registration-continue-reason");
+  await expect(reason).toHaveText(
+    "Отметьте «Ознакомился с проектом условий», чтобы продолжить в тестовом режиме.",
+  );
+  await expect(reason).toBeInViewport();
+  await expect(review.proceed).toHaveAccessibleDescription(await reason.innerText());
+  await snap(page, "registration-review-drafts-blocked");
+
   await page.getByTestId("registration-draft-review").locator("input").check();
+  await expect(reason).toHaveCount(0);
+  await expect(review.proceed).toBeEnabled();
   await snap(page, "registration-review-drafts");
   await review.proceed.click();
-  await new HomePage(page).expectSignedInAs("Тимур Тестов");
-  const api = await passengerApi(playwright, "tester");
+  await new HomePage(page).expectSignedInAs("Дарья Демина");
+  const api = await passengerApi(playwright, "demo");
   expect((await (await api.get("/api/legal/status")).json()).events).toEqual([]);
   await api.dispose();
+});
+
+test("a pre-pilot passenger reaches the documents from the about sheet and withdraws a consent", async ({
+  page,
+  control,
+  playwright,
+}) => {
+  await control.setLegalInForce(true);
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await home.expectSignedInAs("Анна Морозова");
+  // The pre-pilot profile has no documents row; the about sheet leads there.
+  await expect(page.getByRole("button", { name: /^Документы и соглашения/ })).toHaveCount(0);
+  await page.getByRole("button", { name: /^О приложении/ }).click();
+  const about = page.getByRole("dialog", { name: "О приложении" });
+  await snap(page, "about-sheet-documents");
+  await about.getByRole("button", { name: "Документы и соглашения" }).click();
+  await expect(about).toHaveCount(0);
+
+  const list = new DocumentsPage(page);
+  await expect(list.root.getByRole("heading", { name: "Ваши документы" })).toBeVisible();
+  await expect(list.document("consent-marketing")).toContainText("Согласие не дано");
+  await list.document("consent-marketing").click();
+  const consent = new DocumentPage(page);
+  await consent.root
+    .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
+    .check();
+  await consent.root.getByRole("button", { name: "Дать согласие", exact: true }).click();
+  await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
+  await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
+
+  // Withdrawn: said so, with no grant form beside it until the passenger asks to give it again.
+  await expect(consent.root.getByText("Согласие отозвано")).toBeVisible();
+  await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
+  await expect(consent.root.getByRole("checkbox")).toHaveCount(0);
+  await expect(
+    consent.root.getByRole("button", { name: "Дать согласие", exact: true }),
+  ).toHaveCount(0);
+  await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toBeVisible();
+  await snap(page, "legal-document-withdrawn");
+  expect(await violations(page)).toEqual([]);
+
+  await consent.back.click();
+  await expect(list.document("consent-marketing")).toContainText("Согласие отозвано");
+  await snap(page, "legal-documents-states");
+  const api = await passengerApi(playwright, "passenger");
+  const events = (await (await api.get("/api/legal/status")).json()).events;
+  expect(events.map((e: { action: string }) => e.action)).toEqual(["grant", "withdraw"]);
+  await api.dispose();
+});
+
+test("the documents in force are their own: text, digest and PDF differ from the drafts", async ({
+  page,
+  control,
+  playwright,
+}) => {
+  await control.setLegalInForce(true);
+  const api = await passengerApi(playwright, "review");
+  const inForce = documentIn(await publishedSet(api), "privacy");
+  await api.dispose();
+  const draft = documentIn(drafts, "privacy");
+  expect(inForce.sha256).not.toBe(draft.sha256);
+  expect(inForce.pdfSha256).not.toBe(draft.pdfSha256);
+  expect(inForce.downloadPath).not.toBe(draft.downloadPath);
+
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "showSaveFilePicker", { value: undefined, configurable: true });
+  });
+  const login = await new LoginPage(page).open();
+  await login.signIn("passenger", demoPassword);
+  await new HomePage(page).expectSignedInAs("Анна Морозова");
+  await page.getByRole("button", { name: /^О приложении/ }).click();
+  await page
+    .getByRole("dialog", { name: "О приложении" })
+    .getByRole("button", { name: "Документы и соглашения" })
+    .click();
+  await new DocumentsPage(page).document("privacy").click();
+  const document = new DocumentPage(page);
+  await expect(document.root.getByText(`Версия: ${inForce.version}`)).toBeVisible();
+  await expect(
+    document.root.getByText(
+      /^Оператор персональных данных: ООО «Морвален Тест», ОГРН 1022900000017/,
+    ),
+  ).toBeVisible();
+  await expect(document.root.getByText("ПРОЕКТ · НЕ ДЕЙСТВУЕТ")).toHaveCount(0);
+  await expect(document.root.getByText(/Проект\. Документ ещё не вступил в силу/)).toHaveCount(0);
+  await snap(page, "legal-document-in-force");
+
+  const [download] = await Promise.all([page.waitForEvent("download"), document.download.click()]);
+  await expect(page.getByText("PDF сохранён в загрузки")).toBeVisible();
+  expect(download.suggestedFilename()).toBe(
+    `morvalen-${inForce.downloadPath.slice("/legal/".length)}`,
+  );
+  const bytes = readFileSync(await download.path());
+  expect(createHash("sha256").update(bytes).digest("hex")).toBe(inForce.pdfSha256);
 });
 
 test("a consent is granted, then withdrawn, in its own document", async ({ page, control }) => {
@@ -138,8 +250,8 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
   await review.document("Согласие на рекламные сообщения").click();
 
   const consent = new DocumentPage(page);
-  await expect(consent.root.getByText("Версия: 1.0")).toBeVisible();
-  const give = consent.root.getByRole("button", { name: "Дать согласие" });
+  await expect(consent.root.getByText("Версия: 1.1")).toBeVisible();
+  const give = consent.root.getByRole("button", { name: "Дать согласие", exact: true });
   await expect(give).toBeDisabled();
   await consent.root
     .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
@@ -149,9 +261,15 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
   await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
-  await expect(give).toBeVisible();
-  await snap(page, "legal-document-withdrawn");
-  expect(await violations(page)).toEqual([]);
+  await expect(give).toHaveCount(0);
+  // Given again through its own form, on request.
+  await consent.root.getByRole("button", { name: "Дать согласие снова" }).click();
+  await consent.root
+    .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
+    .check();
+  await give.click();
+  await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
+  await expect(consent.root.getByText("Согласие отозвано")).toHaveCount(0);
 
   // Back on the review, which reloaded, nothing of the consent ticks a term.
   await consent.back.click();
@@ -205,8 +323,8 @@ test("a PDF copy is saved with exactly the published bytes", async ({ page }) =>
   expect(await violations(page)).toEqual([]);
 
   const [download] = await Promise.all([page.waitForEvent("download"), document.download.click()]);
-  await expect(page.getByText("PDF сохранён в выбранную папку")).toBeVisible();
-  const privacy = documentOf("privacy");
+  await expect(page.getByText("PDF сохранён в загрузки")).toBeVisible();
+  const privacy = documentIn(drafts, "privacy");
   expect(download.suggestedFilename()).toMatch(/^morvalen-privacy-policy-[a-f0-9]{16}\.pdf$/);
   const bytes = readFileSync(await download.path());
   expect(createHash("sha256").update(bytes).digest("hex")).toBe(privacy.pdfSha256);

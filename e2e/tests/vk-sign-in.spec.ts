@@ -54,7 +54,8 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
   const opened = context.waitForEvent("page");
   await consent.confirm.click();
   const popup = await opened;
-  expect(popup.url().startsWith(`${vkIdHost}/authorize?`)).toBe(true);
+  // The window opens empty at the tap and is shown VK once the start answers.
+  await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
   const standIn = new StandInVkPage(popup);
   await expect(standIn.approve).toBeVisible();
   await snap(popup, "vk-stand-in");
@@ -131,6 +132,7 @@ test("leaving the consent page with «Не продолжать вход» sends
   control,
 }) => {
   await control.vk({ prepilot: false });
+  await control.setLegalInForce(true);
   const starts: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/api/auth/vk/start")) starts.push(request.url());
@@ -139,11 +141,7 @@ test("leaving the consent page with «Не продолжать вход» sends
   const vk = new VkLoginControl(page);
   await vk.button.click();
   const consent = new ConsentPage(page);
-  // Drafts only: the documents can be read, but not accepted.
-  await expect(consent.region.getByTestId("preauth-draft")).toBeVisible();
-  await expect(consent.choice("terms")).toBeDisabled();
-  await snap(page, "vk-consent-drafts");
-  expect(await violations(page)).toEqual([]);
+  await consent.choice("terms").check();
 
   // The documents can be read from the consent page, and the full list from there too.
   await consent.region

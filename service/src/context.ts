@@ -5,6 +5,7 @@ import type { SupportRequests } from "./domain/support";
 import type { VkSignIn } from "./domain/vk/VkSignIn";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
+import type { ProfileDesk } from "./sim/profileDesk";
 import type { Simulation } from "./sim/simulation";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
@@ -25,9 +26,9 @@ export interface ServiceContext {
   ordering: Ordering;
   legal: LegalDocuments;
   support: SupportRequests;
-  /** The folder of the published legal documents and their PDF copies. */
-  legalDir: string;
   vk: VkSignIn;
   /** The documents to accept before VK sign-in, as `/auth/vk/requirements` answers them. */
   vkRequirements: () => VkRequirementsReply;
+  /** The operator's check of new VK passengers' profiles. */
+  profiles: ProfileDesk;
 }

@@ -34,10 +34,11 @@ import { installAppServing } from "./http/staticApp";
 import { registerVkStandIn } from "./http/vk/standIn";
 import { seedAccounts } from "./seed/accounts";
 import { FLEET } from "./seed/fleet";
-import { LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
+import { buildLegalSetInForce, LEGAL_DIR, loadLegalDocumentSet } from "./seed/legal";
 import { radioSeed } from "./seed/radio";
 import { readSettings, type Settings } from "./settings";
 import { SimClock } from "./sim/clock";
+import { ProfileDesk } from "./sim/profileDesk";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
 import { AccountStore } from "./store/accounts";
@@ -46,6 +47,7 @@ import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
 import { LegalEventStore } from "./store/legal";
 import { LoginFailureStore } from "./store/loginFailures";
+import { ProfileCheckStore } from "./store/profileChecks";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
@@ -122,6 +124,9 @@ export async function startService(
     testMode,
     host: testMode ? "127.0.0.1" : (options.host ?? fromEnv.host),
   };
+  if (settings.legalInForce && settings.legalOperator === null) {
+    throw new Error("The documents cannot be put in force without the operator's details.");
+  }
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
@@ -138,7 +143,8 @@ export async function startService(
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
   const legal = new LegalDocuments(
-    loadLegalDocumentSet(LEGAL_DIR),
+    { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
+    settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),
     new LegalEventStore(db),
     accounts,
     settings.legalInForce,
@@ -154,6 +160,7 @@ export async function startService(
       clientSecret: settings.vk.clientSecret,
       host: settings.vk.idHost,
     });
+  const profiles = new ProfileDesk(new ProfileCheckStore(db), accounts, legal, clock);
   const requirements = () => vkRequirements(legal.published());
   const vk = new VkSignIn(
     new VkSignInStore(db),
@@ -168,6 +175,7 @@ export async function startService(
         legal.recordIfCurrent(account, { ...choice, appVersion: recorded.appVersion });
       }
     },
+    (account) => profiles.schedule(account.id),
   );
   const ctx: ServiceContext = {
     settings,
@@ -180,10 +188,10 @@ export async function startService(
     simulation,
     ordering,
     legal,
-    legalDir: LEGAL_DIR,
     support: new SupportRequests(supportStore, clock, limits.support),
     vk,
     vkRequirements: requirements,
+    profiles,
   };
 
   const seed = async () => {
@@ -195,9 +203,10 @@ export async function startService(
   const housekeeping = () => {
     sessions.deleteExpired();
     loginFailures.deleteExpired();
+    vk.purgeExpired();
   };
   housekeeping();
-  // Expired sessions and spent failure windows would otherwise pile up in a long-running service.
+  // Expired sessions, spent failure windows and VK sign-in rows would otherwise pile up in a long-running service.
   const housekeepingTimer = setInterval(housekeeping, HOUSEKEEPING_INTERVAL_MS);
   housekeepingTimer.unref();
 
@@ -260,7 +269,7 @@ export async function startService(
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
-  registerVkRoutes(app, ctx);
+  const vkRoutes = registerVkRoutes(app, ctx);
   if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
@@ -274,6 +283,7 @@ export async function startService(
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
+        vkRoutes.resetThrottles();
         await seed();
       },
     });
@@ -288,6 +298,7 @@ export async function startService(
 
   const stopSimulation = simulation.start();
   const stopSupportDesk = supportDesk.start();
+  const stopProfileDesk = profiles.start();
 
   let closed = false;
   return {
@@ -303,6 +314,7 @@ export async function startService(
       clearInterval(housekeepingTimer);
       stopSimulation();
       stopSupportDesk();
+      stopProfileDesk();
       await app.close();
       // After the last request: every time handed out stays under the clock's lease.
       detachClock();

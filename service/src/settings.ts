@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type LegalOperator, readLegalOperator } from "../../app/scripts/legalSet";
 
 /** The repository root: service/src/settings.ts lives two folders below it. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -18,6 +19,8 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "
  * | `DEMO_PASSWORD`      | morvalen-demo           | password of the seeded demo accounts                  |
  * | `APP_DIST`           | `<repo>/app/dist`       | the built app served at `/`                           |
  * | `LEGAL_IN_FORCE`     | off                     | "1" publishes the legal documents as in force         |
+ * | `LEGAL_OPERATOR_*`,  | none                    | the operator's details the documents in force name:   |
+ * | `LEGAL_SUPPORT_*`    |                         | NAME, OGRN, INN, ADDRESS; support EMAIL and PHONE     |
  * | `MAP_PMTILES`        | empty                   | a PMTiles extract the map tiles come from instead of  |
  * |                      |                         | the service's own approximate geodata                 |
  * | `VK_ID_MODE`         | stand-in                | "stand-in": the local VK ID page; "vk": the real VK ID |
@@ -37,6 +40,8 @@ export interface Settings {
   appDist: string;
   /** The legal documents are published as in force, with the operator's details filled in. */
   legalInForce: boolean;
+  /** The operator's details, when all of them are set; the documents in force are built from them. */
+  legalOperator: LegalOperator | null;
   /** A PMTiles file of the region to serve the map tiles from; empty for the built-in geodata. */
   mapPmtiles: string;
   /**
@@ -82,6 +87,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const simSpeed = parseNumber(env.SIM_SPEED, 1, "SIM_SPEED");
   if (simSpeed < 0 || simSpeed > 1000) throw new Error("SIM_SPEED must be from 0 to 1000.");
   const testMode = env.MORVALEN_TEST_MODE === "1";
+  const legalInForce = env.LEGAL_IN_FORCE === "1";
+  const operator = readLegalOperator(env);
+  if (legalInForce && operator.operator === null) {
+    throw new Error(
+      `LEGAL_IN_FORCE=1 needs every detail of the operator: ${operator.problems.join("; ")}.`,
+    );
+  }
   return {
     port,
     host: testMode ? "127.0.0.1" : env.HOST?.trim() || "localhost",
@@ -90,7 +102,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testMode,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDist: resolve(env.APP_DIST?.trim() || join(repositoryRoot, "app", "dist")),
-    legalInForce: env.LEGAL_IN_FORCE === "1",
+    legalInForce,
+    legalOperator: operator.operator,
     mapPmtiles: env.MAP_PMTILES?.trim() ? resolve(env.MAP_PMTILES.trim()) : "",
     testToken: env.MORVALEN_TEST_TOKEN?.trim() ?? "",
     appConnect: [env.API_BASE_URL, env.MAP_TILES_URL, env.PRODUCTION_ORIGIN].flatMap((a) =>

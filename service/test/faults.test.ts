@@ -87,6 +87,24 @@ describe("fault injection", () => {
     expect((await pending).status).toBe(200);
   });
 
+  it("holds a stalled reply for the given time when one is given", async () => {
+    await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "stall", holdMs: 400 });
+    const started = performance.now();
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+  });
+
+  it.each([
+    [0, 400],
+    [1, 200],
+    [30_000, 200],
+    [30_001, 400],
+  ])("a stall of %i ms is answered %i", async (holdMs, status) => {
+    const reply = await svc.control("/__test/faults", { path: "/api/x", mode: "stall", holdMs });
+    expect(reply.status).toBe(status);
+    await svc.control("/__test/faults", { clear: true });
+  });
+
   it("refuses an incomplete fault", async () => {
     expect((await svc.control("/__test/faults", { path: "/api/bootstrap" })).status).toBe(400);
     expect((await svc.control("/__test/faults", { path: "/api/x", mode: "explode" })).status).toBe(

@@ -161,7 +161,7 @@ describe("identity and bootstrap", () => {
     ["review", { status: "approved", prepilot: false, testAccess: false }],
     ["legal", { status: "legal_required", prepilot: true, testAccess: false }],
     ["setup", { status: "vk_pending", prepilot: true, testAccess: false }],
-    ["demo", { status: "demo", prepilot: true, testAccess: true }],
+    ["demo", { status: "demo", prepilot: false, testAccess: true }],
   ])("reports the identity status of %s", async (login, expected) => {
     const client = svc.client();
     expect((await client.login(login)).status).toBe(200);

@@ -12,6 +12,24 @@ export { completeTrips } from "./trips";
 
 export const DEMO_PASSWORD = "test-demo-password";
 
+/** Details of an operator that does not exist, so the documents can be put in force in tests. */
+export const TEST_OPERATOR_ENV = {
+  LEGAL_OPERATOR_NAME: "ООО «Тестовый оператор»",
+  LEGAL_OPERATOR_OGRN: "1020000000001",
+  LEGAL_OPERATOR_INN: "2900000001",
+  LEGAL_OPERATOR_ADDRESS: "163000, г. Архангельск, ул. Тестовая, д. 1",
+  LEGAL_SUPPORT_EMAIL: "support@operator.test",
+  LEGAL_SUPPORT_PHONE: "+7 8182 00-00-01",
+};
+export const TEST_OPERATOR = {
+  name: TEST_OPERATOR_ENV.LEGAL_OPERATOR_NAME,
+  ogrn: TEST_OPERATOR_ENV.LEGAL_OPERATOR_OGRN,
+  inn: TEST_OPERATOR_ENV.LEGAL_OPERATOR_INN,
+  address: TEST_OPERATOR_ENV.LEGAL_OPERATOR_ADDRESS,
+  supportEmail: TEST_OPERATOR_ENV.LEGAL_SUPPORT_EMAIL,
+  supportPhone: TEST_OPERATOR_ENV.LEGAL_SUPPORT_PHONE,
+};
+
 export interface TestService {
   service: RunningService;
   dataDir: string;
@@ -75,6 +93,7 @@ export async function startTestService(
       appDist,
       demoPassword: DEMO_PASSWORD,
       testMode: false,
+      legalOperator: TEST_OPERATOR,
       ...settings,
     },
     limits,
@@ -112,11 +131,20 @@ export async function startTestService(
         if (role !== null) headers["x-app-role"] = role;
         if (self.cookie) headers.cookie = self.cookie;
         const reply = await send(path, { ...init, headers });
+        // A jar by name, ignoring paths: enough for the service's few cookies.
+        const jar = new Map(
+          (self.cookie ?? "")
+            .split("; ")
+            .filter(Boolean)
+            .map((pair) => [pair.slice(0, pair.indexOf("=")), pair] as const),
+        );
         for (const value of reply.headers.getSetCookie()) {
-          const [pair] = value.split(";");
-          if (/Max-Age=0/i.test(value)) self.cookie = undefined;
-          else self.cookie = pair;
+          const [pair = ""] = value.split(";");
+          const name = pair.slice(0, pair.indexOf("="));
+          if (/Max-Age=0/i.test(value)) jar.delete(name);
+          else jar.set(name, pair);
         }
+        self.cookie = jar.size > 0 ? [...jar.values()].join("; ") : undefined;
         return reply;
       },
       get(path) {

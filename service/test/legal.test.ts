@@ -2,14 +2,19 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LEGAL_DIR } from "../src/seed/legal";
-import { startTestService, type TestClient, type TestService } from "./helpers";
+import { buildLegalSetInForce, LEGAL_DIR } from "../src/seed/legal";
+import { startTestService, TEST_OPERATOR, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
 const published = JSON.parse(readFileSync(join(LEGAL_DIR, "documents.json"), "utf8"));
-const terms = published.documents.find((d: { id: string }) => d.id === "terms");
-const rideRules = published.documents.find((d: { id: string }) => d.id === "ride-rules");
-const marketing = published.documents.find((d: { id: string }) => d.id === "consent-marketing");
+const draftTerms = published.documents.find((d: { id: string }) => d.id === "terms");
+// The documents in force, as the service builds them from the same sources.
+const inForceSet = await buildLegalSetInForce(TEST_OPERATOR);
+const inForce = inForceSet.set;
+const byId = (id: string) => inForce.documents.find((d) => d.id === id) as typeof draftTerms;
+const terms = byId("terms");
+const rideRules = byId("ride-rules");
+const marketing = byId("consent-marketing");
 
 function action(document: typeof terms, kind: string, changes: Record<string, string> = {}) {
   return {
@@ -47,22 +52,48 @@ describe("the published legal documents", () => {
     expect(drafts.body.documents).toEqual(published.documents);
 
     await svc.control("/__test/legal", { inForce: true });
-    const inForce = (await anonymous.get("/api/legal/documents")).body;
-    expect(inForce).toMatchObject({ status: "active", operatorConfigured: true });
-    expect(inForce.documents.map((d: { status: string }) => d.status)).toEqual(
-      published.documents.map(() => "active"),
-    );
-    expect(inForce.documents.map((d: { sha256: string }) => d.sha256)).toEqual(
-      published.documents.map((d: { sha256: string }) => d.sha256),
-    );
+    const live = (await anonymous.get("/api/legal/documents")).body;
+    expect(live).toEqual(inForce);
+    expect(live).toMatchObject({ status: "active", operatorConfigured: true });
+    expect(live.version).not.toBe(published.version);
+  });
+
+  it("in force are their own texts: the operator's details in place of the draft notice", async () => {
+    for (const [index, document] of inForce.documents.entries()) {
+      const draft = published.documents[index];
+      expect(document).toMatchObject({ id: draft.id, status: "active" });
+      expect(document.version).not.toBe(draft.version);
+      expect(document.sha256).not.toBe(draft.sha256);
+      expect(document.downloadPath).not.toBe(draft.downloadPath);
+      expect(document.pdfSha256).not.toBe(draft.pdfSha256);
+      expect(draft.text).toContain("Проект. Документ ещё не вступил в силу.");
+      expect(document.text).not.toContain("Проект");
+      for (const detail of Object.values(TEST_OPERATOR)) expect(document.text).toContain(detail);
+      expect(document.sha256).toBe(createHash("sha256").update(document.text).digest("hex"));
+    }
+  });
+
+  it("in force serve their own PDF copies, unstamped, and no longer the drafts'", async () => {
+    await svc.control("/__test/legal", { inForce: true });
+    const client = svc.client();
+    const reply = await client.raw(terms.downloadPath, { method: "GET" });
+    expect(reply.status).toBe(200);
+    const bytes = inForceSet.pdfs.get(terms.downloadPath.slice("/legal/".length));
+    expect(
+      createHash("sha256")
+        .update(bytes ?? "")
+        .digest("hex"),
+    ).toBe(terms.pdfSha256);
+    expect(Number(reply.headers.get("content-length"))).toBe(bytes?.length);
+    expect((await client.raw(draftTerms.downloadPath, { method: "GET" })).status).toBe(404);
   });
 
   it("serve each PDF copy at its download path, and nothing else there", async () => {
     const client = svc.client();
-    const reply = await client.raw(terms.downloadPath, { method: "GET" });
+    const reply = await client.raw(draftTerms.downloadPath, { method: "GET" });
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe("application/pdf");
-    const file = readFileSync(join(LEGAL_DIR, terms.downloadPath.slice("/legal/".length)));
+    const file = readFileSync(join(LEGAL_DIR, draftTerms.downloadPath.slice("/legal/".length)));
     expect(Number(reply.headers.get("content-length"))).toBe(file.length);
     for (const path of [
       "/legal/documents.json",
@@ -83,6 +114,23 @@ describe("the published legal documents", () => {
   });
 });
 
+describe("a service without the operator's details", () => {
+  it("keeps the drafts: it neither starts in force nor switches into force", async () => {
+    await expect(startTestService({ legalInForce: true, legalOperator: null })).rejects.toThrow(
+      "operator's details",
+    );
+    const drafts = await startTestService({ testMode: true, legalOperator: null });
+    try {
+      const reply = await drafts.control("/__test/legal", { inForce: true });
+      expect(reply.status).toBe(409);
+      expect(reply.body.error.code).toBe("operator_not_configured");
+      expect((await drafts.client().get("/api/legal/documents")).body.status).toBe("draft");
+    } finally {
+      await drafts.close();
+    }
+  });
+});
+
 describe("legal actions", () => {
   it("need a session", async () => {
     const client = svc.client();
@@ -92,7 +140,7 @@ describe("legal actions", () => {
 
   it("are refused while the documents are drafts", async () => {
     const client = await signedIn("review");
-    const reply = await client.post("/api/legal/action", action(terms, "accept"));
+    const reply = await client.post("/api/legal/action", action(draftTerms, "accept"));
     expect(reply.status).toBe(409);
     expect(reply.body.error.code).toBe("documents_not_in_force");
   });
@@ -100,6 +148,8 @@ describe("legal actions", () => {
   it.each([
     ["another version", { version: "0.9" }, 409, "document_changed"],
     ["another digest", { sha256: "0".repeat(64) }, 409, "document_changed"],
+    ["the draft's version", { version: draftTerms.version }, 409, "document_changed"],
+    ["the draft's digest", { sha256: draftTerms.sha256 }, 409, "document_changed"],
     ["an unknown document", { documentId: "nothing" }, 404, "document_not_found"],
     ["a driver's document", { documentId: "driver-terms" }, 404, "document_not_found"],
     ["a grant of terms", { action: "grant" }, 422, "action_not_allowed"],

@@ -1,7 +1,4 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LEGAL_DIR } from "../src/seed/legal";
 import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
@@ -109,7 +106,7 @@ describe("who may plan and order", () => {
   it("lets an account outside the pre-pilot order once it has accepted the terms in force", async () => {
     await svc.control("/__test/legal", { inForce: true });
     const client = await signedIn({ login: "newcomer", prepilot: false, status: "approved" });
-    const published = JSON.parse(readFileSync(join(LEGAL_DIR, "documents.json"), "utf8"));
+    const published = (await client.get("/api/legal/documents")).body;
     for (const document of published.documents) {
       if (!document.requiredAtRegistration || !document.roles.includes("passenger")) continue;
       const accepted = await client.post("/api/legal/action", {

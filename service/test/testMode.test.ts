@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings";
-import { rawRequest, startTestService, type TestService } from "./helpers";
+import {
+  rawRequest,
+  startTestService,
+  TEST_OPERATOR,
+  TEST_OPERATOR_ENV,
+  type TestService,
+} from "./helpers";
 
 let svc: TestService;
 
@@ -205,7 +211,14 @@ describe("settings", () => {
       { PORT: "9000", SIM_SPEED: "10" },
       { port: 9000, simSpeed: 10 },
     ],
-    [{ LEGAL_IN_FORCE: "1" }, { legalInForce: true }],
+    [
+      { LEGAL_IN_FORCE: "1", ...TEST_OPERATOR_ENV },
+      { legalInForce: true, legalOperator: TEST_OPERATOR },
+    ],
+    [
+      { ...TEST_OPERATOR_ENV, LEGAL_OPERATOR_INN: " " },
+      { legalInForce: false, legalOperator: null },
+    ],
     [
       { API_BASE_URL: "https://api.example", PRODUCTION_ORIGIN: " https://morvalen.example " },
       { legalInForce: false, appConnect: ["https://api.example", "https://morvalen.example"] },
@@ -216,6 +229,31 @@ describe("settings", () => {
 
   it.each([{ PORT: "http" }, { PORT: "70000" }, { SIM_SPEED: "-2" }])("refuses %o", (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  it.each([
+    ["LEGAL_OPERATOR_NAME", "", "LEGAL_OPERATOR_NAME is not set"],
+    ["LEGAL_OPERATOR_ADDRESS", "  ", "LEGAL_OPERATOR_ADDRESS is not set"],
+    ["LEGAL_OPERATOR_OGRN", "102000000000", "LEGAL_OPERATOR_OGRN has the wrong form"],
+    ["LEGAL_OPERATOR_OGRN", "10200000000012", "LEGAL_OPERATOR_OGRN has the wrong form"],
+    ["LEGAL_OPERATOR_INN", "290000000", "LEGAL_OPERATOR_INN has the wrong form"],
+    ["LEGAL_OPERATOR_INN", "29000000011", "LEGAL_OPERATOR_INN has the wrong form"],
+    ["LEGAL_SUPPORT_EMAIL", "support", "LEGAL_SUPPORT_EMAIL has the wrong form"],
+    ["LEGAL_SUPPORT_PHONE", "12345", "LEGAL_SUPPORT_PHONE has the wrong form"],
+    ["LEGAL_OPERATOR_NAME", "ООО\n«Тест»", "LEGAL_OPERATOR_NAME has the wrong form"],
+  ])("refuses to put the documents in force with %s = %j", (name, value, problem) => {
+    const env = { LEGAL_IN_FORCE: "1", ...TEST_OPERATOR_ENV, [name]: value };
+    expect(() => readSettings(env)).toThrow(problem);
+  });
+
+  it.each([
+    ["LEGAL_OPERATOR_OGRN", "102000000000112"],
+    ["LEGAL_OPERATOR_INN", "290000000112"],
+  ])("accepts the long form of %s", (name, value) => {
+    const env = { LEGAL_IN_FORCE: "1", ...TEST_OPERATOR_ENV, [name]: value };
+    expect(readSettings(env).legalOperator).toMatchObject({
+      [name.endsWith("INN") ? "inn" : "ogrn"]: value,
+    });
   });
 });
 

@@ -7,10 +7,13 @@ import { StandInVkId } from "../src/domain/vk/standInVkId";
 import {
   type Choice,
   FLOW_LIFETIME_MS,
+  LIVE_FLOW_LIMIT,
+  LIVE_PREAUTH_LIMIT,
   PREAUTH_LIFETIME_MS,
   VkSignIn,
 } from "../src/domain/vk/VkSignIn";
 import { VkExchangeRefused } from "../src/domain/vk/vkIdExchange";
+import { VK_START_LIMIT } from "../src/http/routes/vk";
 import { DEFAULT_VK } from "../src/settings";
 import { AccountStore } from "../src/store/accounts";
 import { type Db, openDatabase } from "../src/store/database";
@@ -215,6 +218,171 @@ describe("the browser path through the stand-in VK page", () => {
   });
 });
 
+describe("a browser sign-in only the browser that started it can finish", () => {
+  const sessionsOf = (login: string) =>
+    (
+      svc.service.context.db
+        .prepare(
+          "SELECT count(*) AS n FROM sessions JOIN accounts ON accounts.id = account_id WHERE login = ?",
+        )
+        .get(login) as { n: number }
+    ).n;
+
+  it("binds the flow with a short-lived cookie that scripts and other hosts cannot touch", async () => {
+    const client = svc.client();
+    const reply = await client.post("/api/auth/vk/start", { nativeAndroid: false });
+    const [cookie = ""] = reply.headers.getSetCookie();
+    expect(cookie).toMatch(/^__Host-morvalen_vk_binding=[A-Za-z0-9_-]{43}; /);
+    expect(cookie.split("; ").slice(1).sort()).toEqual(
+      ["HttpOnly", "Max-Age=900", "Path=/", "SameSite=Lax", "Secure"].sort(),
+    );
+    const native = await client.post("/api/auth/vk/start", { nativeAndroid: true });
+    expect(native.headers.getSetCookie()).toEqual([]);
+  });
+
+  it("an address sent to someone else signs nobody in, and records nothing for them", async () => {
+    await svc.control("/__test/vk", {
+      prepilot: false,
+      link: { vkUserId: "5550001", login: "passenger" },
+    });
+    await svc.control("/__test/legal", { inForce: true });
+    // The attacker ticks every box and starts a flow in their own browser...
+    const attacker = svc.client();
+    const documents = (await attacker.get("/api/auth/vk/requirements")).body.documents;
+    const choices = documents.map(
+      (d: { id: string; kind: string; version: string; sha256: string }) => ({
+        documentId: d.id,
+        version: d.version,
+        sha256: d.sha256,
+        action: d.kind === "consent" ? "grant" : "accept",
+      }),
+    );
+    const { preauthToken } = (
+      await attacker.post("/api/auth/vk/preaccept", { appVersion: "0.30.9+4049", choices })
+    ).body;
+    const flow = await start(attacker, { nativeAndroid: false, preauthToken });
+    // ...and the victim, who has a browser binding of their own, approves it at VK as usual.
+    const victim = svc.client();
+    const own = await victim.post("/api/auth/vk/preaccept", { appVersion: "0.30.9+4049", choices });
+    await start(victim, { nativeAndroid: false, preauthToken: own.body.preauthToken });
+    const page = await decide(victim, flow.authorizeUrl, "approve");
+    expect([page.status, page.text.includes("Вход начат на другом устройстве")]).toEqual([
+      403,
+      true,
+    ]);
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    expect((await attacker.post("/api/auth/vk/consume", ids)).body).toEqual({ status: "failed" });
+    expect(sessionsOf("passenger")).toBe(0);
+    // The flow is spent: the approval cannot be replayed from the attacker's browser either.
+    expect((await attacker.get(page.callback)).status).toBe(410);
+
+    const signedIn = svc.client();
+    await signedIn.login();
+    expect((await signedIn.get("/api/legal/status")).body.events).toEqual([]);
+  });
+
+  it("answers the poll only to the browser that started the flow", async () => {
+    const client = svc.client();
+    const flow = await start(client);
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    await decide(client, flow.authorizeUrl, "approve");
+    const other = svc.client();
+    await start(other);
+    for (const stranger of [svc.client(), other]) {
+      const reply = await stranger.post("/api/auth/vk/consume", ids);
+      expect([reply.status, reply.body.error.code]).toEqual([404, "vk_flow_not_found"]);
+    }
+    const ready = await client.post("/api/auth/vk/consume", ids);
+    expect(ready.body.status).toBe("ready");
+    expect(ready.headers.getSetCookie()).toContainEqual(
+      expect.stringMatching(/^__Host-morvalen_vk_binding=; Max-Age=0;/),
+    );
+  });
+
+  it("keeps one browser's earlier flow completable when it starts another", async () => {
+    const client = svc.client();
+    const first = await start(client);
+    await start(client);
+    await decide(client, first.authorizeUrl, "approve");
+    const ready = await client.post("/api/auth/vk/consume", {
+      flowId: first.flowId,
+      pollToken: first.pollToken,
+    });
+    expect(ready.body.status).toBe("ready");
+  });
+
+  it("never completes a browser flow through the phone's route", async () => {
+    const client = svc.client();
+    const flow = await start(client);
+    const state = new URL(flow.authorizeUrl).searchParams.get("state");
+    const granted = await client.post("/vk-id/native/authorize", {
+      ...flow.nativeAuth,
+      state,
+    });
+    expect(granted.status).toBe(200);
+    const reply = await client.post("/api/auth/vk/native-complete", {
+      flowId: flow.flowId,
+      pollToken: flow.pollToken,
+      state,
+      ...granted.body,
+    });
+    expect([reply.status, reply.body.error.code]).toEqual([409, "vk_flow_mismatch"]);
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    expect((await client.post("/api/auth/vk/consume", ids)).body).toEqual({ status: "pending" });
+  });
+});
+
+describe("the operator's check of a new VK passenger's profile", () => {
+  async function newVkPassenger() {
+    const client = svc.client();
+    const flow = await start(client);
+    await decide(client, flow.authorizeUrl, "approve");
+    await client.post("/api/auth/vk/consume", { flowId: flow.flowId, pollToken: flow.pollToken });
+    return client;
+  }
+
+  it("ends on the simulation clock and leaves the profile ready to order", async () => {
+    await svc.control("/__test/clock", { speed: 0 });
+    const client = await newVkPassenger();
+    const status = async () => (await client.get("/api/identity/status")).body;
+    expect(await status()).toMatchObject({ status: "vk_pending", profileCheckSeconds: 30 });
+    await svc.control("/__test/clock", { advanceSeconds: 29 });
+    expect(await status()).toMatchObject({ status: "vk_pending", profileCheckSeconds: 1 });
+    await svc.control("/__test/clock", { advanceSeconds: 1 });
+    const done = await status();
+    expect(done.status).toBe("approved");
+    expect(done).not.toHaveProperty("profileCheckSeconds");
+  });
+
+  it("leaves alone a profile in setup that no VK sign-in made", async () => {
+    await svc.control("/__test/clock", { speed: 0 });
+    const client = svc.client();
+    await client.login("setup");
+    await svc.control("/__test/clock", { advanceSeconds: 3600 });
+    const status = (await client.get("/api/identity/status")).body;
+    expect(status.status).toBe("vk_pending");
+    expect(status).not.toHaveProperty("profileCheckSeconds");
+  });
+});
+
+describe("VK starts per client address", () => {
+  it.each([
+    ["/api/auth/vk/preaccept", { appVersion: "1", choices: [] }],
+    ["/api/auth/vk/start", { nativeAndroid: true }],
+  ])("%s lets the limit through, then refuses with a Russian 429", async (path, body) => {
+    const client = svc.client();
+    for (let i = 0; i < VK_START_LIMIT; i++) {
+      expect((await client.post(path, body)).status).not.toBe(429);
+    }
+    const refused = await client.post(path, body);
+    expect([refused.status, refused.body.error.code]).toEqual([429, "too_many_vk_starts"]);
+    expect(refused.body.error.message).toBe(
+      "Слишком много попыток входа через VK. Повторите через 10 мин.",
+    );
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(540);
+  });
+});
+
 describe("the consent before VK", () => {
   type Doc = { id: string; kind: string; version: string; sha256: string; title: string };
   const choicesFor = (documents: Doc[]) =>
@@ -351,6 +519,7 @@ describe("flows and consent tokens on their own clock", () => {
   });
   beforeEach(() => {
     now = 1_000_000;
+    db.exec("DELETE FROM vk_flows; DELETE FROM vk_preauth");
     vk = new VkSignIn(
       new VkSignInStore(db),
       new AccountStore(db),
@@ -358,6 +527,7 @@ describe("flows and consent tokens on their own clock", () => {
       standIn,
       { ...DEFAULT_VK, clientSecret: "" },
       () => ({ ready: true, documents }),
+      () => {},
       () => {},
       () => now,
     );
@@ -384,10 +554,49 @@ describe("flows and consent tokens on their own clock", () => {
   });
 
   it("an expired flow is gone", () => {
-    const flow = vk.start(false, vk.preaccept("1", choices).preauthToken, "https://localhost:1");
-    expect(vk.consume(flow.flowId, flow.pollToken)).toEqual({ status: "pending" });
+    const { flow, binding } = vk.start(
+      false,
+      vk.preaccept("1", choices).preauthToken,
+      "https://localhost:1",
+    );
+    expect(vk.consume(flow.flowId, flow.pollToken, binding ?? "")).toEqual({ status: "pending" });
     now += FLOW_LIFETIME_MS;
-    expect(() => vk.consume(flow.flowId, flow.pollToken)).toThrow(/устарел/);
+    expect(() => vk.consume(flow.flowId, flow.pollToken, binding ?? "")).toThrow(/устарел/);
+  });
+
+  const rowCount = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  it.each([
+    [
+      "live flows",
+      LIVE_FLOW_LIMIT,
+      () => vk.start(false, vk.preaccept("1", choices).preauthToken, "https://localhost:1"),
+    ],
+    ["consent tokens", LIVE_PREAUTH_LIMIT, () => vk.preaccept("1", choices)],
+  ])("keeps at most the limit of %s, and makes room as they expire", (_name, limit, make) => {
+    for (let i = 0; i < limit; i++) make();
+    expect(make).toThrow(/слишком много входов через VK/);
+    now += FLOW_LIFETIME_MS;
+    expect(make).not.toThrow();
+  });
+
+  it("refuses a start over the limit without spending the consent token", () => {
+    for (let i = 0; i < LIVE_FLOW_LIMIT; i++)
+      vk.start(true, vk.preaccept("1", choices).preauthToken, "https://localhost:1");
+    const { preauthToken } = vk.preaccept("1", choices);
+    expect(() => vk.start(false, preauthToken, "https://localhost:1")).toThrow(/Повторите/);
+    db.exec("DELETE FROM vk_flows");
+    expect(() => vk.start(false, preauthToken, "https://localhost:1")).not.toThrow();
+  });
+
+  it("housekeeping purges expired flows and consent tokens, and only those", () => {
+    vk.start(false, vk.preaccept("1", choices).preauthToken, "https://localhost:1");
+    now += PREAUTH_LIFETIME_MS - 1;
+    vk.preaccept("1", choices);
+    now += FLOW_LIFETIME_MS - PREAUTH_LIFETIME_MS + 1;
+    vk.purgeExpired();
+    expect([rowCount("vk_flows"), rowCount("vk_preauth")]).toEqual([0, 1]);
   });
 
   it("the stand-in exchange insists on the PKCE verifier, and on a fresh code", async () => {

@@ -58,8 +58,9 @@ function hex(buffer: ArrayBuffer): string {
 /**
  * The browser's answer to `savePdf`: the bytes are checked against the expected SHA-256 before
  * anything is written, then saved where the passenger picks (File System Access API) or, without
- * it, handed to the browser as a download. True only when the file was written or handed over;
- * a cancelled picker answers false.
+ * it, handed to the browser as a download. True when the file was written where the passenger
+ * picked, "downloads" when it was handed to the browser's downloads; a cancelled picker answers
+ * false.
  */
 export async function savePdfInBrowser(
   args: HostArgs | undefined,
@@ -83,7 +84,7 @@ export async function savePdfInBrowser(
   }
   if (env.showSaveFilePicker === undefined) {
     env.download(bytes, filename);
-    return true;
+    return "downloads";
   }
   let handle: SaveFileHandleLike;
   try {

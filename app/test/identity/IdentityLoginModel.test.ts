@@ -364,3 +364,124 @@ describe("the native path", () => {
     expect(f.transport.count("POST /api/auth/vk/start")).toBe(0);
   });
 });
+
+describe("VK's window, opened within the tap", () => {
+  it("opens before any request and is shown the address once the start answers", async () => {
+    const f = vkFixture();
+    await f.model.load();
+    f.transport.on("POST /auth/vk/start", () => {
+      // The window is already open while the service has not answered yet.
+      expect(f.windows).toEqual(["empty"]);
+      return { json: startAnswer() };
+    });
+    const running = f.model.start();
+    expect(f.windows).toEqual(["empty"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([f.windows, f.launched.map(String)]).toEqual([["shown"], [authorizeUrl()]]);
+    f.model.cancel();
+    await running;
+    expect(f.windows).toEqual(["shown"]);
+  });
+
+  it.each([
+    ["a failed start", { status: 500, json: {} }],
+    [
+      "a start answer with a bad address",
+      { json: startAnswer({ authorizeUrl: "https://x.example/" }) },
+    ],
+  ])("is closed after %s", async (_name, reply) => {
+    const f = vkFixture();
+    await f.model.load();
+    f.transport.on("POST /auth/vk/start", reply);
+    await f.model.start();
+    expect([f.windows, f.launched, f.released()]).toEqual([["closed"], [], true]);
+    expect(f.model.errorText).not.toBeNull();
+  });
+
+  it("a window the browser refuses says so and sends nothing", async () => {
+    const f = vkFixture({ reserves: false });
+    await f.model.load();
+    await f.model.start();
+    expect([f.model.errorText, f.model.canStart, f.released()]).toEqual([
+      "Браузер не открыл окно VK. Разрешите всплывающие окна для этого сайта и нажмите ещё раз.",
+      true,
+      true,
+    ]);
+    expect(f.transport.count("POST /api/auth/vk/start")).toBe(0);
+  });
+
+  it("outside pre-pilot mode opens at the consent page's confirming tap, not at the button", async () => {
+    let atConsent: string[] = [];
+    const f = vkFixture({
+      prepilot: false,
+      consent: async (vkWindow) => {
+        atConsent = [...f.windows];
+        return vkWindow.reserve() ? "t".repeat(43) : null;
+      },
+    });
+    await f.model.load();
+    const running = f.model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([atConsent, f.windows]).toEqual([[], ["shown"]]);
+    f.model.cancel();
+    await running;
+  });
+
+  it("is closed when the consent does not go through after the tap", async () => {
+    const f = vkFixture({
+      prepilot: false,
+      consent: async (vkWindow) => {
+        vkWindow.reserve();
+        vkWindow.release();
+        return null;
+      },
+    });
+    await f.model.load();
+    await f.model.start();
+    expect([f.windows, f.transport.count("POST /api/auth/vk/start")]).toEqual([["closed"], 0]);
+  });
+
+  it("is never opened where the phone's own dialog signs in", async () => {
+    const f = vkFixture();
+    f.host.define("morvalen/vk_login", "available", () => true);
+    f.host.define("morvalen/vk_login", "authorize", () => ({ code: "c", deviceId: "d" }));
+    f.transport.on("POST /auth/vk/native-complete", { json: { ok: true } });
+    await f.model.load();
+    f.ready();
+    const running = f.model.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await running;
+    expect([f.windows, f.controller.signedIn]).toEqual([[], true]);
+    f.controller.dispose();
+  });
+});
+
+describe("the consent VK needs while only drafts are published", () => {
+  it.each([
+    ["drafts", { json: { ready: false, documents: [] } }, true],
+    ["documents in force", { json: { ready: true, documents: [] } }, false],
+    ["a refusal", { status: 500, json: {} }, false],
+  ])("with %s outside pre-pilot mode", async (_name, reply, unavailable) => {
+    const f = vkFixture({ prepilot: false });
+    f.transport.on("GET /auth/vk/requirements", reply);
+    await f.model.load();
+    expect([f.model.consentUnavailable, f.model.canStart]).toEqual([unavailable, !unavailable]);
+  });
+
+  it("a tap while the consent cannot be given opens nothing", async () => {
+    const f = vkFixture({ prepilot: false });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    await f.model.load();
+    await f.model.start();
+    expect([f.consentCalls(), f.windows]).toEqual([0, []]);
+  });
+
+  it("is not asked about in pre-pilot mode, which needs no consent", async () => {
+    const f = vkFixture({ prepilot: true });
+    await f.model.load();
+    expect([
+      f.model.consentUnavailable,
+      f.transport.count("GET /api/auth/vk/requirements"),
+    ]).toEqual([false, 0]);
+  });
+});

@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { HostError } from "../../src/core/connection/HostChannels";
 import {
   LegalDocumentModel,
+  pdfDamaged,
   pdfNotPublished,
   pdfNotSaved,
 } from "../../src/core/identity/LegalDocumentModel";
+import type { SavedPdf } from "../../src/core/identity/legalPdf";
 import { deferred } from "../support/deferred";
 import { digest, documentOf, scriptedApi, unavailable } from "./legalFixtures";
 
@@ -20,14 +22,14 @@ const event = (action: string, changes: Record<string, unknown> = {}) => ({
 
 function documentModel(
   record = consent,
-  options: { inForce?: boolean; save?: () => Promise<boolean> } = {},
+  options: { inForce?: boolean; save?: () => Promise<SavedPdf | null> } = {},
 ) {
   const { transport, api } = scriptedApi();
   const model = new LegalDocumentModel(
     record,
     api,
     options.inForce ?? true,
-    options.save ?? (async () => true),
+    options.save ?? (async () => "folder" as const),
   );
   return { transport, model };
 }
@@ -83,6 +85,21 @@ describe("LegalDocumentModel actions", () => {
     ]);
   });
 
+  it("after a withdrawal shows the consent as withdrawn; the form returns only when asked for", async () => {
+    const { transport, model } = documentModel();
+    transport.on("GET /legal/status", { json: { events: [event("grant"), event("withdraw")] } });
+    transport.on("POST /legal/action", { json: { ok: true } });
+    await model.checkStatus();
+    expect([model.withdrawn, model.showsGrantForm]).toEqual([true, false]);
+    model.grantAgain();
+    expect(model.showsGrantForm).toBe(true);
+    model.setTicked(true);
+    await model.recordAction("grant");
+    expect([model.done, model.withdrawn, model.showsGrantForm]).toEqual([true, false, false]);
+    await model.recordAction("withdraw");
+    expect([model.withdrawn, model.showsGrantForm]).toEqual([true, false]);
+  });
+
   it("accepts terms, never grants them, and keeps the tick when recording fails", async () => {
     const { transport, model } = documentModel(terms);
     expect(model.expected).toBe("accept");
@@ -105,7 +122,7 @@ describe("LegalDocumentModel actions", () => {
     const { transport, model } = documentModel(consent, {
       save: async () => {
         saves += 1;
-        return true;
+        return "folder";
       },
     });
     transport.once("POST /legal/action", () => held.promise);
@@ -121,22 +138,31 @@ describe("LegalDocumentModel actions", () => {
 });
 
 describe("LegalDocumentModel PDF", () => {
+  const failing = (error: Error) => async () => {
+    throw error;
+  };
   it.each([
-    ["saved", async () => true, null, true],
-    ["not saved (cancelled)", async () => false, null, false],
     [
-      "a host failure",
-      async () => {
-        throw new HostError("digest_mismatch", "mismatch");
-      },
-      pdfNotSaved,
-      false,
+      "saved in the picked folder",
+      async () => "folder" as const,
+      null,
+      "PDF сохранён в выбранную папку",
     ],
+    ["handed to the downloads", async () => "downloads" as const, null, "PDF сохранён в загрузки"],
+    ["not saved (cancelled)", async () => null, null, null],
+    [
+      "bytes that fail the digest",
+      failing(new HostError("digest_mismatch", "x")),
+      pdfDamaged,
+      null,
+    ],
+    ["a host failure", failing(new HostError("save_failed", "disk full")), pdfNotSaved, null],
+    ["a download failure", failing(new Error("Не удалось загрузить PDF.")), pdfNotSaved, null],
   ])("%s", async (_name, save, errorText, notice) => {
     const { model } = documentModel(consent, { save });
     await model.download();
     expect(model.errorText).toBe(errorText);
-    expect(model.notice !== null).toBe(notice);
+    expect(model.notice?.text ?? null).toBe(notice);
     expect(model.working).toBe(false);
   });
 
@@ -145,7 +171,7 @@ describe("LegalDocumentModel PDF", () => {
     const { model } = documentModel(documentOf("terms", { downloadPath: "/legal/terms.pdf" }), {
       save: async () => {
         saves += 1;
-        return true;
+        return "folder";
       },
     });
     await model.download();

@@ -3,7 +3,15 @@ import {
   LegalDocumentsModel,
   legalDocumentsAsset,
 } from "../../src/core/identity/LegalDocumentsModel";
-import { at, documentJson, MapAssets, scriptedApi, setJson, unavailable } from "./legalFixtures";
+import {
+  at,
+  digest,
+  documentJson,
+  MapAssets,
+  scriptedApi,
+  setJson,
+  unavailable,
+} from "./legalFixtures";
 
 const documents = [
   documentJson("marketing", { kind: "consent" }),
@@ -40,6 +48,63 @@ describe("LegalDocumentsModel", () => {
     expect(model.visible.map((d) => d.id)).toEqual(["marketing", "diagnostics"]);
     model.setFilter("documents");
     expect(model.visible.map((d) => d.id)).toEqual(["terms", "rules", "privacy", "guide"]);
+  });
+
+  it("shows what the account did with each document in force, and refreshes it on request", async () => {
+    const { transport, api } = scriptedApi();
+    const event = (documentId: string, action: string, changes: object = {}) => ({
+      documentId,
+      version: "1.0",
+      sha256: digest("a"),
+      action,
+      ...changes,
+    });
+    transport.on("GET /legal/documents", { json: setJson(documents) });
+    transport.once("GET /legal/status", {
+      json: {
+        events: [
+          event("terms", "accept"),
+          event("rules", "accept", { sha256: digest("c") }),
+          event("marketing", "grant"),
+          event("marketing", "withdraw"),
+        ],
+      },
+    });
+    const model = new LegalDocumentsModel("passenger", api, false, new MapAssets());
+    await model.load();
+    const states = () => model.visible.map((d) => [d.id, model.stateOf(d)]);
+    expect(states()).toEqual([
+      ["terms", "Принято"],
+      ["rules", "Не принято"],
+      ["privacy", null],
+      ["guide", null],
+      ["marketing", "Согласие отозвано"],
+      ["diagnostics", "Согласие не дано"],
+    ]);
+    transport.once("GET /legal/status", { json: { events: [event("diagnostics", "grant")] } });
+    await model.loadStatus();
+    expect(model.stateOf(at(model.visible, 5))).toBe("Согласие дано");
+  });
+
+  it.each([
+    [
+      "without a session",
+      { status: 401, json: { error: { code: "unauthorized", message: "Войдите." } } },
+    ],
+    ["when the status fails", unavailable],
+  ])("shows no states %s, and asks nothing for drafts", async (_name, reply) => {
+    const { transport, api } = scriptedApi();
+    transport.on("GET /legal/documents", { json: setJson(documents) });
+    transport.on("GET /legal/status", reply);
+    const model = new LegalDocumentsModel("passenger", api, true, new MapAssets());
+    await model.load();
+    expect(model.visible.map((d) => model.stateOf(d))).toEqual(model.visible.map(() => null));
+
+    const drafts = scriptedApi();
+    drafts.transport.on("GET /legal/documents", { json: setJson(documents, { status: "draft" }) });
+    const draftModel = new LegalDocumentsModel("passenger", drafts.api, true, new MapAssets());
+    await draftModel.load();
+    expect(drafts.transport.count("GET /legal/status")).toBe(0);
   });
 
   it.each([

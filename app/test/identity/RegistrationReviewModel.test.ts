@@ -155,6 +155,26 @@ describe("RegistrationReviewModel with drafts", () => {
     expect(controller.registrationReviewPending).toBe(!allowed);
   });
 
+  it.each([
+    [
+      "demo, before the tick",
+      { status: "demo" },
+      false,
+      "Отметьте «Ознакомился с проектом условий», чтобы продолжить в тестовом режиме.",
+    ],
+    ["demo, ticked", { status: "demo" }, true, null],
+    [
+      "no test access",
+      { status: "approved", testAccess: false },
+      true,
+      "Регистрация пока недоступна: действующие документы ещё не утверждены.",
+    ],
+  ])("says beside the button why it cannot continue: %s", async (_name, identity, tick, reason) => {
+    const { review } = await reviewFixture({ documents: drafts, identity });
+    review.setDraftReviewed(tick);
+    expect(review.continueBlockedReason).toBe(reason);
+  });
+
   it("counts a set in force without the operator's details as drafts", async () => {
     const { review } = await reviewFixture({
       documents: setJson(required, { operatorConfigured: false }),

@@ -35,7 +35,7 @@ function sources(options: { assets?: MapAssets; client?: FakeClient; answer?: un
   const calls: HostArgs[] = [];
   host.define("morvalen/documents", "savePdf", (args) => {
     calls.push(args ?? {});
-    return (options.answer === undefined ? true : options.answer) as boolean | null;
+    return (options.answer === undefined ? true : options.answer) as boolean | string | null;
   });
   const client = options.client ?? new FakeClient(new Error("not used"));
   return {
@@ -53,7 +53,7 @@ function sources(options: { assets?: MapAssets; client?: FakeClient; answer?: un
 describe("saveLegalPdf", () => {
   it("hands the asset copy to the host with its file name and expected digest", async () => {
     const { calls, client, sources: s } = sources({});
-    expect(await saveLegalPdf(record, s)).toBe(true);
+    expect(await saveLegalPdf(record, s)).toBe("folder");
     expect(calls).toEqual([
       {
         bytes: pdf,
@@ -67,7 +67,7 @@ describe("saveLegalPdf", () => {
   it("downloads from the production origin when the app carries no copy, and closes the client", async () => {
     const client = new FakeClient({ status: 200, bytes: pdf });
     const { calls, sources: s } = sources({ assets: new MapAssets(), client });
-    expect(await saveLegalPdf(record, s)).toBe(true);
+    expect(await saveLegalPdf(record, s)).toBe("folder");
     expect(client.urls).toEqual([
       "https://morvalen.example/legal/privacy-policy-0123456789abcdef.pdf",
     ]);
@@ -98,10 +98,12 @@ describe("saveLegalPdf", () => {
   });
 
   it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-  ])("answers the host's %s as %s", async (answer, result) => {
+    [true, "folder"],
+    ["downloads", "downloads"],
+    [false, null],
+    [null, null],
+    ["folder", null],
+  ])("answers the host's %j as %j", async (answer, result) => {
     const { sources: s } = sources({ answer });
     expect(await saveLegalPdf(record, s)).toBe(result);
   });

@@ -2,6 +2,7 @@ import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../src/core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../src/core/identity/NativeVkLogin";
 import type { VkLoginSettings } from "../../src/core/identity/vkLoginSettings";
+import type { VkWindowReservation } from "../../src/core/identity/vkWindow";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 
 export const vkSettings: VkLoginSettings = {
@@ -37,15 +38,39 @@ export function startAnswer(extra: Record<string, unknown> = {}) {
 
 /** The VK sign-in model over a scripted service, host and launcher. */
 export function vkFixture(
-  options: { prepilot?: boolean; consent?: () => Promise<string | null>; opens?: boolean } = {},
+  options: {
+    prepilot?: boolean;
+    consent?: (vkWindow: VkWindowReservation) => Promise<string | null>;
+    opens?: boolean;
+    /** Whether the browser lets a window open within the tap. */
+    reserves?: boolean;
+  } = {},
 ) {
   const f = controllerFixture();
   const launched: URL[] = [];
+  /** What happened to each window opened ahead: shown an address, closed, or still empty. */
+  const windows: ("empty" | "shown" | "closed")[] = [];
   let consentCalls = 0;
   const launcher: UrlLauncher = {
     open: async (url) => {
       launched.push(url);
       return options.opens ?? true;
+    },
+    reserve: () => {
+      const opened = options.reserves ?? true;
+      const index = windows.length;
+      if (opened) windows.push("empty");
+      return {
+        opened,
+        navigate: async (url) => {
+          launched.push(url);
+          windows[index] = "shown";
+          return options.opens ?? true;
+        },
+        close: () => {
+          if (windows[index] === "empty") windows[index] = "closed";
+        },
+      };
     },
   };
   f.transport.on("GET /auth/providers", {
@@ -54,6 +79,7 @@ export function vkFixture(
       providers: [{ id: "vk", enabled: true, privateTest: true }],
     },
   });
+  f.transport.on("GET /auth/vk/requirements", { json: { ready: true, documents: [] } });
   f.transport.on("POST /auth/vk/start", { json: startAnswer() });
   f.transport.on("POST /auth/vk/consume", { json: { status: "pending" } });
   f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
@@ -63,15 +89,17 @@ export function vkFixture(
     native: new NativeVkLogin(f.host, vkSettings),
     launcher,
     settings: vkSettings,
-    openConsent: () => {
+    openConsent: (vkWindow) => {
       consentCalls += 1;
-      return options.consent ? options.consent() : Promise.resolve("t".repeat(43));
+      if (options.consent) return options.consent(vkWindow);
+      return Promise.resolve(vkWindow.reserve() ? "t".repeat(43) : null);
     },
   });
   return {
     ...f,
     model,
     launched,
+    windows,
     consentCalls: () => consentCalls,
     ready: () =>
       f.transport.once("POST /auth/vk/consume", { json: { status: "ready", user: passengerUser } }),

@@ -287,9 +287,16 @@ describe("snapshot blocks", () => {
       { status: 5, prepilot: "yes" },
       { status: "", prepilot: false, setupRequired: true },
     ],
+    [{ status: "vk_pending", profileCheckSeconds: 30 }, { profileCheckSeconds: 30 }],
+    [{ status: "vk_pending", profileCheckSeconds: 0 }, { profileCheckSeconds: 0 }],
+    [{ status: "vk_pending", profileCheckSeconds: -1 }, { profileCheckSeconds: null }],
+    [{ status: "vk_pending", profileCheckSeconds: 1.5 }, { profileCheckSeconds: null }],
+    [{ status: "vk_pending", profileCheckSeconds: "30" }, { profileCheckSeconds: null }],
+    [{ status: "vk_pending" }, { profileCheckSeconds: null }],
   ])("identity status %j", (json, expected) => {
     const status = IdentityStatus.fromJson(json);
     const read = {
+      profileCheckSeconds: status.profileCheckSeconds,
       status: status.status,
       prepilot: status.prepilot,
       setupRequired: status.setupRequired,

@@ -48,7 +48,7 @@ describe("savePdfInBrowser", () => {
 
   it("hands the file to the browser's downloads without a picker", async () => {
     const { env, downloads } = environment();
-    expect(await savePdfInBrowser(args, env)).toBe(true);
+    expect(await savePdfInBrowser(args, env)).toBe("downloads");
     expect(downloads).toEqual([args.filename]);
   });
 

@@ -4,9 +4,25 @@ import { RecordingLauncher } from "../support/testPlatform";
 
 function browserWindow(opens: boolean) {
   const calls: unknown[][] = [];
-  const opened = { opener: {} as unknown };
+  const replaced: string[] = [];
+  const opened = {
+    opener: {} as unknown,
+    closed: false,
+    document: {
+      title: "",
+      documentElement: { lang: "" },
+      body: { textContent: "", style: {} },
+      head: { append: () => {} },
+      createElement: () => ({}),
+    },
+    location: { replace: (href: string) => replaced.push(href) },
+    close() {
+      this.closed = true;
+    },
+  };
   return {
     calls,
+    replaced,
     opened,
     target: {
       open: (...args: unknown[]) => {
@@ -36,6 +52,47 @@ describe("BrowserUrlLauncher", () => {
   });
 });
 
+describe("BrowserUrlLauncher's window opened ahead", () => {
+  it("opens an empty window with no handle back to the app, saying what it waits for", async () => {
+    const w = browserWindow(true);
+    const reserved = new BrowserUrlLauncher(w.target).reserve();
+    expect([reserved.opened, w.calls, w.opened.opener]).toEqual([
+      true,
+      [["about:blank", "_blank"]],
+      null,
+    ]);
+    expect(w.opened.document.body.textContent).toBe("Открываем VK…");
+    await expect(reserved.navigate(new URL("https://id.vk.com/authorize?a=1"))).resolves.toBe(true);
+    reserved.close();
+    expect([w.replaced, w.opened.closed]).toEqual([["https://id.vk.com/authorize?a=1"], false]);
+  });
+
+  it.each([
+    [
+      "closed by the person",
+      (w: ReturnType<typeof browserWindow>) => w.opened.close(),
+      "https://id.vk.com/a",
+    ],
+    ["asked for an address that is not HTTPS", () => {}, "http://id.vk.com/a"],
+  ])("shows nothing in a window %s", async (_name, before, address) => {
+    const w = browserWindow(true);
+    const reserved = new BrowserUrlLauncher(w.target).reserve();
+    before(w);
+    await expect(reserved.navigate(new URL(address))).resolves.toBe(false);
+    expect(w.replaced).toEqual([]);
+  });
+
+  it("closes a window never shown its address; a refused one answers false", async () => {
+    const w = browserWindow(true);
+    new BrowserUrlLauncher(w.target).reserve().close();
+    expect(w.opened.closed).toBe(true);
+    const blocked = new BrowserUrlLauncher(browserWindow(false).target).reserve();
+    expect(blocked.opened).toBe(false);
+    await expect(blocked.navigate(new URL("https://id.vk.com/a"))).resolves.toBe(false);
+    blocked.close();
+  });
+});
+
 describe("StandInUrlLauncher", () => {
   it.each([
     ["https://id.vk.com/authorize?state=s", "https://localhost:8443/vk-id/authorize?state=s"],
@@ -47,4 +104,15 @@ describe("StandInUrlLauncher", () => {
     );
     expect(browser.opened).toEqual([opened]);
   });
+});
+
+it("the stand-in launcher shows the stand-in page in the window opened ahead", async () => {
+  const browser = new RecordingLauncher();
+  const reserved = new StandInUrlLauncher(
+    "https://id.vk.com",
+    "https://localhost:8443",
+    browser,
+  ).reserve();
+  await reserved.navigate(new URL("https://id.vk.com/authorize?state=s"));
+  expect(browser.opened).toEqual(["https://localhost:8443/vk-id/authorize?state=s"]);
 });

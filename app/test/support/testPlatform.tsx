@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
+import type { ReservedWindow, UrlLauncher } from "../../src/core/connection/UrlLauncher";
 import type { MapSurfaceFactory } from "../../src/core/map";
 import { type Platform, PlatformProvider } from "../../src/ui/kit/platform";
 import { FakeEnvironment } from "../map/fakes";
@@ -10,6 +10,10 @@ export class RecordingLauncher implements UrlLauncher {
   async open(url: URL): Promise<boolean> {
     this.opened.push(url.href);
     return true;
+  }
+
+  reserve(): ReservedWindow {
+    return { opened: true, navigate: (url) => this.open(url), close: () => {} };
   }
 }
 

@@ -65,7 +65,7 @@ describe("IdentityLoginButton", () => {
 
   it("opens the consent page outside the pre-pilot, and leaving it sends nothing", async () => {
     const f = shown({ prepilot: false, providers: [{ id: "vk", enabled: true }] });
-    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: true, documents: [] } });
     await waitFor(() => expect(vkButton().disabled).toBe(false));
     fireEvent.click(vkButton());
     expect(await screen.findByRole("region", { name: "Перед входом через VK" })).toBeTruthy();
@@ -73,5 +73,15 @@ describe("IdentityLoginButton", () => {
     fireEvent.click(screen.getByRole("button", { name: "Не продолжать вход" }));
     await waitFor(() => expect(vkButton().disabled).toBe(false));
     expect(f.transport.count("POST /api/auth/vk/start")).toBe(0);
+  });
+
+  it("says why it is closed while the consent VK needs cannot be given on drafts", async () => {
+    const f = shown({ prepilot: false, providers: [{ id: "vk", enabled: true }] });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    const reason = await screen.findByText(
+      /Вход через VK откроется, когда документы вступят в силу/,
+    );
+    expect(vkButton().disabled).toBe(true);
+    expect(vkButton().getAttribute("aria-describedby")).toBe(reason.id);
   });
 });

@@ -73,6 +73,28 @@ describe("confirmation dialogs", () => {
     f.controller.dispose();
   });
 
+  it.each([
+    ["a login and password", false, "Для следующего входа понадобятся логин и пароль."],
+    ["VK", true, "Для следующего входа снова понадобится вход через VK."],
+  ])("the sign-out dialog after a sign-in with %s says how to come back", async (_n, vk, text) => {
+    const f = controllerFixture();
+    if (vk) {
+      f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+      f.transport.on("GET /bootstrap", { json: bootstrap() });
+      f.controller.beginExternalLogin();
+      await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" });
+    } else {
+      await f.signIn();
+    }
+    const navigator = await navigatorHost();
+    const asked = confirmLogout(navigator, f.controller);
+    const dialog = await screen.findByRole("dialog", { name: "Выйти из приложения?" });
+    expect(dialog.textContent).toContain(text);
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await asked;
+    f.controller.dispose();
+  });
+
   it("keeps the session when the sign-out dialog is dismissed with Escape", async () => {
     const f = controllerFixture();
     await f.signIn();

@@ -20,3 +20,6 @@ export class ConflictError extends DomainError {}
 
 /** The request is well-formed but breaks a rule (too many stops, a price out of range). */
 export class RuleError extends DomainError {}
+
+/** The service holds as many of these as it will at once; the client may try again shortly. */
+export class CapacityError extends DomainError {}

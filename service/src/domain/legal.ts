@@ -1,5 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { LegalAction, LegalActionRequest } from "@morvalen/contract";
-import type { LegalDocumentRecord, LegalDocumentSetRecord } from "../seed/legal";
+import type { LegalDocumentRecord, LegalDocumentSetRecord, LegalSetInForce } from "../seed/legal";
 import type { Account, AccountStore } from "../store/accounts";
 import type { LegalEventRow, LegalEventStore } from "../store/legal";
 import { ConflictError, DomainError, NotFoundError, RuleError } from "./errors";
@@ -12,29 +14,60 @@ const ACTIONS_BY_KIND: Record<string, readonly LegalAction[]> = {
   consent: ["grant", "withdraw"],
 };
 
+/** The drafts as the app carries them: the records and the folder of their PDF copies. */
+export interface LegalDrafts {
+  set: LegalDocumentSetRecord;
+  dir: string;
+}
+
 /**
- * The published legal documents and what each account did with them. The same texts are either
- * drafts (the operator's details are not filled in, nothing can be accepted) or in force; which
- * one is a setting of the service, switchable in test mode.
+ * The published legal documents and what each account did with them. Either the drafts are
+ * published (the operator's details are not filled in, nothing can be accepted) or the set in
+ * force, which has its own texts, digests and PDFs; which one is a setting of the service,
+ * switchable in test mode when the operator's details are set.
  */
 export class LegalDocuments {
+  #inForce = false;
+
   constructor(
-    private readonly drafts: LegalDocumentSetRecord,
+    private readonly drafts: LegalDrafts,
+    private readonly setInForce: LegalSetInForce | null,
     private readonly events: LegalEventStore,
     private readonly accounts: AccountStore,
-    public inForce: boolean,
+    inForce: boolean,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.inForce = inForce;
+  }
 
-  /** The set as published now: in force, every document and the set are "active". */
+  get inForce(): boolean {
+    return this.#inForce;
+  }
+
+  /** Putting the documents in force needs the set built with the operator's details. */
+  set inForce(value: boolean) {
+    if (value && this.setInForce === null) {
+      throw new ConflictError(
+        "operator_not_configured",
+        "Реквизиты оператора не заданы: документы нельзя ввести в силу.",
+      );
+    }
+    this.#inForce = value;
+  }
+
+  /** The set as published now. */
   published(): LegalDocumentSetRecord {
-    if (!this.inForce) return this.drafts;
-    return {
-      ...this.drafts,
-      status: "active",
-      operatorConfigured: true,
-      documents: this.drafts.documents.map((document) => ({ ...document, status: "active" })),
-    };
+    return this.#inForce && this.setInForce !== null ? this.setInForce.set : this.drafts.set;
+  }
+
+  /** The bytes of a PDF copy of the set published now, or null when it has no such file. */
+  async pdf(fileName: string): Promise<Uint8Array | null> {
+    if (!this.published().documents.some((d) => d.downloadPath === `/legal/${fileName}`)) {
+      return null;
+    }
+    if (this.#inForce && this.setInForce !== null)
+      return this.setInForce.pdfs.get(fileName) ?? null;
+    return readFile(join(this.drafts.dir, fileName)).catch(() => null);
   }
 
   eventsOf(account: Account): LegalEventRow[] {
@@ -52,7 +85,7 @@ export class LegalDocuments {
         "Документы ещё не вступили в силу: подтвердить их пока нельзя.",
       );
     }
-    const document = this.drafts.documents.find(
+    const document = this.published().documents.find(
       (d) => d.id === request.documentId && d.roles.includes(account.role),
     );
     if (!document) {
@@ -117,8 +150,8 @@ export class LegalDocuments {
 
   /** Every agreement the account's role must accept at registration is accepted in its current version. */
   private requiredAccepted(account: Account): boolean {
-    return this.drafts.documents
-      .filter((d) => d.requiredAtRegistration && d.roles.includes(account.role))
+    return this.published()
+      .documents.filter((d) => d.requiredAtRegistration && d.roles.includes(account.role))
       .every((d) => this.lastAction(account, d) === "accept");
   }
 }

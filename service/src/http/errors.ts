@@ -2,7 +2,13 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { ErrorReply } from "@morvalen/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ConflictError, DomainError, NotFoundError, RuleError } from "../domain/errors";
+import {
+  CapacityError,
+  ConflictError,
+  DomainError,
+  NotFoundError,
+  RuleError,
+} from "../domain/errors";
 
 /** A refusal with a machine code and a Russian message for the passenger. */
 export class ApiError extends Error {
@@ -22,6 +28,7 @@ function domainStatus(error: DomainError): number {
   if (error instanceof NotFoundError) return 404;
   if (error instanceof ConflictError) return 409;
   if (error instanceof RuleError) return 422;
+  if (error instanceof CapacityError) return 503;
   return 400;
 }
 
@@ -105,6 +112,7 @@ export function installErrorReplies(app: FastifyInstance): void {
       return sendError(reply, error.statusCode, error.code, error.message);
     }
     if (error instanceof DomainError) {
+      if (error instanceof CapacityError) reply.header("retry-after", "60");
       return sendError(reply, domainStatus(error), error.code, error.message);
     }
     if (error.validation) {

@@ -14,18 +14,23 @@ export function clearedSessionCookie(): string {
   return `${SESSION_COOKIE}=; Max-Age=0; ${COOKIE_ATTRIBUTES}`;
 }
 
-/** The session token from the Cookie header, if it carries a well-formed one. */
-export function sessionToken(request: FastifyRequest): string | undefined {
+/** A 43-character secret the service made, from the cookie `name`, if the request carries one. */
+export function secretCookie(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (typeof header !== "string") return undefined;
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
     const value = part.slice(eq + 1).trim();
     if (/^[A-Za-z0-9_-]{43}$/.test(value)) return value;
   }
   return undefined;
+}
+
+/** The session token from the Cookie header, if it carries a well-formed one. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return secretCookie(request, SESSION_COOKIE);
 }
 
 /**

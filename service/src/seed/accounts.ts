@@ -51,12 +51,12 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     identityStatus: "vk_pending",
     testAccess: false,
   },
-  // demonstration access (may accept draft documents)
+  // demonstration access outside the pre-pilot: the review lets it go on in test mode with drafts
   {
     login: "demo",
     name: "Дарья Демина",
     role: "passenger",
-    prepilot: true,
+    prepilot: false,
     identityStatus: "demo",
     testAccess: true,
   },

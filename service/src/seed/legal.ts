@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { LegalDocumentJson } from "@morvalen/contract";
+import { buildLegalSet, type LegalOperator, readLegalSources } from "../../../app/scripts/legalSet";
 import { repositoryRoot } from "../settings";
 
 /**
@@ -32,4 +33,27 @@ export function loadLegalDocumentSet(dir: string = LEGAL_DIR): LegalDocumentSetR
     throw new Error(`${join(dir, "documents.json")} is not a legal document set.`);
   }
   return set;
+}
+
+/** The set in force with its PDF copies, built from the same sources as the drafts. */
+export interface LegalSetInForce {
+  set: LegalDocumentSetRecord;
+  pdfs: ReadonlyMap<string, Uint8Array>;
+}
+
+const builtInForce = new Map<string, Promise<LegalSetInForce>>();
+
+/**
+ * Builds the documents in force with the operator's details filled in. The sources do not change
+ * while the process runs, so a set once built is reused by a later start with the same details.
+ */
+export function buildLegalSetInForce(operator: LegalOperator): Promise<LegalSetInForce> {
+  const key = JSON.stringify(operator);
+  let built = builtInForce.get(key);
+  if (built === undefined) {
+    built = buildLegalSet(readLegalSources(), operator);
+    builtInForce.set(key, built);
+    built.catch(() => builtInForce.delete(key));
+  }
+  return built;
 }

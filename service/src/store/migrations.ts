@@ -148,4 +148,15 @@ export const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // 8: a browser sign-in flow bound to the browser that started it; expiry indexes for the purge;
+  // the operator's check of a new VK passenger's profile
+  `
+  CREATE TABLE profile_checks (
+    account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    due_at INTEGER NOT NULL
+  );
+  ALTER TABLE vk_flows ADD COLUMN binding_hash TEXT;
+  CREATE INDEX vk_flows_expiry ON vk_flows(expires_at);
+  CREATE INDEX vk_preauth_expiry ON vk_preauth(expires_at);
+  `,
 ];

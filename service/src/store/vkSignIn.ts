@@ -10,6 +10,11 @@ export interface VkFlow {
   codeVerifier: string;
   native: boolean;
   redirectUri: string;
+  /**
+   * Digest of the browser-binding cookie set by the start of a browser flow; null for a flow of
+   * the phone's own VK dialog, which is bound by its poll token and state instead.
+   */
+  bindingHash: string | null;
   /** The consent choices recorded before the flow, as JSON; none in pre-pilot mode. */
   choices: string | null;
   status: VkFlowStatus;
@@ -24,6 +29,7 @@ interface FlowRow {
   code_verifier: string;
   native: number;
   redirect_uri: string;
+  binding_hash: string | null;
   choices: string | null;
   status: VkFlowStatus;
   account_id: string | null;
@@ -38,6 +44,7 @@ function fromRow(row: FlowRow): VkFlow {
     codeVerifier: row.code_verifier,
     native: row.native === 1,
     redirectUri: row.redirect_uri,
+    bindingHash: row.binding_hash,
     choices: row.choices,
     status: row.status,
     accountId: row.account_id,
@@ -102,10 +109,10 @@ export class VkSignInStore {
   createFlow(flow: VkFlow): void {
     this.db
       .prepare(
-        `INSERT INTO vk_flows (id, poll_hash, state, code_verifier, native, redirect_uri, choices,
-           status, account_id, expires_at)
-         VALUES (@id, @pollHash, @state, @codeVerifier, @native, @redirectUri, @choices, @status,
-           @accountId, @expiresAt)`,
+        `INSERT INTO vk_flows (id, poll_hash, state, code_verifier, native, redirect_uri,
+           binding_hash, choices, status, account_id, expires_at)
+         VALUES (@id, @pollHash, @state, @codeVerifier, @native, @redirectUri, @bindingHash,
+           @choices, @status, @accountId, @expiresAt)`,
       )
       .run({ ...flow, native: flow.native ? 1 : 0 });
   }
@@ -157,5 +164,16 @@ export class VkSignInStore {
   deleteExpired(now: number): void {
     this.db.prepare("DELETE FROM vk_flows WHERE expires_at <= ?").run(now);
     this.db.prepare("DELETE FROM vk_preauth WHERE expires_at <= ?").run(now);
+  }
+
+  /** Flows and consent tokens that have not expired yet. */
+  liveCounts(now: number): { flows: number; preauths: number } {
+    const count = (table: "vk_flows" | "vk_preauth") =>
+      (
+        this.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE expires_at > ?`).get(now) as {
+          n: number;
+        }
+      ).n;
+    return { flows: count("vk_flows"), preauths: count("vk_preauth") };
   }
 }

@@ -9,6 +9,7 @@ interface Fault {
   segments: string[];
   mode: FaultMode;
   remaining: number;
+  holdMs: number;
 }
 
 /** How long a stalled reply is held unless the faults are cleared first. */
@@ -18,7 +19,8 @@ export const STALL_MS = 30_000;
  * Scripted failures per path, for the app's recovery paths:
  * - "503": refuse before doing anything;
  * - "drop": do the work, then cut the connection without a reply (an outcome the client cannot know);
- * - "stall": do the work, then hold the reply for STALL_MS or until the faults are cleared.
+ * - "stall": do the work, then hold the reply for `holdMs` (STALL_MS unless given) or until the
+ *   faults are cleared.
  * A path may use "*" for one whole segment ("/api/orders/* /action" without the space); paths are
  * compared segment by segment, so matching takes time in proportion to the path's length.
  */
@@ -35,10 +37,10 @@ export class Faults {
   private readonly releases = new Set<() => void>();
 
   /** Answers false for a path with "*" inside a segment, which is not a pattern here. */
-  add(path: string, mode: FaultMode, count: number): boolean {
+  add(path: string, mode: FaultMode, count: number, holdMs = STALL_MS): boolean {
     const segments = normaliseTarget(path).split("/");
     if (segments.some((segment) => segment !== "*" && segment.includes("*"))) return false;
-    this.faults.push({ segments, mode, remaining: count });
+    this.faults.push({ segments, mode, remaining: count, holdMs });
     return true;
   }
 
@@ -66,21 +68,21 @@ export class Faults {
         return sendError(reply, 503, "service_unavailable", "Сервис временно недоступен.");
       }
       // The other two act once the reply is ready.
-      (request as unknown as { fault?: FaultMode }).fault = fault.mode;
+      (request as unknown as { fault?: Fault }).fault = fault;
     });
 
     app.addHook("onSend", async (request, _reply, payload) => {
-      const mode = (request as unknown as { fault?: FaultMode }).fault;
-      if (mode === "drop") {
+      const fault = (request as unknown as { fault?: Fault }).fault;
+      if (fault?.mode === "drop") {
         request.raw.socket?.destroy();
-      } else if (mode === "stall") {
+      } else if (fault?.mode === "stall") {
         await new Promise<void>((resolve) => {
           const release = () => {
             clearTimeout(timer);
             this.releases.delete(release);
             resolve();
           };
-          const timer = setTimeout(release, STALL_MS);
+          const timer = setTimeout(release, fault.holdMs);
           timer.unref();
           this.releases.add(release);
         });

@@ -101,6 +101,8 @@ const FaultBody = Type.Object(
     path: Type.Optional(Type.String({ pattern: "^/", maxLength: 200 })),
     mode: Type.Optional(Type.Enum(["drop", "503", "stall"])),
     count: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    /** How long a "stall" holds the reply, in milliseconds (30 s unless given). */
+    holdMs: Type.Optional(Type.Integer({ minimum: 1, maximum: 30_000 })),
     clear: Type.Optional(Type.Boolean()),
   },
   closed,
@@ -201,10 +203,10 @@ export function registerTestModeRoutes(
   });
 
   app.post("/__test/faults", { schema: { body: FaultBody } }, async (request) => {
-    const { path, mode, count = 1, clear } = request.body;
+    const { path, mode, count = 1, holdMs, clear } = request.body;
     if (clear) hooks.faults.clear();
     if (path && mode) {
-      if (!hooks.faults.add(path, mode, count)) {
+      if (!hooks.faults.add(path, mode, count, holdMs)) {
         throw new ApiError(
           400,
           "validation_failed",

@@ -67,6 +67,7 @@ export class AppController extends PageModel {
   #registrationReviewPending = false;
   #externalLoginActive = false;
   #signedIn = false;
+  #signedInWithVk = false;
   #busy = false;
   #foreground = true;
   #recovering = false;
@@ -111,6 +112,10 @@ export class AppController extends PageModel {
   }
   get signedIn(): boolean {
     return this.#signedIn;
+  }
+  /** The session was opened through VK ID, not with a login and password. */
+  get signedInWithVk(): boolean {
+    return this.#signedInWithVk;
   }
   /** A sign-in, sign-out, action or route calculation runs; no other may start. */
   get busy(): boolean {
@@ -390,6 +395,7 @@ export class AppController extends PageModel {
       await this.memory.open(`passenger:${id}`);
       this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;
       this.#registrationReviewPending = this.#identityStatus?.prepilot !== true;
+      this.#signedInWithVk = false;
       this.#openSession();
       await this.refresh({ force: true });
     } catch (error) {
@@ -471,6 +477,7 @@ export class AppController extends PageModel {
       this.#identityStatus = status;
       await this.memory.open(`passenger:${user.id}`);
       this.#registrationReviewPending = !status.prepilot;
+      this.#signedInWithVk = true;
       this.#openSession();
       if (!this.identitySetupRequired) await this.refresh({ force: true });
     } finally {
@@ -479,13 +486,16 @@ export class AppController extends PageModel {
     }
   }
 
-  async refreshIdentityStatus(): Promise<void> {
-    if (!this.#signedIn) return;
+  /** Asks the service for the identity status again; answers whether it answered. */
+  async refreshIdentityStatus(): Promise<boolean> {
+    if (!this.#signedIn) return false;
+    let answered = false;
     try {
       const status = await this.#fetchIdentityStatus();
       this.#identityStatus = status;
       if (status.prepilot) this.#registrationReviewPending = false;
       if (status.legalRequired) this.#registrationReviewPending = true;
+      answered = true;
       if (!this.#registrationReviewPending && !this.identitySetupRequired) {
         await this.refresh({ force: true });
       }
@@ -493,6 +503,7 @@ export class AppController extends PageModel {
       this.#error = failureText(error);
     }
     this.notifyListeners();
+    return answered;
   }
 
   async completeRegistrationReview(draftMode: boolean): Promise<void> {

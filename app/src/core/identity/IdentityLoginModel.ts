@@ -3,16 +3,18 @@ import type {
   ProvidersReply,
   UserJson,
   VkConsumeReply,
+  VkRequirementsReply,
   VkStartReply,
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
-import type { UrlLauncher } from "../connection/UrlLauncher";
+import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
 import { isJsonObject, type JsonObject, jsonList, jsonMap, type Untrusted } from "../model/json";
 import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
 import type { NativeVkLogin } from "./NativeVkLogin";
 import type { VkLoginSettings } from "./vkLoginSettings";
+import { VK_WINDOW_BLOCKED, type VkWindowReservation } from "./vkWindow";
 
 const pollMs = 2_000;
 const deadlineMs = 600_000;
@@ -22,8 +24,11 @@ export interface IdentityLoginOptions {
   native: NativeVkLogin;
   launcher: UrlLauncher;
   settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
-  /** Opens the consent page and answers its pre-authorisation token, or null when it was left. */
-  openConsent: () => Promise<string | null>;
+  /**
+   * Opens the consent page and answers its pre-authorisation token, or null when it was left. The
+   * page's confirming tap opens VK's window through `vkWindow`.
+   */
+  openConsent: (vkWindow: VkWindowReservation) => Promise<string | null>;
 }
 
 interface StartedFlow {
@@ -49,11 +54,17 @@ export class IdentityLoginModel extends PageModel {
   inProgress = false;
   nativeOpen = false;
   consentOpen = false;
+  /** The consent VK needs cannot be given yet: only drafts of the documents are published. */
+  consentUnavailable = false;
   errorText: string | null = null;
 
   readonly #options: IdentityLoginOptions;
   readonly #waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
   #loaded = false;
+  /** Whether the phone's own VK dialog is there, as the host said on load; null when unknown. */
+  #nativeKnown: boolean | null = null;
+  /** The browser window opened within the tap, until the flow's address is shown in it. */
+  #reserved: ReservedWindow | null = null;
 
   constructor(options: IdentityLoginOptions) {
     super();
@@ -72,6 +83,7 @@ export class IdentityLoginModel extends PageModel {
   get canStart(): boolean {
     return (
       this.vkEnabled &&
+      !this.consentUnavailable &&
       !this.loading &&
       !this.inProgress &&
       !this.consentOpen &&
@@ -97,6 +109,8 @@ export class IdentityLoginModel extends PageModel {
       this.prepilot = answer.prepilot === true;
       this.privateTest = vk.some((provider) => provider.privateTest === true);
       this.vkEnabled = vk.some((provider) => provider.enabled === true);
+      this.#nativeKnown = await this.#options.native.available().catch(() => null);
+      if (!this.prepilot) this.consentUnavailable = await this.#consentUnavailable();
     } catch {
       if (!this.disposed) this.errorText = "Не удалось проверить доступность входа через VK";
     }
@@ -105,22 +119,76 @@ export class IdentityLoginModel extends PageModel {
     this.notifyListeners();
   }
 
+  /**
+   * Opens the browser window for VK while the tap that asked for it still runs: a pop-up blocker
+   * lets only such a window through, and the flow's address is known only after the start
+   * answers. None is opened where the phone's own dialog signs in, nor while that is unknown (the
+   * window then opens once the address is there). False when the browser refused it.
+   */
+  reserveWindow(): boolean {
+    if (this.#nativeKnown !== false) return true;
+    this.#releaseWindow();
+    const reserved = this.#options.launcher.reserve();
+    if (!reserved.opened) return false;
+    this.#reserved = reserved;
+    return true;
+  }
+
+  /** Whether the service says the documents are not in force; unknown counts as available. */
+  async #consentUnavailable(): Promise<boolean> {
+    try {
+      const answer: Untrusted<VkRequirementsReply> =
+        await this.controller.api.get("/auth/vk/requirements");
+      return answer.ready === false;
+    } catch {
+      // The consent page asks again and says what went wrong.
+      return false;
+    }
+  }
+
   /** The button's action: the whole sign-in, ending with the controller released in every case. */
   async start(): Promise<void> {
-    if (this.inProgress || this.consentOpen || this.controller.busy || !this.vkEnabled) return;
+    if (
+      this.inProgress ||
+      this.consentOpen ||
+      this.controller.busy ||
+      !this.vkEnabled ||
+      this.consentUnavailable
+    ) {
+      return;
+    }
+    // Without a consent page this tap is the one that opens VK.
+    if (this.prepilot && !this.reserveWindow()) {
+      this.errorText = VK_WINDOW_BLOCKED;
+      this.notifyListeners();
+      return;
+    }
     this.consentOpen = true;
     this.notifyListeners();
     let token: string | null = null;
     try {
-      if (!this.prepilot) token = await this.#options.openConsent();
+      if (!this.prepilot) {
+        token = await this.#options.openConsent({
+          reserve: () => this.reserveWindow(),
+          release: () => this.#releaseWindow(),
+        });
+      }
     } finally {
       if (!this.disposed) {
         this.consentOpen = false;
         this.notifyListeners();
       }
     }
-    if (this.disposed || (!this.prepilot && token === null) || this.inProgress) return;
-    if (this.controller.busy || !this.controller.beginExternalLogin()) return;
+    if (
+      this.disposed ||
+      (!this.prepilot && token === null) ||
+      this.inProgress ||
+      this.controller.busy ||
+      !this.controller.beginExternalLogin()
+    ) {
+      this.#releaseWindow();
+      return;
+    }
 
     const attempt = this.begin();
     this.inProgress = true;
@@ -131,6 +199,7 @@ export class IdentityLoginModel extends PageModel {
     } catch (error) {
       if (this.isCurrent(attempt)) this.errorText = failureText(error);
     } finally {
+      this.#releaseWindow();
       this.controller.endExternalLogin();
       if (this.isCurrent(attempt)) {
         this.inProgress = false;
@@ -145,6 +214,7 @@ export class IdentityLoginModel extends PageModel {
     this.begin();
     this.inProgress = false;
     this.errorText = null;
+    this.#releaseWindow();
     this.#endWaits();
     this.notifyListeners();
   }
@@ -152,12 +222,19 @@ export class IdentityLoginModel extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.#releaseWindow();
     this.#endWaits();
+  }
+
+  /** Closes a window that was opened for VK but has not been shown its address. */
+  #releaseWindow(): void {
+    this.#reserved?.close();
+    this.#reserved = null;
   }
 
   async #run(attempt: number, token: string | null): Promise<void> {
     const { native, launcher } = this.#options;
-    const useNative = await native.available();
+    const useNative = this.#nativeKnown ?? (await native.available());
     if (!this.isCurrent(attempt)) return;
     const body: JsonObject = { nativeAndroid: useNative };
     if (token !== null) body.preauthToken = token;
@@ -165,6 +242,7 @@ export class IdentityLoginModel extends PageModel {
     if (!this.isCurrent(attempt)) return;
 
     if (useNative) {
+      this.#releaseWindow();
       this.nativeOpen = true;
       this.notifyListeners();
       let answer: { code: string; deviceId: string };
@@ -183,8 +261,17 @@ export class IdentityLoginModel extends PageModel {
         state: typeof flow.nativeAuth.state === "string" ? flow.nativeAuth.state : null,
         ...answer,
       });
-    } else if (!(await launcher.open(flow.authorizeUrl))) {
-      throw ApiFailure.local("Не удалось открыть вход через VK.");
+    } else {
+      const reserved = this.#reserved;
+      // Shown in the window the tap opened: it stays open for VK and is no longer this model's.
+      this.#reserved = null;
+      const shown = reserved
+        ? await reserved.navigate(flow.authorizeUrl)
+        : await launcher.open(flow.authorizeUrl);
+      if (!shown) {
+        reserved?.close();
+        throw ApiFailure.local("Не удалось открыть вход через VK.");
+      }
     }
     await this.#poll(attempt, flow);
   }

@@ -5,6 +5,7 @@ import { ApiFailure } from "../connection/ApiFailure";
 import { jsonList, type Untrusted } from "../model/json";
 import { appVersion, LegalDocument } from "./legalDocuments";
 import { flowToken } from "./vkLoginSettings";
+import { VK_WINDOW_BLOCKED } from "./vkWindow";
 
 const loadFailed = "Не удалось загрузить актуальные документы. Вход через VK пока недоступен.";
 const saveFailed = "Подтверждение не сохранено. Обновите документы и повторите.";
@@ -72,6 +73,12 @@ export class IdentityPreauthModel extends PageModel {
     if (checked) next.add(id);
     else next.delete(id);
     this.checkedIds = next;
+    this.notifyListeners();
+  }
+
+  /** The browser would not open VK's window: nothing was sent, and the ticks stay. */
+  windowRefused(): void {
+    this.errorText = VK_WINDOW_BLOCKED;
     this.notifyListeners();
   }
 

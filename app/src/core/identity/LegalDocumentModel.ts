@@ -1,18 +1,25 @@
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { failureText } from "../connection/ApiFailure";
+import { HostError } from "../connection/HostChannels";
 import {
   type LegalAction,
   type LegalDocument,
   lastRecordedAction,
   legalEventsOf,
 } from "./legalDocuments";
+import type { SavedPdf } from "./legalPdf";
 import { validLegalPdfPath } from "./legalText";
 
 export const pdfNotPublished = "Для этой версии файл ещё не опубликован.";
 export const pdfNotSaved =
   "Не удалось сохранить PDF. Проверьте соединение или выберите другую папку.";
-export const pdfSavedNotice = "PDF сохранён в выбранную папку";
+export const pdfDamaged =
+  "Копия PDF повреждена: файл не совпал с опубликованной версией и не сохранён.";
+export const pdfSavedNotice: Record<SavedPdf, string> = {
+  folder: "PDF сохранён в выбранную папку",
+  downloads: "PDF сохранён в загрузки",
+};
 
 /**
  * One legal document: its status for the account, the action that accepts or grants it (or
@@ -26,12 +33,14 @@ export class LegalDocumentModel extends PageModel {
   recordedAction: string | null = null;
   /** A short confirmation to show once; `id` grows with each one. */
   notice: { id: number; text: string } | null = null;
+  /** After a withdrawal the consent can be given again, once the passenger asks for the form. */
+  regranting = false;
 
   constructor(
     readonly record: LegalDocument,
     private readonly api: ApiClient,
     readonly inForce: boolean,
-    private readonly savePdf: (record: LegalDocument) => Promise<boolean>,
+    private readonly savePdf: (record: LegalDocument) => Promise<SavedPdf | null>,
   ) {
     super();
   }
@@ -47,6 +56,23 @@ export class LegalDocumentModel extends PageModel {
 
   get done(): boolean {
     return this.recordedAction === this.expected;
+  }
+
+  /** The consent stands withdrawn: the page says so and offers to give it again, not the form. */
+  get withdrawn(): boolean {
+    return this.recordedAction === "withdraw";
+  }
+
+  /** The tick and button that accept the terms or grant the consent. */
+  get showsGrantForm(): boolean {
+    return this.actionable && !this.done && (!this.withdrawn || this.regranting);
+  }
+
+  /** Opens the form that gives a withdrawn consent again. */
+  grantAgain(): void {
+    if (this.working || !this.withdrawn) return;
+    this.regranting = true;
+    this.notifyListeners();
   }
 
   /** Reads which action of this exact version was recorded last; a failure leaves it unknown. */
@@ -82,6 +108,7 @@ export class LegalDocumentModel extends PageModel {
       if (!this.isCurrent(token)) return;
       this.recordedAction = action;
       this.ticked = false;
+      this.regranting = false;
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.errorText = failureText(error);
@@ -104,10 +131,14 @@ export class LegalDocumentModel extends PageModel {
     try {
       const saved = await this.savePdf(this.record);
       if (!this.isCurrent(token)) return;
-      if (saved) this.notice = { id: (this.notice?.id ?? 0) + 1, text: pdfSavedNotice };
-    } catch {
+      if (saved !== null) {
+        this.notice = { id: (this.notice?.id ?? 0) + 1, text: pdfSavedNotice[saved] };
+      }
+    } catch (error) {
       if (!this.isCurrent(token)) return;
-      this.errorText = pdfNotSaved;
+      // The bytes at hand are not the published file: another try from the same copy cannot help.
+      const damaged = error instanceof HostError && error.code === "digest_mismatch";
+      this.errorText = damaged ? pdfDamaged : pdfNotSaved;
     }
     this.working = false;
     this.notifyListeners();

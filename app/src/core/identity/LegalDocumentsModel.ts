@@ -2,7 +2,13 @@ import type { AppRole } from "../app/AppRole";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { isJsonObject } from "../model/json";
-import { type LegalDocument, LegalDocumentSet } from "./legalDocuments";
+import {
+  type LegalDocument,
+  LegalDocumentSet,
+  type LegalEvent,
+  legalEventsOf,
+  legalStateText,
+} from "./legalDocuments";
 import type { AppAssets } from "./legalPdf";
 
 export type LegalFilter = "all" | "documents" | "consents";
@@ -33,6 +39,9 @@ export class LegalDocumentsModel extends PageModel {
   failed = false;
   offline = false;
   filter: LegalFilter = "all";
+  /** The account's recorded actions; null while unknown (no session, or the status failed). */
+  events: readonly LegalEvent[] | null = null;
+  #statusRequest = 0;
 
   constructor(
     readonly role: AppRole,
@@ -57,6 +66,31 @@ export class LegalDocumentsModel extends PageModel {
       .sort((a, b) => rank(a.record) - rank(b.record) || a.index - b.index)
       .map(({ record }) => record)
       .filter((record) => passes(record, this.filter));
+  }
+
+  /** The account's state of a document in force ("Принято", "Согласие отозвано"), when known. */
+  stateOf(record: LegalDocument): string | null {
+    if (!this.actionsAllowed(record) || this.events === null) return null;
+    return legalStateText(record, this.events);
+  }
+
+  /**
+   * Reads what the account did with the documents in force. Without a session, or on any failure,
+   * the list simply shows no states; a newer read, or a reload of the list, drops an older answer.
+   */
+  async loadStatus(): Promise<void> {
+    if (!this.setInForce) return;
+    const token = this.token;
+    const request = ++this.#statusRequest;
+    let events: LegalEvent[] | null;
+    try {
+      events = legalEventsOf(await this.api.get("/legal/status"));
+    } catch {
+      events = null;
+    }
+    if (!this.isCurrent(token) || request !== this.#statusRequest) return;
+    this.events = events;
+    this.notifyListeners();
   }
 
   /** Whether a document opened from the list may be accepted, granted or withdrawn. */
@@ -98,6 +132,8 @@ export class LegalDocumentsModel extends PageModel {
     this.result = next;
     this.failed = next === null;
     this.offline = offline;
+    this.events = null;
     this.notifyListeners();
+    await this.loadStatus();
   }
 }

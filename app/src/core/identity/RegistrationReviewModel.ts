@@ -82,6 +82,22 @@ export class RegistrationReviewModel extends PageModel {
     return this.testAccess && this.draftReviewed;
   }
 
+  /**
+   * Why continuing is not possible yet, shown beside the button; null when it is possible or
+   * while the documents load or the submission runs.
+   */
+  get continueBlockedReason(): string | null {
+    if (this.submitting || this.loading || this.canContinue) return null;
+    if (!this.validRequired) {
+      return "Обязательные условия пока не подготовлены. Завершить оформление нельзя.";
+    }
+    if (this.documentsActive) return "Отметьте «Принимаю условия сервиса» у каждого документа.";
+    if (!this.testAccess) {
+      return "Регистрация пока недоступна: действующие документы ещё не утверждены.";
+    }
+    return "Отметьте «Ознакомился с проектом условий», чтобы продолжить в тестовом режиме.";
+  }
+
   /** A document opened from here may be acted on only while the set and the document are in force. */
   actionsAllowed(record: LegalDocument): boolean {
     return this.documentsActive && record.isActive;

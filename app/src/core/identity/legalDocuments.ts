@@ -172,3 +172,20 @@ export function lastRecordedAction(
 export function isAccepted(record: LegalDocument, events: readonly LegalEvent[]): boolean {
   return events.some((event) => record.matches(event) && event.action === "accept");
 }
+
+/**
+ * What the account has done with exactly this version, as a short line for the list: terms are
+ * accepted or not yet, a consent is granted, withdrawn or not given. Reading-only kinds have none.
+ */
+export function legalStateText(
+  record: LegalDocument,
+  events: readonly LegalEvent[],
+): string | null {
+  const last = lastRecordedAction(record, events);
+  if (record.isConsent) {
+    if (last === "grant") return "Согласие дано";
+    return last === "withdraw" ? "Согласие отозвано" : "Согласие не дано";
+  }
+  if (record.kind !== "agreement") return null;
+  return last === "accept" ? "Принято" : "Не принято";
+}

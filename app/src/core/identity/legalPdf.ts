@@ -36,18 +36,24 @@ export interface LegalPdfSources {
 }
 
 export const pdfUnavailable = "PDF этой версии пока недоступен.";
+
+/**
+ * Where a saved copy went: the folder the passenger picked, or, where the browser offers no
+ * picker, the browser's own downloads (the host answers "downloads" for that).
+ */
+export type SavedPdf = "folder" | "downloads";
 export const pdfNotLoaded = "Не удалось загрузить PDF.";
 
 /**
  * Hands the document's PDF copy to the host, which lets the passenger pick where to save it and
  * checks the bytes against `pdfSha256` before writing. The copy carried in the app's assets is
  * used first; without one the file is fetched from the production service at its plain path.
- * Answers true when the host reports the file saved.
+ * Answers where the host saved the file, or null when it did not (the passenger cancelled).
  */
 export async function saveLegalPdf(
   record: LegalDocument,
   sources: LegalPdfSources,
-): Promise<boolean> {
+): Promise<SavedPdf | null> {
   if (!validLegalPdfPath(record.downloadPath) || !isSha256(record.pdfSha256)) {
     throw new Error(pdfUnavailable);
   }
@@ -60,7 +66,8 @@ export async function saveLegalPdf(
     filename: `morvalen-${segments[segments.length - 1]}`,
     sha256: record.pdfSha256,
   });
-  return saved === true;
+  if (saved === "downloads") return "downloads";
+  return saved === true ? "folder" : null;
 }
 
 async function download(path: string, sources: LegalPdfSources): Promise<Uint8Array> {

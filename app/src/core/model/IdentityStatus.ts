@@ -13,10 +13,19 @@ export class IdentityStatus {
     /** The account runs in the pre-pilot mode, which skips the registration review. */
     readonly prepilot: boolean,
     readonly testAccess: boolean,
+    /** Seconds left of the operator's check of a new VK profile; null when none runs. */
+    readonly profileCheckSeconds: number | null,
   ) {}
 
   static fromJson(m: Untrusted<IdentityStatusReply>): IdentityStatus {
-    return new IdentityStatus(m, text(m.status), m.prepilot === true, m.testAccess === true);
+    const seconds = m.profileCheckSeconds;
+    return new IdentityStatus(
+      m,
+      text(m.status),
+      m.prepilot === true,
+      m.testAccess === true,
+      typeof seconds === "number" && Number.isInteger(seconds) && seconds >= 0 ? seconds : null,
+    );
   }
 
   /** The account cannot order until the identity setup is finished. */

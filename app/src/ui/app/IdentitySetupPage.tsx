@@ -1,5 +1,7 @@
 import { Button, Stack, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
+import { IdentitySetupModel } from "../../core/identity/IdentitySetupModel";
 import { openLegalDocuments } from "../identity/openLegalPages";
 import { ErrorLine } from "../kit/ErrorLine";
 import { useNavigator } from "../kit/Navigator";
@@ -9,7 +11,10 @@ import { useNotifier } from "../kit/useNotifier";
 
 /** Shown while the account's identity is not yet usable for ordering. */
 export function IdentitySetupPage({ controller }: { controller: AppController }) {
+  const [model] = useState(() => new IdentitySetupModel(controller));
   useNotifier(controller);
+  useNotifier(model);
+  useEffect(() => () => model.dispose(), [model]);
   const navigator = useNavigator();
   const legal = controller.identityStatus?.legalRequired === true;
   return (
@@ -28,6 +33,16 @@ export function IdentitySetupPage({ controller }: { controller: AppController })
             ? "Откройте документы и подтвердите условия отдельным действием. Если доступны только проекты, завершить оформление пока нельзя."
             : "Оформление ещё готовится. Реальные документы здесь пока не загружаются, допуск к поездкам не выдаётся."}
         </Typography>
+        {model.checkLine !== null && (
+          <Typography sx={{ color: palette.text, fontWeight: 600 }} data-testid="profile-check">
+            {model.checkLine}
+          </Typography>
+        )}
+        {model.foundText !== null && (
+          <Typography role="status" sx={{ color: palette.textSecondary }}>
+            {model.foundText}
+          </Typography>
+        )}
         <ErrorLine text={controller.error} />
         <Button
           variant="text"
@@ -36,8 +51,8 @@ export function IdentitySetupPage({ controller }: { controller: AppController })
         >
           Документы и отдельные соглашения
         </Button>
-        <Button variant="outlined" onClick={() => void controller.refreshIdentityStatus()}>
-          Проверить статус
+        <Button variant="outlined" onClick={() => void model.check()}>
+          {model.checking ? "Проверяем…" : "Проверить статус"}
         </Button>
         <Button variant="text" onClick={() => void controller.logout()}>
           Выйти

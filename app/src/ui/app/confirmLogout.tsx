@@ -9,7 +9,9 @@ export async function confirmLogout(
 ): Promise<void> {
   const yes = await confirm(navigator, {
     title: "Выйти из приложения?",
-    text: "Для следующего входа понадобятся логин и пароль.",
+    text: controller.signedInWithVk
+      ? "Для следующего входа снова понадобится вход через VK."
+      : "Для следующего входа понадобятся логин и пароль.",
     decline: "Остаться",
     accept: "Выйти",
   });

@@ -1,11 +1,15 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { ListItemButton, ListItemText, Paper } from "@mui/material";
+import { Box, ListItemButton, ListItemText, Paper } from "@mui/material";
 import { palette } from "../kit/tokens";
 
-/** A tappable card of one legal document: its title, a subtitle and a chevron. */
+/**
+ * A tappable card of one legal document: its title, a subtitle, optionally what the account has
+ * done with it ("Согласие отозвано"), and a chevron.
+ */
 export function DocumentRow(props: {
   title: string;
   subtitle: string;
+  detail?: string | null;
   onOpen: () => void;
   testId?: string;
 }) {
@@ -14,7 +18,19 @@ export function DocumentRow(props: {
       <ListItemButton onClick={props.onOpen} data-testid={props.testId} sx={{ borderRadius: 1 }}>
         <ListItemText
           primary={props.title}
-          secondary={props.subtitle}
+          secondary={
+            <>
+              {props.subtitle}
+              {props.detail && (
+                <Box
+                  component="span"
+                  sx={{ display: "block", color: palette.text, fontWeight: 600 }}
+                >
+                  {props.detail}
+                </Box>
+              )}
+            </>
+          }
           slotProps={{
             primary: { sx: { fontWeight: 600 } },
             secondary: { sx: { color: palette.textSecondary } },

@@ -28,11 +28,12 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
       native: new NativeVkLogin(controller.host, platform.vk),
       launcher: platform.urlLauncher,
       settings: platform.vk,
-      openConsent: async () =>
+      openConsent: async (vkWindow) =>
         (await navigator.push<string>((page) => (
           <LazyPage>
             <IdentityPreauthPage
               api={controller.api}
+              vkWindow={vkWindow}
               onDone={(token?: string) => page.close(token)}
               // Read only: nothing is accepted on the document itself before VK.
               onOpenDocument={(record) =>
@@ -59,6 +60,7 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
         startIcon={<LoginIcon />}
         disabled={!model.canStart}
         onClick={() => void model.start()}
+        aria-describedby={model.consentUnavailable ? "vk-login-reason" : undefined}
         data-testid="vk-login-button"
         sx={{ height: 52 }}
       >
@@ -73,6 +75,12 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
       )}
       {!model.loading && !model.vkEnabled && model.errorText === null && (
         <Typography sx={line}>Вход через VK готовится к подключению.</Typography>
+      )}
+      {model.vkEnabled && model.consentUnavailable && (
+        <Typography sx={line} id="vk-login-reason" data-testid="vk-login-reason">
+          Вход через VK откроется, когда документы вступят в силу: сейчас опубликованы только
+          проекты, а согласие по проекту дать нельзя.
+        </Typography>
       )}
       {model.canCancelShown && (
         <Button variant="text" disabled={model.nativeOpen} onClick={() => model.cancel()}>

@@ -15,6 +15,7 @@ import { useEffect, useState } from "react";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { IdentityPreauthModel } from "../../core/identity/IdentityPreauthModel";
 import type { LegalDocument } from "../../core/identity/legalDocuments";
+import type { VkWindowReservation } from "../../core/identity/vkWindow";
 import { Checkbox } from "../kit/controlled";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
@@ -24,6 +25,8 @@ const muted = { color: palette.textSecondary, fontSize: 14 } as const;
 
 export interface IdentityPreauthPageProps {
   api: ApiClient;
+  /** Opens VK's window within the confirming tap; none where the phone's dialog signs in. */
+  vkWindow?: VkWindowReservation;
   /** Closes the page with the pre-authorisation token, or with none. */
   onDone: (token?: string) => void;
   /** Opens one document for reading (no actions on it). */
@@ -42,8 +45,15 @@ export function IdentityPreauthPage(props: IdentityPreauthPageProps) {
   }, [model]);
 
   const confirm = async () => {
+    if (!model.canConfirm) return;
+    // Before anything is sent: a refused window leaves the choices unsent and the boxes ticked.
+    if (props.vkWindow && !props.vkWindow.reserve()) {
+      model.windowRefused();
+      return;
+    }
     const token = await model.confirm();
     if (token !== null) props.onDone(token);
+    else props.vkWindow?.release();
   };
 
   const loaded = model.requirements !== null || model.errorText !== null;

@@ -75,7 +75,25 @@ export function LegalDocumentPage(props: {
             );
           })}
         </Box>
-        {model.actionable && !model.done && (
+        {model.withdrawn && (
+          <Box role="status">
+            <Typography sx={{ fontWeight: 700 }}>Согласие отозвано</Typography>
+            <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
+              Отзыв зарегистрирован
+            </Typography>
+          </Box>
+        )}
+        {model.withdrawn && !model.regranting && (
+          <Button
+            variant="text"
+            disabled={model.working}
+            onClick={() => model.grantAgain()}
+            sx={{ alignSelf: "flex-start" }}
+          >
+            Дать согласие снова
+          </Button>
+        )}
+        {model.showsGrantForm && (
           <>
             <FormControlLabel
               control={
@@ -101,7 +119,7 @@ export function LegalDocumentPage(props: {
           </>
         )}
         {model.done && (
-          <Typography sx={{ color: palette.gold, fontWeight: 600 }}>
+          <Typography role="status" sx={{ color: palette.gold, fontWeight: 600 }}>
             {consent ? "Согласие зарегистрировано" : "Условия приняты"}
           </Typography>
         )}
@@ -114,11 +132,6 @@ export function LegalDocumentPage(props: {
           >
             Отозвать это согласие
           </Button>
-        )}
-        {model.recordedAction === "withdraw" && (
-          <Typography sx={{ color: palette.textSecondary, fontWeight: 600 }}>
-            Отзыв зарегистрирован
-          </Typography>
         )}
         <ErrorLine text={model.errorText} />
       </Stack>

@@ -102,17 +102,27 @@ export function LegalDocumentsPage(props: {
             />
           ))}
         </Stack>
-        {model.visible.map((record) => (
-          <DocumentRow
-            key={record.id}
-            title={record.title}
-            subtitle={`${category(record)} · ${inForce ? "Действует" : "Проект"}`}
-            testId={`legal-document-${record.id}`}
-            onOpen={() =>
-              void openLegalDocument(navigator, record, props.api, model.actionsAllowed(record))
-            }
-          />
-        ))}
+        {model.visible.map((record) => {
+          const state = model.stateOf(record);
+          return (
+            <DocumentRow
+              key={record.id}
+              title={record.title}
+              subtitle={`${category(record)} · ${inForce ? "Действует" : "Проект"}`}
+              detail={state}
+              testId={`legal-document-${record.id}`}
+              // What was done on the document's page shows here as soon as it closes.
+              onOpen={() =>
+                void openLegalDocument(
+                  navigator,
+                  record,
+                  props.api,
+                  model.actionsAllowed(record),
+                ).then(() => model.loadStatus())
+              }
+            />
+          );
+        })}
         <Button
           variant="outlined"
           startIcon={<SupportAgentIcon />}

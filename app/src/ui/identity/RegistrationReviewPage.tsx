@@ -27,6 +27,8 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
     if (!review.disposed) await review.load();
   };
 
+  // Stands in the bottom bar with the button, so the reason is in view wherever the page is scrolled.
+  const blockedReason = review.continueBlockedReason;
   const continueLabel = review.submitting
     ? "Проверяем…"
     : active
@@ -47,16 +49,28 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
         </Button>
       }
       bottom={
-        <Button
-          variant="contained"
-          fullWidth
-          data-testid="registration-continue"
-          disabled={!review.canContinue}
-          onClick={() => void review.submit()}
-          sx={{ height: 52 }}
-        >
-          {continueLabel}
-        </Button>
+        <Stack spacing={1}>
+          {blockedReason !== null && (
+            <Typography
+              id="registration-continue-reason"
+              data-testid="registration-continue-reason"
+              sx={{ color: palette.textSecondary, fontSize: 14, textAlign: "center" }}
+            >
+              {blockedReason}
+            </Typography>
+          )}
+          <Button
+            variant="contained"
+            fullWidth
+            data-testid="registration-continue"
+            disabled={!review.canContinue}
+            aria-describedby={blockedReason === null ? undefined : "registration-continue-reason"}
+            onClick={() => void review.submit()}
+            sx={{ height: 52 }}
+          >
+            {continueLabel}
+          </Button>
+        </Stack>
       }
     >
       {review.loading ? (
@@ -146,11 +160,10 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
               onOpen={() => void open(record)}
             />
           ))}
-          {!active && (
+          {!active && review.testAccess && (
             <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-              {review.testAccess
-                ? "Продолжить можно только в тестовом режиме, без заключения договора по проектам документов."
-                : "Регистрация пока недоступна: действующие документы ещё не утверждены."}
+              Продолжить можно только в тестовом режиме, без заключения договора по проектам
+              документов.
             </Typography>
           )}
           <ErrorLine text={review.errorText} />

@@ -1,14 +1,23 @@
-import { Typography } from "@mui/material";
+import GavelIcon from "@mui/icons-material/Gavel";
+import { Button, Typography } from "@mui/material";
 import { showModalSheet } from "../kit/ModalSheet";
 import type { Navigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
 import { Wordmark } from "./Wordmark";
 
-/** What the pre-pilot is, in a sheet from the "Предпилот" chip or the profile. */
-export function showAbout(navigator: Navigator): Promise<void> {
-  return showModalSheet(
+/**
+ * What the pre-pilot is, in a sheet from the "Предпилот" chip or the profile. It also leads to the
+ * legal documents, so a pre-pilot passenger, whose profile has no documents row, can still read
+ * and save them and withdraw a consent; the list opens once the sheet has closed.
+ */
+export async function showAbout(
+  navigator: Navigator,
+  openDocuments?: () => Promise<unknown>,
+): Promise<void> {
+  let documentsWanted = false;
+  await showModalSheet(
     navigator,
-    () => (
+    (close) => (
       <>
         <Typography component="h2" sx={{ mt: 1 }}>
           <Wordmark size={30} />
@@ -22,8 +31,23 @@ export function showAbout(navigator: Navigator): Promise<void> {
           Реальные платежи через приложение не проводятся. Документы и их принятие будут подключены
           отдельным этапом.
         </Typography>
+        {openDocuments && (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<GavelIcon />}
+            onClick={() => {
+              documentsWanted = true;
+              close();
+            }}
+            sx={{ mt: 2.5 }}
+          >
+            Документы и соглашения
+          </Button>
+        )}
       </>
     ),
     { label: "О приложении", testId: "about-sheet" },
   );
+  if (documentsWanted) await openDocuments?.();
 }

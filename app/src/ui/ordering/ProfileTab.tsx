@@ -114,7 +114,7 @@ export function ProfileTab({ model, links }: { model: WorkspaceModel; links: Wor
           icon={<InfoIcon />}
           title="О приложении"
           subtitle="МОРВАЛЕН · предпилот"
-          onClick={() => void showAbout(navigator)}
+          onClick={() => void showAbout(navigator, links.legalDocuments)}
         />
       </List>
       <InstallAppButton sx={{ mt: 3 }} />

@@ -14,7 +14,7 @@ import { WorkspaceBanner } from "./WorkspaceBanner";
 import { WorkspaceMap } from "./WorkspaceMap";
 import type { WorkspaceLinks } from "./workspaceLinks";
 
-function BrandRow({ model }: { model: WorkspaceModel }) {
+function BrandRow({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
   const navigator = useNavigator();
   return (
     <Box
@@ -52,7 +52,7 @@ function BrandRow({ model }: { model: WorkspaceModel }) {
         aria-label="Предпилот · о приложении"
         size="small"
         data-testid="prepilot-chip"
-        onClick={() => void showAbout(navigator)}
+        onClick={() => void showAbout(navigator, links.legalDocuments)}
         sx={{ backgroundColor: palette.scrim, border: `1px solid ${palette.line}` }}
       />
     </Box>
@@ -112,7 +112,7 @@ export function TripTab({ model, links }: { model: WorkspaceModel; links: Worksp
     <Box data-map-stage sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       {/* The brand row and the banners come first for the keyboard and screen readers, as they
           do on screen. */}
-      <BrandRow model={model} />
+      <BrandRow model={model} links={links} />
       <MapBanners model={model} />
       <WorkspaceMap model={model} />
       <TripSheet model={model} links={links} />

@@ -4,7 +4,7 @@ import type { VkSettings } from "../../settings";
 import type { Account, AccountStore } from "../../store/accounts";
 import type { SessionStore } from "../../store/sessions";
 import { sha256Hex, type VkFlow, type VkSignInStore } from "../../store/vkSignIn";
-import { ConflictError, NotFoundError, RuleError } from "../errors";
+import { CapacityError, ConflictError, NotFoundError, RuleError } from "../errors";
 import { UNMATCHABLE_HASH } from "../passwords";
 import { VkExchangeRefused, type VkIdExchange, type VkIdentity } from "./vkIdExchange";
 
@@ -37,14 +37,30 @@ export type ConsumeResult =
   | { status: "failed" }
   | { status: "ready"; account: Account; sessionToken: string };
 
-export type CallbackOutcome = "approved" | "refused" | "unknown";
+export type CallbackOutcome = "approved" | "refused" | "unknown" | "elsewhere";
+
+/** A started flow, and for a browser flow the secret its browser must keep in a cookie. */
+export interface StartResult {
+  flow: StartedFlow;
+  /** Null for a flow of the phone's own VK dialog. */
+  binding: string | null;
+}
 
 /** The flow lives a little longer than the app polls for it (600 s). */
 export const FLOW_LIFETIME_MS = 15 * 60_000;
 /** A consent token only bridges the consent page and the start of the flow. */
 export const PREAUTH_LIFETIME_MS = 10 * 60_000;
 export const CALLBACK_PATH = "/api/auth/vk/callback";
+/**
+ * Live flows and consent tokens the service keeps at most. Both are made without a session, so
+ * without a ceiling a flood of starts would fill the database until the rows expire.
+ */
+export const LIVE_FLOW_LIMIT = 1000;
+export const LIVE_PREAUTH_LIMIT = 1000;
 const SCOPE = "vkid.personal_info phone";
+
+const busy = () =>
+  new CapacityError("vk_busy", "Сейчас слишком много входов через VK. Повторите через минуту.");
 
 const flowGone = () =>
   new NotFoundError(
@@ -61,6 +77,13 @@ function sameSecret(given: string, expectedHash: string): boolean {
   const a = Buffer.from(sha256Hex(given), "hex");
   const b = Buffer.from(expectedHash, "hex");
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Whether a browser flow's request comes from the browser that started it. */
+function startedHere(flow: VkFlow, binding: string | undefined): boolean {
+  return (
+    flow.bindingHash !== null && binding !== undefined && sameSecret(binding, flow.bindingHash)
+  );
 }
 
 /**
@@ -80,6 +103,8 @@ export class VkSignIn {
     private readonly settings: VkSettings,
     private readonly requirements: () => VkRequirements,
     private readonly recordChoices: (account: Account, recorded: RecordedChoices) => void,
+    /** A first VK sign-in made this account; its profile is still to be set up. */
+    private readonly accountCreated: (account: Account) => void,
     private readonly now: () => number = Date.now,
   ) {
     this.prepilot = settings.prepilot;
@@ -119,19 +144,35 @@ export class VkSignIn {
         "Документы обновились. Обновите их и подтвердите выбор ещё раз.",
       );
     }
+    const now = this.now();
+    this.store.deleteExpired(now);
+    if (this.store.liveCounts(now).preauths >= LIVE_PREAUTH_LIMIT) throw busy();
     const token = secret();
     this.store.savePreauth(
       token,
       { choices: JSON.stringify(choices), appVersion },
-      this.now() + PREAUTH_LIFETIME_MS,
+      now + PREAUTH_LIFETIME_MS,
     );
     return { preauthToken: token };
   }
 
-  /** Opens a flow; `origin` is the app's own (already checked) origin, home of the callback. */
-  start(nativeAndroid: boolean, preauthToken: string | undefined, origin: string): StartedFlow {
+  /**
+   * Opens a flow; `origin` is the app's own (already checked) origin, home of the callback. A
+   * browser flow is bound to the browser that starts it: only a browser holding the returned
+   * binding can complete it at the callback and collect its session, so an authorisation address
+   * passed to someone else signs nobody in. `heldBinding` is the one the browser already keeps
+   * from an earlier start, so that two flows of one browser both stay completable.
+   */
+  start(
+    nativeAndroid: boolean,
+    preauthToken: string | undefined,
+    origin: string,
+    heldBinding?: string,
+  ): StartResult {
     const now = this.now();
     this.store.deleteExpired(now);
+    // Before the consent token is spent: a busy refusal leaves the passenger's consent usable.
+    if (this.store.liveCounts(now).flows >= LIVE_FLOW_LIMIT) throw busy();
     let choices: string | null = null;
     if (!this.prepilot) {
       const record = preauthToken ? this.store.takePreauth(preauthToken, now) : undefined;
@@ -151,6 +192,7 @@ export class VkSignIn {
     const state = secret();
     const codeVerifier = secret();
     const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
+    const binding = nativeAndroid ? null : (heldBinding ?? secret());
     const redirectUri = nativeAndroid
       ? this.settings.nativeRedirectUri
       : `${origin}${CALLBACK_PATH}`;
@@ -161,6 +203,7 @@ export class VkSignIn {
       codeVerifier,
       native: nativeAndroid,
       redirectUri,
+      bindingHash: binding === null ? null : sha256Hex(binding),
       choices,
       status: "pending",
       accountId: null,
@@ -176,7 +219,7 @@ export class VkSignIn {
       code_challenge: codeChallenge,
       code_challenge_method: "S256",
     }).toString();
-    return {
+    const flow: StartedFlow = {
       authorizeUrl: authorize.href,
       flowId,
       pollToken,
@@ -189,17 +232,29 @@ export class VkSignIn {
         scope: SCOPE,
       },
     };
+    return { flow, binding };
   }
 
-  /** VK sent the browser back with a code (or a refusal) for the flow of `state`. */
-  async callback(query: {
-    code?: string;
-    state?: string;
-    device_id?: string;
-    error?: string;
-  }): Promise<CallbackOutcome> {
+  /**
+   * VK sent a browser back with a code (or a refusal) for the flow of `state`, carrying `binding`
+   * if it is the browser that started the flow. Any other browser fails the flow unredeemed: the
+   * address was opened elsewhere, perhaps sent to this person so that they sign someone else in.
+   */
+  async callback(
+    query: {
+      code?: string;
+      state?: string;
+      device_id?: string;
+      error?: string;
+    },
+    binding: string | undefined,
+  ): Promise<CallbackOutcome> {
     const flow = query.state ? this.store.flowByState(query.state, this.now()) : undefined;
     if (!flow || flow.native || flow.status !== "pending") return "unknown";
+    if (!startedHere(flow, binding)) {
+      this.store.finishFlow(flow.id, "failed", null);
+      return "elsewhere";
+    }
     if (query.error !== undefined || !query.code) {
       this.store.finishFlow(flow.id, "failed", null);
       return "refused";
@@ -229,9 +284,13 @@ export class VkSignIn {
     }
   }
 
-  /** "pending" until the flow is completed; then "ready" exactly once, with a new session. */
-  consume(flowId: string, pollToken: string): ConsumeResult {
+  /**
+   * "pending" until the flow is completed; then "ready" exactly once, with a new session. A
+   * browser flow answers only the browser that started it.
+   */
+  consume(flowId: string, pollToken: string, binding: string | undefined): ConsumeResult {
     const flow = this.#ownedFlow(flowId, pollToken);
+    if (!flow.native && !startedHere(flow, binding)) throw flowGone();
     if (flow.status === "pending") return { status: "pending" };
     this.store.deleteFlow(flow.id);
     const account = flow.accountId ? this.accounts.findById(flow.accountId) : undefined;
@@ -269,6 +328,11 @@ export class VkSignIn {
     return true;
   }
 
+  /** Drops expired flows and consent tokens (housekeeping; starts also purge before counting). */
+  purgeExpired(): void {
+    this.store.deleteExpired(this.now());
+  }
+
   /** Makes `accountId` the account the VK user signs in to (test set-up). */
   link(vkUserId: string, accountId: string): void {
     this.store.link(vkUserId, accountId);
@@ -294,6 +358,7 @@ export class VkSignIn {
       testAccess: false,
     });
     this.store.link(identity.userId, account.id);
+    this.accountCreated(account);
     return account;
   }
 }

@@ -22,12 +22,15 @@ export function snapshotUser(account: Account): SnapshotUserJson {
   return { id: account.id, name: account.name, role: account.role };
 }
 
-export function identityStatus(account: Account): IdentityStatusReply {
-  return {
+export function identityStatus(account: Account, ctx: ServiceContext): IdentityStatusReply {
+  const reply: IdentityStatusReply = {
     status: account.identityStatus,
     prepilot: account.prepilot,
     testAccess: account.testAccess,
   };
+  const seconds = ctx.profiles.secondsLeft(account.id);
+  if (seconds !== undefined) reply.profileCheckSeconds = seconds;
+  return reply;
 }
 
 /** Failed sign-ins one client address may make per window, whatever logins it tries. */
@@ -85,5 +88,9 @@ export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
     return { ok: true } satisfies OkReply;
   });
 
-  app.get("/api/identity/status", async (request) => identityStatus(currentAccount(ctx, request)));
+  app.get("/api/identity/status", async (request) => {
+    // A check that has just ended shows as ended, not only at the desk's next round.
+    ctx.profiles.step();
+    return identityStatus(currentAccount(ctx, request), ctx);
+  });
 }

@@ -1,5 +1,3 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { LegalActionReply, LegalDocumentSetReply, LegalStatusReply } from "@morvalen/contract";
 import { LegalActionBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
@@ -46,13 +44,7 @@ export function registerLegalRoutes(app: ServiceApp, ctx: ServiceContext): void 
   // The PDF copies at their plain download path, outside /api, for apps that do not carry them.
   app.get<{ Params: { file: string } }>("/legal/:file", async (request, reply) => {
     const file = request.params.file;
-    const published = ctx.legal
-      .published()
-      .documents.some((document) => document.downloadPath === `/legal/${file}`);
-    const bytes =
-      PDF_NAME.test(file) && published
-        ? await readFile(join(ctx.legalDir, file)).catch(() => null)
-        : null;
+    const bytes = PDF_NAME.test(file) ? await ctx.legal.pdf(file) : null;
     if (bytes === null) return sendError(reply, 404, "not_found", "Файл документа не найден.");
     return reply
       .header("cache-control", "public, max-age=31536000, immutable")

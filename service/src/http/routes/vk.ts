@@ -13,10 +13,12 @@ import {
   VkPreacceptBody,
   VkStartBody,
 } from "@morvalen/contract/schemas";
+import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../../context";
-import type { CallbackOutcome } from "../../domain/vk/VkSignIn";
+import { type CallbackOutcome, FLOW_LIFETIME_MS } from "../../domain/vk/VkSignIn";
+import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
-import { startSession } from "../session";
+import { secretCookie, startSession } from "../session";
 import { resultPage } from "../vk/pages";
 import { publicUser } from "./auth";
 
@@ -33,11 +35,67 @@ const CALLBACK_PAGES: Record<CallbackOutcome, { title: string; text: string }> =
     title: "Ссылка входа устарела",
     text: "Вернитесь в приложение и начните вход через VK заново.",
   },
+  elsewhere: {
+    title: "Вход начат на другом устройстве",
+    text:
+      "Этот вход через VK начали не в этом браузере, поэтому он отменён. Если вы не начинали вход " +
+      "сами, ничего делать не нужно: никто не получил доступ к вашему аккаунту. Чтобы войти, " +
+      "откройте приложение МОРВАЛЕН и начните вход через VK там.",
+  },
 };
 
+/**
+ * The cookie that binds a browser sign-in to its browser, living as long as a flow. Lax, not
+ * Strict: it must come along when VK sends the browser back to the callback from VK's own site.
+ * The `__Host-` prefix (which requires `Path=/` and no Domain) keeps a neighbouring host of the
+ * same site from planting its own binding in the browser.
+ */
+export const VK_BINDING_COOKIE = "__Host-morvalen_vk_binding";
+const BINDING_ATTRIBUTES = "Path=/; HttpOnly; Secure; SameSite=Lax";
+
+const bindingCookie = (binding: string) =>
+  `${VK_BINDING_COOKIE}=${binding}; Max-Age=${FLOW_LIFETIME_MS / 1000}; ${BINDING_ATTRIBUTES}`;
+const clearedBindingCookie = () => `${VK_BINDING_COOKIE}=; Max-Age=0; ${BINDING_ATTRIBUTES}`;
+
+/** Consent tokens and flow starts one client address may ask for per window. */
+export const VK_START_LIMIT = 20;
+export const VK_START_WINDOW_MS = 10 * 60 * 1000;
+
+function tooManyStarts(retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(
+    429,
+    "too_many_vk_starts",
+    `Слишком много попыток входа через VK. Повторите через ${Math.ceil(seconds / 60)} мин.`,
+    { "retry-after": String(seconds) },
+  );
+}
+
+/** What the test controls need of the VK routes. */
+export interface VkRoutes {
+  /** Forgets every address's count, as a fresh service would (test-mode reset). */
+  resetThrottles(): void;
+}
+
 /** VK ID sign-in: providers, consent before VK, the flow and its completion. */
-export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): void {
+export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes {
   const vk = ctx.vk;
+  // Neither needs a session, so each is throttled per client address. A reset starts a new
+  // generation of keys instead of reaching into the limiter's store.
+  let generation = 0;
+  const throttle = (route: string) => {
+    const limit = app.createRateLimit({
+      max: VK_START_LIMIT,
+      timeWindow: VK_START_WINDOW_MS,
+      keyGenerator: (request) => `${route}|${generation}|${request.ip}`,
+    });
+    return async (request: FastifyRequest) => {
+      const verdict = await limit(request);
+      if (!verdict.isAllowed && verdict.isExceeded) throw tooManyStarts(verdict.ttl);
+    };
+  };
+  const preacceptThrottle = throttle("preaccept");
+  const startThrottle = throttle("start");
 
   app.get("/api/auth/providers", async () => vk.providers() satisfies ProvidersReply);
 
@@ -46,33 +104,36 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): void {
     async () => ctx.vkRequirements() satisfies VkRequirementsReply,
   );
 
-  app.post(
-    "/api/auth/vk/preaccept",
-    { schema: { body: VkPreacceptBody } },
-    async (request) =>
-      vk.preaccept(request.body.appVersion, request.body.choices) satisfies VkPreacceptReply,
-  );
+  app.post("/api/auth/vk/preaccept", { schema: { body: VkPreacceptBody } }, async (request) => {
+    await preacceptThrottle(request);
+    return vk.preaccept(request.body.appVersion, request.body.choices) satisfies VkPreacceptReply;
+  });
 
   app.post(
     "/api/auth/vk/start",
     { schema: { body: VkStartBody } },
     // The Origin header has passed the origin check: it is one of this service's own.
-    async (request) =>
-      vk.start(
+    async (request, reply) => {
+      await startThrottle(request);
+      const { flow, binding } = vk.start(
         request.body.nativeAndroid,
         request.body.preauthToken,
         String(request.headers.origin),
-      ) satisfies VkStartReply,
+        secretCookie(request, VK_BINDING_COOKIE),
+      );
+      if (binding !== null) reply.header("set-cookie", bindingCookie(binding));
+      return flow satisfies VkStartReply;
+    },
   );
 
   app.get(
     "/api/auth/vk/callback",
     { schema: { querystring: VkCallbackQuery } },
     async (request, reply) => {
-      const outcome = await vk.callback(request.query);
+      const outcome = await vk.callback(request.query, secretCookie(request, VK_BINDING_COOKIE));
       const page = CALLBACK_PAGES[outcome];
       return reply
-        .code(outcome === "unknown" ? 410 : 200)
+        .code(outcome === "unknown" ? 410 : outcome === "elsewhere" ? 403 : 200)
         .header("cache-control", "no-store")
         .header("referrer-policy", "no-referrer")
         .type("text/html; charset=utf-8")
@@ -90,9 +151,20 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): void {
   );
 
   app.post("/api/auth/vk/consume", { schema: { body: VkFlowBody } }, async (request, reply) => {
-    const result = vk.consume(request.body.flowId, request.body.pollToken);
+    const result = vk.consume(
+      request.body.flowId,
+      request.body.pollToken,
+      secretCookie(request, VK_BINDING_COOKIE),
+    );
     if (result.status !== "ready") return { status: result.status } satisfies VkConsumeReply;
     startSession(ctx, request, reply, result.sessionToken);
+    reply.header("set-cookie", clearedBindingCookie());
     return { status: "ready", user: publicUser(result.account) } satisfies VkConsumeReply;
   });
+
+  return {
+    resetThrottles() {
+      generation += 1;
+    },
+  };
 }

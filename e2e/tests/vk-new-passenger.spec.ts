@@ -1,0 +1,136 @@
+import { HomePage } from "../pages/HomePage";
+import { ReviewPage } from "../pages/LegalPages";
+import { LoginPage } from "../pages/LoginPage";
+import {
+  ConsentPage,
+  routeVkIdToStandIn,
+  StandInVkPage,
+  VkLoginControl,
+  vkIdHost,
+} from "../pages/VkSignIn";
+import { violations } from "../support/axe";
+import { expect, snap, test } from "../support/fixtures";
+
+test.beforeEach(async ({ control, context }) => {
+  await control.reset();
+  // Stopped, so that the profile check's seconds stand still until the journey moves them on.
+  await control.setClock({ speed: 0 });
+  await routeVkIdToStandIn(context);
+});
+
+test("a new VK passenger goes through the review and the profile check to the workspace", async ({
+  page,
+  context,
+  control,
+}) => {
+  await control.vk({ prepilot: false });
+  await control.setLegalInForce(true);
+  await new LoginPage(page).open();
+  await new VkLoginControl(page).button.click();
+  const consent = new ConsentPage(page);
+  for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
+  const opened = context.waitForEvent("page");
+  await consent.confirm.click();
+  const popup = await opened;
+  await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
+  // A VK user the service has never seen.
+  await popup.getByLabel("Идентификатор VK").fill("7009001");
+  await popup.getByLabel("Имя").fill("Олег");
+  await popup.getByLabel("Фамилия").fill("Новиков");
+  await new StandInVkPage(popup).approve.click();
+
+  // The terms were accepted on the consent page before VK: the review only confirms them.
+  const review = new ReviewPage(page);
+  await expect(review.root).toBeVisible({ timeout: 15_000 });
+  await expect(review.proceed).toBeEnabled();
+  await review.proceed.click();
+
+  const setup = page.getByTestId("identity-setup");
+  await expect(setup.getByRole("heading", { name: "Вход через VK подтверждён" })).toBeVisible();
+  await expect(page.getByTestId("profile-check")).toHaveText(
+    "Проверяем данные профиля: осталось около 30 с.",
+  );
+  await snap(page, "identity-setup-vk-check");
+  expect(await violations(page)).toEqual([]);
+
+  const check = page.getByRole("button", { name: "Проверить статус" });
+  await control.advanceClock(20);
+  await check.click();
+  await expect(setup.getByRole("status")).toHaveText(
+    "Проверка ещё идёт: профиль пока не готов к заказам.",
+  );
+  await expect(page.getByTestId("profile-check")).toHaveText(
+    "Проверяем данные профиля: осталось около 10 с.",
+  );
+  await snap(page, "identity-setup-vk-still-checking");
+
+  await control.advanceClock(10);
+  await check.click();
+  const home = new HomePage(page);
+  await expect(home.sheet).toBeVisible();
+  await home.expectSignedInAs("Олег Новиков");
+
+  await home.signOut.click();
+  await expect(home.dialog()).toContainText(
+    "Для следующего входа снова понадобится вход через VK.",
+  );
+  await snap(page, "sign-out-vk");
+  expect(await violations(page)).toEqual([]);
+  await home.dialog().getByRole("button", { name: "Остаться" }).click();
+  await expect(home.dialog()).toHaveCount(0);
+});
+
+test("while only drafts are published, the VK button says why it is closed", async ({
+  page,
+  control,
+}) => {
+  await control.vk({ prepilot: false });
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  const reason = page.getByTestId("vk-login-reason");
+  await expect(reason).toHaveText(
+    "Вход через VK откроется, когда документы вступят в силу: сейчас опубликованы только проекты, а согласие по проекту дать нельзя.",
+  );
+  await expect(vk.button).toBeDisabled();
+  await expect(vk.button).toHaveAccessibleDescription(/документы вступят в силу/);
+  await snap(page, "vk-login-drafts");
+  expect(await violations(page)).toEqual([]);
+});
+
+test("an address opened in another browser signs nobody in and says the sign-in was started elsewhere", async ({
+  page,
+  context,
+  browser,
+  control,
+}) => {
+  await control.vk({ prepilot: true, link: { vkUserId: "700100", login: "passenger" } });
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  const opened = context.waitForEvent("page");
+  await vk.button.click();
+  const popup = await opened;
+  await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
+  const address = popup.url();
+  await popup.close();
+
+  // Someone else's browser, with its own cookies, gets the address and approves it.
+  const elsewhere = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    locale: "ru-RU",
+  });
+  await routeVkIdToStandIn(elsewhere);
+  const victim = await elsewhere.newPage();
+  await victim.goto(address);
+  await new StandInVkPage(victim).approve.click();
+  await expect(
+    victim.getByRole("heading", { name: "Вход начат на другом устройстве" }),
+  ).toBeVisible();
+  await snap(victim, "vk-started-elsewhere");
+  await elsewhere.close();
+
+  await expect(vk.status).toHaveText("Начните вход заново.", { timeout: 15_000 });
+  await expect(new LoginPage(page).submit).toBeEnabled();
+});
