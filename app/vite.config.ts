@@ -5,6 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 import { palette } from "./src/ui/kit/tokens.ts";
 
 // Build settings: read from the environment when the app is built, baked in as constants.
@@ -42,6 +43,12 @@ export default defineConfig(({ mode }) => ({
   base,
   plugins: [
     react(),
+    // The login screen as HTML and CSS in index.html: it paints before any script has run.
+    prerenderFirstScreen({
+      resolve: { alias: preactInPlaceOfReact },
+      define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+      plugins: [react()],
+    }),
     // Brotli and gzip copies beside the built assets, at full strength once instead of a
     // lighter one at every request; the service sends whichever the browser accepts.
     compression({
