@@ -136,12 +136,12 @@ describe("the two towns' network", () => {
   });
 
   it("refuses a trip of more than 300 km on the straight line before any routing", () => {
-    // Both ends lie far from every street: had the routing run first, it would have refused them.
-    expect(() =>
-      buildRoute(
-        { label: "Мурманск", lat: 68.97, lon: 33.07 },
-        { label: "Москва", lat: 55.75, lon: 37.62 },
-      ),
-    ).toThrow("Маршрут слишком длинный для поездки по городу.");
+    // Corners of the service's area, far from every street: had the routing run first, it would
+    // have refused them as unreachable. Three legs corner to corner are about 360 km.
+    const northWest = { label: "Белое море", lat: 64.95, lon: 39.2 };
+    const southEast = { label: "Лес", lat: 64.3, lon: 41.2 };
+    expect(() => buildRoute(northWest, southEast, [southEast, northWest])).toThrow(
+      "Маршрут слишком длинный для поездки по городу.",
+    );
   });
 });

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { MAX_STOPS, type PlaceJson, type PlaceRequest, type RouteJson } from "@morvalen/contract";
 import { RuleError } from "./errors";
-import { type LonLat, lineLength, metresBetween } from "./geo";
+import { type LonLat, metresBetween } from "./geo";
+import { checkRouteBounds, MAX_ROUTE_KM, routeTooLong } from "./routeBounds";
 import { type StreetNetwork, streetNetwork } from "./streets";
 
 /** A place as the app sends it. */
@@ -16,7 +17,6 @@ export interface PlannedRoute extends RouteJson {
 }
 const CITY_SPEED_KMH = 30;
 const STOP_MINUTES = 2;
-const MAX_ROUTE_KM = 300;
 /** A point farther than this from every street is somewhere no car of the service can reach. */
 export const MAX_JOIN_M = 1000;
 
@@ -45,15 +45,16 @@ export function buildRoute(
     );
   }
   const points = [pickup, ...stops, destination];
+  // Cheap refusals first: a trip outside the area or longer in straight legs than any allowed
+  // road needs no routing.
+  checkRouteBounds(points);
   const lonLats: LonLat[] = points.map((p) => [p.lon, p.lat]);
   if (metresBetween(lonLats[0], lonLats[lonLats.length - 1]) < 50 && stops.length === 0) {
     throw new RuleError("same_points", "Точки подачи и назначения совпадают.");
   }
-  // The road is never shorter than the straight line: a trip refused on that needs no routing.
-  if (lineLength(lonLats) / 1000 > MAX_ROUTE_KM) throw tooLong();
   const { geometry, legsM } = alongStreets(streetNetwork(), points);
   const lengthM = legsM.reduce((sum, leg) => sum + leg, 0);
-  if (lengthM / 1000 > MAX_ROUTE_KM) throw tooLong();
+  if (lengthM / 1000 > MAX_ROUTE_KM) throw routeTooLong();
   const stopDistancesM: number[] = [];
   let travelled = 0;
   for (const leg of legsM.slice(0, -1)) {
@@ -82,10 +83,6 @@ export function buildRoute(
     durationMin,
     stopDistancesM,
   };
-}
-
-function tooLong(): RuleError {
-  return new RuleError("route_too_long", "Маршрут слишком длинный для поездки по городу.");
 }
 
 /**
