@@ -1,5 +1,4 @@
 import "./ui/kit/fonts.css";
-import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
@@ -17,6 +16,7 @@ import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
 import { savePdfInBrowser } from "./platform/pdfSaver";
+import { handOverPrerenderedScreen } from "./platform/prerenderedScreen";
 import { asksForSimulatedHost } from "./platform/simulated/address";
 import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { AppShellProvider } from "./ui/app/appShell";
@@ -60,6 +60,7 @@ function platformFor(simulated: boolean): Platform {
 async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  handOverPrerenderedScreen(root);
   const host = await createHost();
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
@@ -79,17 +80,14 @@ async function runMorvalen(): Promise<void> {
     productionOrigin: new URL(buildSettings.PRODUCTION_ORIGIN).origin,
     host,
   };
-  // The first render builds every style of the first screen; as a transition it is done in
-  // slices between which the browser stays responsive, instead of one long block on a slow phone.
-  startTransition(() => {
-    createRoot(root).render(
-      <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
-        <AppShellProvider model={appShell}>
-          <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
-        </AppShellProvider>
-      </PlatformProvider>,
-    );
-  });
+  // One render, at once: Preact has no concurrent rendering, so a transition would not split it.
+  createRoot(root).render(
+    <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
+      <AppShellProvider model={appShell}>
+        <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+      </AppShellProvider>
+    </PlatformProvider>,
+  );
 }
 
 void runMorvalen();

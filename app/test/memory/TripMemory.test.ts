@@ -3,6 +3,7 @@ import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { PrivateStore } from "../../src/core/memory/privateStore";
 import { TripJournal } from "../../src/core/memory/TripJournal";
 import { TripMemory } from "../../src/core/memory/TripMemory";
+import { deferred } from "../support/deferred";
 import { MemoryHost } from "../support/MemoryHost";
 
 const now = new Date("2025-03-05T12:00:00Z");
@@ -213,11 +214,85 @@ describe("TripMemory", () => {
     expect(memory.hasDraft).toBe(false);
   });
 
+  // A sign-out and another sign-in while the first account's record is still being read.
+  it.each(["after", "before"] as const)(
+    "keeps the second account's document when the first one's read answers %s the second's",
+    async (order) => {
+      const { host, memory } = setup();
+      host.store.set("trip:a", JSON.stringify({ savedAt: now.toISOString(), maxPrice: "111" }));
+      host.store.set("trip:b", JSON.stringify({ savedAt: now.toISOString(), maxPrice: "222" }));
+      const readOf = { a: deferred<void>(), b: deferred<void>() };
+      host.define("morvalen/private_store", "read", async (args) => {
+        const key = String(args?.key);
+        await readOf[key === "trip:a" ? "a" : "b"].promise;
+        return host.store.get(key) ?? null;
+      });
+      const first = memory.open("a");
+      const second = memory.open("b");
+      await vi.advanceTimersByTimeAsync(0);
+      const [earlier, later] = order === "after" ? (["b", "a"] as const) : (["a", "b"] as const);
+      readOf[earlier].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      readOf[later].resolve();
+      await Promise.all([first, second]);
+      expect(memory.owner).toBe("b");
+      expect(memory.data.maxPrice).toBe("222");
+    },
+  );
+
   it("writes nothing while closed", async () => {
     const { host, memory } = setup();
     memory.select("destination", place("Работа", 64.57));
     await vi.advanceTimersByTimeAsync(300);
     expect(host.writes).toEqual([]);
+  });
+
+  it("neither stamps nor writes a change that leaves the stored content as it is", async () => {
+    const { host, memory } = setup();
+    host.store.set("trip:a", JSON.stringify({ lastActiveOrder: "o1", savedAt: ago(minute) }));
+    await memory.open("a");
+    // What each poll of an active order does.
+    for (let poll = 0; poll < 3; poll++) {
+      memory.update({ lastActiveOrder: "o1" });
+      memory.clearRequestIntent();
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await memory.flush();
+    expect([host.writes, memory.data.savedAt]).toEqual([[], ago(minute)]);
+    memory.update({ lastActiveOrder: "o2" });
+    await vi.advanceTimersByTimeAsync(250);
+    memory.update({ lastActiveOrder: "o2" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(host.writes.map((w) => JSON.parse(w.value).lastActiveOrder)).toEqual(["o2"]);
+  });
+
+  it("writes again what a refused write lost, at the next change of the same content", async () => {
+    const { host, memory } = setup();
+    await memory.open("a");
+    host.failStore = "error";
+    memory.update({ maxPrice: "500" });
+    await vi.advanceTimersByTimeAsync(250);
+    host.failStore = null;
+    memory.update({ maxPrice: "500" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(JSON.parse(host.store.get("trip:a") ?? "{}").maxPrice).toBe("500");
+  });
+
+  it("writes what the age rules dropped at the next change, even one of no content", async () => {
+    const { host, memory } = setup();
+    host.store.set(
+      "trip:a",
+      JSON.stringify({
+        pickup: place("Дом", 64.56).toJson(),
+        pickupMeasuredAt: ago(6 * minute),
+        lastActiveOrder: "o1",
+      }),
+    );
+    await memory.open("a");
+    expect(host.writes).toEqual([]);
+    memory.update({ lastActiveOrder: "o1" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(JSON.parse(host.store.get("trip:a") ?? "{}").pickup).toBeUndefined();
   });
 });
 

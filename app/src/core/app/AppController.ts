@@ -83,6 +83,12 @@ export class AppController extends PageModel {
   readonly #sessionEndListeners = new Set<() => void>();
   readonly #backgroundPolls = new Set<() => boolean>();
   #loadInFlight: Promise<void> | null = null;
+  /**
+   * The entity tag of the `/bootstrap` reply a snapshot was made from. Named in the next poll only
+   * while that snapshot is the one shown: whatever replaced it (an action's reply, a sign-out) makes
+   * the next poll a full one. Kept in memory only, never in a cache.
+   */
+  #tagged: { tag: string; snapshot: AppSnapshot } | null = null;
   readonly #stopWatchingNetwork: () => void;
 
   constructor(options: AppControllerOptions) {
@@ -262,7 +268,16 @@ export class AppController extends PageModel {
   async #loadSnapshot(): Promise<void> {
     const started = this.token;
     try {
-      const payload: Untrusted<BootstrapReply> = await this.api.get("/bootstrap");
+      const shown = this.#snapshot;
+      const held = shown !== null && this.#tagged?.snapshot === shown ? this.#tagged.tag : null;
+      const reply = await this.api.getIfChanged("/bootstrap", held);
+      if (reply === null) {
+        // Nothing new since the reply the shown snapshot came from: as if that reply came again.
+        if (!this.isCurrent(started) || !this.#signedIn || this.#snapshot !== shown) return;
+        if (shown !== null) this.#apply(shown);
+        return;
+      }
+      const payload: Untrusted<BootstrapReply> = reply.payload;
       this.#sampleTime(payload);
       if (!this.isCurrent(started) || !this.#signedIn) return;
       if (jsonMap<SnapshotUserJson>(payload.user).role !== "passenger") {
@@ -270,6 +285,10 @@ export class AppController extends PageModel {
         return;
       }
       this.#apply(AppSnapshot.fromJson(payload));
+      this.#tagged =
+        reply.tag === null || this.#snapshot === null
+          ? null
+          : { tag: reply.tag, snapshot: this.#snapshot };
     } catch (error) {
       if (error instanceof ApiFailure && error.statusCode === 401) {
         // After a sign-out there is no session left to end, and nothing to report.
@@ -573,7 +592,8 @@ export class AppController extends PageModel {
   }
 
   async #send(mutation: OrderMutation, body: JsonObject): Promise<boolean> {
-    const reply = await this.api.post(mutation.path, body);
+    // The path comes from the caller and is classified by `readMutation`, not by the table.
+    const reply = await this.api.request("POST", mutation.path, body);
     this.begin();
     const effect = replyEffect(mutation, reply, this.#snapshot);
     if (effect.clearIntent) this.memory.clearRequestIntent();

@@ -1,4 +1,10 @@
-import type { ErrorReply } from "@morvalen/contract";
+import type {
+  ErrorReply,
+  GetEndpoints,
+  GetPath,
+  PostEndpoints,
+  PostPath,
+} from "@morvalen/contract";
 import { AppRole } from "../app/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
@@ -23,6 +29,12 @@ const badAddress = "Некорректный адрес API.";
 const offlineLoad = "Нет подключения к интернету.";
 export const offlineAction = "Нет подключения к интернету. Действие не отправлено.";
 const markup = /<[^>]+>/;
+
+/** A reply of `getIfChanged`: its JSON object and the entity tag it came with. */
+export interface TaggedReply {
+  payload: JsonObject;
+  tag: string | null;
+}
 
 /** The app's only way to the service: JSON over HTTPS under `/api`, every failure an `ApiFailure`. */
 export class ApiClient {
@@ -60,15 +72,42 @@ export class ApiClient {
     return new ApiFailure(method === "GET" ? offlineLoad : offlineAction, "offline", 0);
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request("GET", path);
+  /** A GET the contract's table names: another path fails to compile. The reply is unchecked. */
+  async get<P extends GetPath>(path: P): Promise<Untrusted<GetEndpoints[P]>> {
+    return untrusted(await this.request("GET", path));
   }
 
-  post(path: string, body: JsonObject = {}): Promise<JsonObject> {
-    return this.request("POST", path, body);
+  /** A POST the contract's table names, with the body it names. The reply is unchecked. */
+  async post<P extends PostPath>(
+    path: P,
+    body: PostEndpoints[P]["body"],
+  ): Promise<Untrusted<PostEndpoints[P]["reply"]>> {
+    return untrusted(await this.request("POST", path, body));
   }
 
-  async request(method: "GET" | "POST", path: string, body?: JsonObject): Promise<JsonObject> {
+  /**
+   * A GET that names the entity tag of the reply the caller holds: null when the service answers
+   * that nothing changed (304), else the reply and its tag (null when the service gives none).
+   * Without a tag to name it is a plain GET; a 304 to a request that named none is a failure.
+   */
+  async getIfChanged(path: string, heldTag: string | null): Promise<TaggedReply | null> {
+    const extra: Record<string, string> = heldTag === null ? {} : { "If-None-Match": heldTag };
+    const response = await this.#send("GET", path, undefined, extra);
+    if (heldTag !== null && response.status === 304) return null;
+    return { payload: this.#decode(response), tag: response.headers.etag ?? null };
+  }
+
+  /** Any path under `/api`; `get` and `post` are the typed way to reach the contract's endpoints. */
+  async request(method: "GET" | "POST", path: string, body?: object): Promise<JsonObject> {
+    return this.#decode(await this.#send(method, path, body));
+  }
+
+  async #send(
+    method: "GET" | "POST",
+    path: string,
+    body?: object,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     if (!path.startsWith("/") || path.includes("..") || path.startsWith("//")) {
       throw ApiFailure.local(badAddress);
     }
@@ -83,6 +122,7 @@ export class ApiClient {
       "Content-Type": "application/json",
       Origin: this.#origin,
       "X-App-Role": this.role,
+      ...extraHeaders,
     };
     const cookie = this.cookies.header(url);
     if (cookie !== "") headers.Cookie = cookie;
@@ -102,7 +142,12 @@ export class ApiClient {
     }
     // Cookies count from every reply, error replies included (a 401 may delete the session).
     this.cookies.receive(url, response.setCookie);
+    if (response.status === 304 && "If-None-Match" in extraHeaders) return response;
     if (response.status < 200 || response.status > 299) throw httpFailure(response);
+    return response;
+  }
+
+  #decode(response: HttpResponse): JsonObject {
     if (response.status === 204) return {};
     const decoded = decodeJson(response.body);
     if (!isJsonObject(decoded)) throw ApiFailure.local("Сервер вернул непонятный ответ.");
@@ -111,7 +156,7 @@ export class ApiClient {
 
   /** Ends the session on the service; the cookies stay when the service did not accept it. */
   async logout(): Promise<void> {
-    await this.post("/logout");
+    await this.post("/logout", {});
     this.cookies.clear();
   }
 
@@ -119,6 +164,11 @@ export class ApiClient {
     this.cookies.clear();
     this.transport.close();
   }
+}
+
+/** Any decoded JSON object may be read as an unchecked reply: every field is optional and unknown. */
+function untrusted<T>(json: JsonObject): Untrusted<T> {
+  return json as Untrusted<T>;
 }
 
 // The setting as written must name its host right after "https://": URL parsing would otherwise
