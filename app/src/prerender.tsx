@@ -34,6 +34,17 @@ const platform: Platform = {
     reserve: () => ({ opened: false, navigate: () => Promise.resolve(false), close: () => {} }),
   },
   vk: { appId: "", nativeRedirectUri: "", idHost: "https://id.vk.com", productionOrigin: "" },
+  tripNotifier: {
+    permission: () => Promise.resolve("unsupported"),
+    requestPermission: () => Promise.resolve("unsupported"),
+    show: () => Promise.resolve(),
+    onOpened: () => () => {},
+  },
+  sharer: {
+    canShare: () => false,
+    share: () => Promise.resolve(false),
+    copy: unused,
+  },
 };
 
 export interface PrerenderedPage {
