@@ -301,7 +301,7 @@ describe("the order card", () => {
     await act(async () => {
       fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
     });
-    expect(screen.getByText("Данные поездки скопированы")).toBeTruthy();
+    expect(await screen.findByText("Данные поездки скопированы")).toBeTruthy();
   });
 
   it("lists its stages by label, an unknown one as an update", async () => {
