@@ -135,6 +135,7 @@ describe("mutate", () => {
       false,
     ]);
     expect(f.controller.memory.data.requestKey).toBe("k1");
+    expect(f.controller.memory.data.requestUnconfirmed).toBeUndefined();
   });
 
   it("stays recovering while the service is unreachable; the next good poll clears it", async () => {

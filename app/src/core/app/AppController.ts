@@ -579,6 +579,9 @@ export class AppController extends PageModel {
     }
     if (refusedRequestKey(mutation, error)) this.memory.clearRequestIntent();
     if (!outcomeUnknown(error)) {
+      // A refused ride request made nothing of its key: it is no longer possibly on its way, so the
+      // trip instructions are free again. The key itself may be sent once more.
+      if (mutation.kind === "rideRequest") this.memory.update({ requestUnconfirmed: null });
       this.#error = error.message;
       return false;
     }
