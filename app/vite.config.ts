@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 // With its extension: Vite loads this file natively, without resolving bare module paths.
 import { palette } from "./src/ui/kit/tokens.ts";
 
@@ -52,6 +53,12 @@ export default defineConfig(({ mode }) => ({
   base,
   plugins: [
     react(),
+    // The login screen as HTML and CSS in index.html: it paints before any script has run.
+    prerenderFirstScreen({
+      resolve: { alias: preactInPlaceOfReact },
+      define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+      plugins: [react()],
+    }),
     // Brotli and gzip copies beside the built assets, at full strength once instead of a
     // lighter one at every request; the service sends whichever the browser accepts.
     compression({

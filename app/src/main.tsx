@@ -17,6 +17,7 @@ import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
 import { savePdfInBrowser } from "./platform/pdfSaver";
+import { handOverPrerenderedScreen } from "./platform/prerenderedScreen";
 import { asksForSimulatedHost } from "./platform/simulated/address";
 import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { AppShellProvider } from "./ui/app/appShell";
@@ -60,6 +61,7 @@ function platformFor(simulated: boolean): Platform {
 async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  handOverPrerenderedScreen(root);
   const host = await createHost();
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());

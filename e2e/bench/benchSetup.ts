@@ -91,7 +91,10 @@ export async function signedInPage(browser: Browser, url: string): Promise<Page>
   return page;
 }
 
-/** Counts the page's successful /api/bootstrap replies from now on. */
+/**
+ * Counts the page's answered /api/bootstrap polls from now on: full replies and "not modified"
+ * ones alike.
+ */
 export function countPolls(page: Page): {
   readonly count: number;
   reach(target: number): Promise<void>;
@@ -99,7 +102,8 @@ export function countPolls(page: Page): {
   let count = 0;
   const waiting = new Set<{ target: number; done: () => void }>();
   page.on("response", (response) => {
-    if (!response.url().endsWith("/api/bootstrap") || !response.ok()) return;
+    if (!response.url().endsWith("/api/bootstrap")) return;
+    if (!response.ok() && response.status() !== 304) return;
     count += 1;
     for (const wait of [...waiting]) {
       if (count >= wait.target) {

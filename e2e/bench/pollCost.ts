@@ -10,7 +10,9 @@
 // held unanswered for a while, during which no poll can start, and that rate per second is taken
 // off the other phases. A MutationObserver counts DOM changes in each phase.
 //
-//   npx tsx e2e/bench/pollCost.ts [--polls 30]     (BENCH_PORT, default 8670)
+// `--cpu 4` slows Chromium's CPU fourfold (as a mid-range phone) for the measured phases.
+//
+//   npx tsx e2e/bench/pollCost.ts [--polls 30] [--cpu 4]     (BENCH_PORT, default 8670)
 import type { CDPSession, Page } from "@playwright/test";
 import {
   carOnTheWay,
@@ -29,6 +31,7 @@ declare global {
 
 const port = Number(process.env.BENCH_PORT ?? 8670);
 const polls = option("polls", 30);
+const cpuSlowdown = option("cpu", 1);
 const idleSeconds = 10; // well inside the app's time-out for a reply
 
 type Counters = Record<string, number>;
@@ -62,6 +65,7 @@ try {
   const page = await signedInPage(browser, bench.url);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await page.evaluate(() => {
     window.benchMutations = 0;
     new MutationObserver((records) => {
@@ -133,6 +137,7 @@ try {
     tracked.map((key) => [key, (idle.spent[key] ?? 0) / idle.seconds]),
   );
   const ms = (seconds: number) => `${(seconds * 1000).toFixed(2).padStart(8)} ms`;
+  if (cpuSlowdown > 1) console.log(`CPU slowed ${cpuSlowdown}× for every phase`);
   console.log(`Idle, no poll for ${idle.seconds.toFixed(1)} s: per second of background work`);
   for (const key of tracked) console.log(`  ${key.padEnd(20)} ${ms(rate[key] ?? 0)}`);
   console.log(`  DOM mutations        ${idle.mutations}`);

@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import { request } from "node:https";
 import { join } from "node:path";
+import { connect } from "node:tls";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { completeTrips, startTestService } from "../../service/test/helpers";
@@ -52,6 +53,43 @@ try {
   for (const encoding of ["identity", "gzip", "br"]) {
     const { bytes, encoding: sent } = await wireBytes("/api/bootstrap", encoding);
     console.log(`  ${sent.padEnd(8)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`);
+  }
+  /** A whole exchange as the bytes of the request and the reply, headers and all, on one connection. */
+  const exchange = (headers: string) =>
+    new Promise<{ sent: number; received: number; head: string }>((resolve, reject) => {
+      const url = new URL(svc.service.url);
+      const text =
+        `GET /api/bootstrap HTTP/1.1\r\nHost: ${url.host}\r\nAccept: application/json\r\n` +
+        `Accept-Encoding: br, gzip\r\nOrigin: ${url.origin}\r\nX-App-Role: passenger\r\n` +
+        `Cookie: ${client.cookie ?? ""}\r\n${headers}Connection: close\r\n\r\n`;
+      const socket = connect({
+        host: url.hostname,
+        port: Number(url.port),
+        ca: svc.service.certificatePem,
+      });
+      const chunks: Buffer[] = [];
+      socket.on("secureConnect", () => socket.write(text));
+      socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+      socket.on("error", reject);
+      socket.on("end", () => {
+        const reply = Buffer.concat(chunks);
+        const head = reply.subarray(0, reply.indexOf("\r\n\r\n")).toString("latin1");
+        resolve({ sent: Buffer.byteLength(text), received: reply.length, head });
+      });
+    });
+  const full = await exchange("");
+  const tag = /^etag: (.*)$/im.exec(full.head)?.[1];
+  console.log(`  full reply, headers and all: ${full.received} B (its request ${full.sent} B)`);
+  if (tag) {
+    const unchanged = await exchange(`If-None-Match: ${tag}\r\n`);
+    console.log(
+      `  unchanged poll (${unchanged.head.split("\r\n")[0]}): ${unchanged.received} B (its request ${unchanged.sent} B)`,
+    );
+    const hourly = ((unchanged.received + unchanged.sent) * 1800) / 1024 / 1024;
+    console.log(`  unchanged polls every 2 s, both ways: ${hourly.toFixed(2)} MB an hour`);
+    console.log(`  its headers:\n    ${unchanged.head.split("\r\n").slice(1).join("\n    ")}`);
+  } else {
+    console.log("  the reply carries no entity tag: every poll travels in full");
   }
   const br = (await wireBytes("/api/bootstrap", "br")).bytes;
   console.log(

@@ -22,20 +22,25 @@ test("polls that bring nothing new change nothing on the screen and commit no ho
   test.setTimeout(150_000);
   await control.completeTrips("passenger", 20);
   const login = await new LoginPage(page).open();
+  const firstSnapshot = page.waitForResponse(
+    (response) => response.url().endsWith("/api/bootstrap") && response.status() === 200,
+  );
   await login.signIn("passenger", demoPassword);
   const home = new HomePage(page);
   await expect(home.sheet).toBeVisible();
   // Let the start settle before counting: the map draws and the position line finds its text.
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
   await expect(page.getByTestId("map-status")).not.toBeEmpty();
-  const settled = await page.waitForResponse((response) =>
-    response.url().endsWith("/api/bootstrap"),
-  );
-  expect((await settled.json()).history).toHaveLength(20);
+  expect((await (await firstSnapshot).json()).history).toHaveLength(20);
+  await page.waitForResponse((response) => response.url().endsWith("/api/bootstrap"));
 
+  // Each poll names the tag of the snapshot it holds, and the service answers "not modified".
   let polls = 0;
+  let notModified = 0;
   page.on("response", (response) => {
-    if (response.url().endsWith("/api/bootstrap") && response.ok()) polls += 1;
+    if (!response.url().endsWith("/api/bootstrap")) return;
+    if (response.ok() || response.status() === 304) polls += 1;
+    if (response.status() === 304) notModified += 1;
   });
   const commitsBefore = await page.evaluate(() => {
     window.homeMutations = 0;
@@ -62,4 +67,5 @@ test("polls that bring nothing new change nothing on the screen and commit no ho
     `${polls} unchanged polls: ${after.mutations} DOM mutations, ${after.commits - commitsBefore} home commits`,
   );
   expect(after).toEqual({ mutations: 0, commits: commitsBefore });
+  expect(notModified).toBe(polls);
 });

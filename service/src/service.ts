@@ -236,15 +236,17 @@ export async function startService(
 
   await app.register(rateLimit, { global: false });
   // Before any route: only routes added after it are compressed. A poll every 2 s on mobile data
-  // is worth a light brotli level; the built assets come precompressed at the highest.
+  // is worth a light brotli level: quality 2 costs half of quality 4 for a tenth more bytes
+  // (service/bench/throughput.ts), and an unchanged poll is a bodiless 304 anyway. The built assets
+  // come precompressed at the highest.
   await app.register(compress, {
     global: true,
     encodings: ["br", "gzip"],
     threshold: 1024,
     brotliOptions: {
-      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 2 },
     },
-    zlibOptions: { level: 6 },
+    zlibOptions: { level: 3 },
   });
 
   let allowed = new Set<string>();

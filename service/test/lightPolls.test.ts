@@ -86,3 +86,61 @@ describe("compressed replies", () => {
     expect([plain.encoding, plain.text]).toEqual([null, source]);
   });
 });
+
+describe("unchanged polls", () => {
+  const poll = (ifNoneMatch?: string, by: TestClient = client) =>
+    by.raw("/api/bootstrap", {
+      method: "GET",
+      headers: ifNoneMatch === undefined ? {} : { "if-none-match": ifNoneMatch },
+    });
+
+  it("tag the content, not the clock reading, and answer the held tag with a bodiless 304", async () => {
+    const first = await poll();
+    const tag = first.headers.get("etag") ?? "";
+    expect(tag).toMatch(/^W\/"[\w-]{22}"$/);
+    await svc.control("/__test/clock", { advanceSeconds: 30 });
+    const again = await poll();
+    expect(again.body.serverTime).not.toBe(first.body.serverTime);
+    expect(again.headers.get("etag")).toBe(tag);
+    const unchanged = await poll(tag);
+    expect([unchanged.status, unchanged.text, unchanged.headers.get("etag")]).toEqual([
+      304,
+      "",
+      tag,
+    ]);
+    expect(unchanged.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it.each([
+    ["the tag itself", 304, (tag: string) => tag],
+    ["its strong form", 304, (tag: string) => tag.slice(2)],
+    ["a list holding it", 304, (tag: string) => `W/"other", ${tag}`],
+    ["any tag", 304, () => "*"],
+    ["another tag", 200, () => 'W/"other"'],
+    ["an empty header", 200, () => ""],
+  ])("If-None-Match with %s answers %i", async (_case, status, header) => {
+    const tag = (await poll()).headers.get("etag") ?? "";
+    expect((await poll(header(tag))).status).toBe(status);
+  });
+
+  it("give the full reply with a new tag once something changed", async () => {
+    const tag = (await poll()).headers.get("etag") ?? "";
+    await svc.control("/__test/book", {
+      login: "passenger",
+      pickup: { label: "проспект Ленина, 1, Северодвинск", lat: 64.5634, lon: 39.8305 },
+      destination: { label: "Морской проспект, 10, Северодвинск", lat: 64.5553, lon: 39.8029 },
+    });
+    await svc.control("/__test/clock", { advanceSeconds: 5 });
+    const changed = await poll(tag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).not.toBe(tag);
+    expect(changed.body.activeOrder).toMatchObject({ id: expect.any(String) });
+    await client.post(`/api/orders/${changed.body.activeOrder.id}/action`, { action: "cancel" });
+  });
+
+  it("answer a tag without a session with 401, never 304", async () => {
+    const tag = (await poll()).headers.get("etag") ?? "";
+    const reply = await poll(tag, svc.client());
+    expect(reply.status).toBe(401);
+  });
+});

@@ -23,31 +23,55 @@ function directives(policy: string | null): Map<string, string[]> {
 }
 
 describe("security headers", () => {
-  it.each(["/", "/sw.js", "/assets/index-abc123.js", "/api/bootstrap", "/api/nothing"])(
-    "carry a strict policy on %s",
+  it.each([
+    "/",
+    "/sw.js",
+    "/assets/index-abc123.js",
+    "/orders",
+    "/tiles/nothing",
+    // A page the API answers with: VK ID's return to the service.
+    "/api/auth/vk/callback?state=unknown",
+  ])("carry a strict policy on %s", async (path) => {
+    const reply = await svc.client().get(path);
+    const csp = directives(reply.headers.get("content-security-policy"));
+    expect(csp.get("script-src")).toEqual(["'self'"]);
+    expect(csp.get("default-src")).toEqual(["'self'"]);
+    expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(csp.get("object-src")).toEqual(["'none'"]);
+    // The app's service worker and manifest, and the map's worker.
+    expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(csp.get("manifest-src")).toEqual(["'self'"]);
+    // Inline styles only: the UI library writes its styles at run time.
+    expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp.get("connect-src")).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        svc.service.url,
+        svc.service.ipUrl,
+        "https://tiles.example:8444",
+      ]),
+    );
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(reply.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
+  it.each(["/api/bootstrap", "/api/nothing", "/__test/nothing"])(
+    "leave the document's policy off the JSON reply of %s, keeping what guards data",
     async (path) => {
       const reply = await svc.client().get(path);
-      const csp = directives(reply.headers.get("content-security-policy"));
-      expect(csp.get("script-src")).toEqual(["'self'"]);
-      expect(csp.get("default-src")).toEqual(["'self'"]);
-      expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
-      expect(csp.get("object-src")).toEqual(["'none'"]);
-      // The app's service worker and manifest, and the map's worker.
-      expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
-      expect(csp.get("manifest-src")).toEqual(["'self'"]);
-      // Inline styles only: the UI library writes its styles at run time.
-      expect(csp.get("style-src")).toEqual(["'self'", "'unsafe-inline'"]);
-      expect(csp.get("connect-src")).toEqual(
-        expect.arrayContaining([
-          "'self'",
-          svc.service.url,
-          svc.service.ipUrl,
-          "https://tiles.example:8444",
+      expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(directives(reply.headers.get("content-security-policy"))).toEqual(
+        new Map([
+          ["default-src", ["'none'"]],
+          ["frame-ancestors", ["'none'"]],
         ]),
       );
       expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
-      expect(reply.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+      expect(reply.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      for (const name of ["x-frame-options", "referrer-policy", "cross-origin-opener-policy"]) {
+        expect(reply.headers.get(name)).toBeNull();
+      }
     },
   );
 

@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from "virtual:pwa-register";
 import type { AppShellPlatform, InstallOffer } from "../core/app/AppShellModel";
 
 /** Chromium's install offer; not in the DOM typings because only Chromium-based browsers make it. */
@@ -21,22 +20,27 @@ export function browserAppShell(): AppShellPlatform {
   const offerListeners = new Set<(offer: InstallOffer) => void>();
   const installedListeners = new Set<() => void>();
 
-  const updateWorker = registerSW({
-    immediate: true,
-    onNeedRefresh() {
-      for (const listener of updateListeners) listener();
-    },
-    onRegisteredSW(_url, registration) {
-      if (!registration) return;
-      setInterval(() => {
-        // A check that fails (no network) is simply made again next time.
-        if (document.visibilityState === "visible") void registration.update().catch(() => {});
-      }, UPDATE_CHECK_MS);
-    },
-    onRegisterError(error) {
-      // Without a worker the app still runs; it only does not start without a network.
-      console.warn("The service worker was not registered:", error);
-    },
+  // The worker only matters for the next start, so its loader waits until the page has shown:
+  // for the first input or an idle moment, whichever comes first.
+  const updateWorker = afterFirstInputOrIdle().then(async () => {
+    const { registerSW } = await import("virtual:pwa-register");
+    return registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        for (const listener of updateListeners) listener();
+      },
+      onRegisteredSW(_url, registration) {
+        if (!registration) return;
+        setInterval(() => {
+          // A check that fails (no network) is simply made again next time.
+          if (document.visibilityState === "visible") void registration.update().catch(() => {});
+        }, UPDATE_CHECK_MS);
+      },
+      onRegisterError(error) {
+        // Without a worker the app still runs; it only does not start without a network.
+        console.warn("The service worker was not registered:", error);
+      },
+    });
   });
 
   window.addEventListener("beforeinstallprompt", (event) => {
@@ -65,7 +69,7 @@ export function browserAppShell(): AppShellPlatform {
       updateListeners.add(listener);
       return () => updateListeners.delete(listener);
     },
-    applyUpdate: () => updateWorker(true),
+    applyUpdate: () => updateWorker.then((update) => update(true)),
     onInstallOffer(listener) {
       offerListeners.add(listener);
       return () => offerListeners.delete(listener);
@@ -77,4 +81,18 @@ export function browserAppShell(): AppShellPlatform {
     runsInstalled: () =>
       standalone.matches || (navigator as { standalone?: boolean }).standalone === true,
   };
+}
+
+/** Settles at the page's first key press or touch, or when the browser is next idle. */
+function afterFirstInputOrIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const inputs = ["pointerdown", "keydown"] as const;
+    const done = () => {
+      for (const name of inputs) window.removeEventListener(name, done, true);
+      resolve();
+    };
+    for (const name of inputs) window.addEventListener(name, done, { capture: true, once: true });
+    if (typeof requestIdleCallback === "function") requestIdleCallback(done, { timeout: 5000 });
+    else setTimeout(done, 2000);
+  });
 }

@@ -247,3 +247,89 @@ describe("snapshot loading", () => {
     expect(f.controller.polling).toBe(false);
   });
 });
+
+describe("unchanged polls", () => {
+  const tag = 'W/"t1"';
+  const sentTags = (f: ReturnType<typeof controllerFixture>) =>
+    f.transport.sent
+      .filter((request) => request.url.endsWith("/api/bootstrap"))
+      .map((request) => request.headers["If-None-Match"] ?? null);
+
+  /** A service that tags its one snapshot and answers the tag with 304. */
+  function taggedService(f: ReturnType<typeof controllerFixture>, json = bootstrap()) {
+    f.transport.on("GET /bootstrap", (request) =>
+      request.headers["If-None-Match"] === tag
+        ? { status: 304, headers: { etag: tag } }
+        : { json, headers: { etag: tag } },
+    );
+  }
+
+  it("names the held tag and takes a 304 as the same reply again", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    taggedService(f, bootstrap({ activeOrder: order({ status: "accepted" }) }));
+    await f.controller.refresh();
+    const shown = f.controller.snapshot;
+    f.transport.once("GET /bootstrap", { status: 503 });
+    await f.controller.refresh();
+    expect(f.controller.error).not.toBeNull();
+    const loads = f.controller.loadCount;
+    await f.controller.refresh();
+    expect(sentTags(f)).toEqual([null, null, tag, tag]);
+    expect(f.controller.snapshot).toBe(shown);
+    expect([f.controller.error, f.controller.loadCount]).toEqual([null, loads + 1]);
+    expect(f.controller.memory.data.lastActiveOrder).toBe("o1");
+    f.controller.dispose();
+  });
+
+  it("never names a tag to a service that gives none", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    await f.controller.refresh();
+    await f.controller.refresh();
+    expect(sentTags(f)).toEqual([null, null, null]);
+    f.controller.dispose();
+  });
+
+  it("names no tag after the session changed or the shown snapshot came from elsewhere", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    taggedService(f);
+    await f.controller.refresh();
+    f.transport.on("POST /logout", { status: 204 });
+    await f.controller.logout();
+    await f.signIn();
+    taggedService(f);
+    await f.controller.refresh();
+    await f.controller.refresh();
+    expect(sentTags(f)).toEqual([null, null, null, null, tag]);
+    f.controller.dispose();
+  });
+
+  it("drops a 304 that arrives once the shown snapshot was replaced", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    taggedService(f);
+    await f.controller.refresh();
+    const held = deferred<Reply>();
+    f.transport.once("GET /bootstrap", () => held.promise);
+    const load = f.controller.refresh();
+    const loads = f.controller.loadCount;
+    f.transport.once("POST /logout", { status: 204 });
+    await f.controller.logout();
+    held.resolve({ status: 304 });
+    await load;
+    expect([f.controller.snapshot, f.controller.loadCount]).toEqual([null, loads]);
+  });
+
+  it("takes a 304 to a poll that named no tag as a failure", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.once("GET /bootstrap", { status: 304 });
+    await f.controller.refresh();
+    expect(f.controller.error).toBe(
+      "Данные не обновились. Не удалось связаться с сервером. Проверьте соединение.",
+    );
+    f.controller.dispose();
+  });
+});

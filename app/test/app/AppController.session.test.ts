@@ -98,6 +98,7 @@ describe("logout", () => {
   it("keeps the session when the service does not accept it", async () => {
     const f = controllerFixture();
     await f.signIn();
+    f.controller.memory.update({ maxPrice: "500" });
     f.transport.on("POST /logout", { status: 503 });
     await f.controller.logout();
     expect([f.controller.signedIn, f.controller.error]).toEqual([
@@ -115,7 +116,7 @@ describe("logout", () => {
       false,
     ]);
     expect(f.host.calls).toContain("morvalen/location.stopDriverTracking");
-    expect(f.host.store.has("trip:passenger:u1")).toBe(true);
+    expect(JSON.parse(f.host.store.get("trip:passenger:u1") ?? "{}").maxPrice).toBe("500");
   });
 });
 

@@ -219,6 +219,54 @@ describe("TripMemory", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(host.writes).toEqual([]);
   });
+
+  it("neither stamps nor writes a change that leaves the stored content as it is", async () => {
+    const { host, memory } = setup();
+    host.store.set("trip:a", JSON.stringify({ lastActiveOrder: "o1", savedAt: ago(minute) }));
+    await memory.open("a");
+    // What each poll of an active order does.
+    for (let poll = 0; poll < 3; poll++) {
+      memory.update({ lastActiveOrder: "o1" });
+      memory.clearRequestIntent();
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await memory.flush();
+    expect([host.writes, memory.data.savedAt]).toEqual([[], ago(minute)]);
+    memory.update({ lastActiveOrder: "o2" });
+    await vi.advanceTimersByTimeAsync(250);
+    memory.update({ lastActiveOrder: "o2" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(host.writes.map((w) => JSON.parse(w.value).lastActiveOrder)).toEqual(["o2"]);
+  });
+
+  it("writes again what a refused write lost, at the next change of the same content", async () => {
+    const { host, memory } = setup();
+    await memory.open("a");
+    host.failStore = "error";
+    memory.update({ maxPrice: "500" });
+    await vi.advanceTimersByTimeAsync(250);
+    host.failStore = null;
+    memory.update({ maxPrice: "500" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(JSON.parse(host.store.get("trip:a") ?? "{}").maxPrice).toBe("500");
+  });
+
+  it("writes what the age rules dropped at the next change, even one of no content", async () => {
+    const { host, memory } = setup();
+    host.store.set(
+      "trip:a",
+      JSON.stringify({
+        pickup: place("Дом", 64.56).toJson(),
+        pickupMeasuredAt: ago(6 * minute),
+        lastActiveOrder: "o1",
+      }),
+    );
+    await memory.open("a");
+    expect(host.writes).toEqual([]);
+    memory.update({ lastActiveOrder: "o1" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(JSON.parse(host.store.get("trip:a") ?? "{}").pickup).toBeUndefined();
+  });
 });
 
 describe("TripJournal", () => {

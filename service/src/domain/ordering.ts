@@ -23,7 +23,6 @@ import type { RouteStore } from "../store/routes";
 import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
 import { ConflictError, NotFoundError, RuleError } from "./errors";
 import { minimumPrice, publicPricing, suggestedMaxPrice, type Tariff } from "./pricing";
-import { checkRouteBounds } from "./routeBounds";
 import { type AddressInput, buildRoute, type PlannedRoute, publicRoute } from "./routing";
 
 /** A ride request with the optional texts filled in. */
@@ -59,7 +58,6 @@ export class Ordering {
     destination: AddressInput,
     stops: AddressInput[],
   ): RouteJson {
-    checkRouteBounds([pickup, ...stops, destination]);
     const route = buildRoute(pickup, destination, stops);
     this.routes.save(accountId, route);
     return publicRoute(route);

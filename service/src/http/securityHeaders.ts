@@ -3,6 +3,21 @@ import type { FastifyInstance } from "fastify";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
+const DATA_HEADERS = {
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+/**
+ * A JSON reply (or a bodiless one) of the API or the test-mode controls: never a page. A page the
+ * API answers with (the VK sign-in's return page) is a document like any other.
+ */
+function isDataReply(url: string, type: unknown): boolean {
+  if (!url.startsWith("/api/") && !url.startsWith("/__test/")) return false;
+  return type === undefined || String(type).startsWith("application/json");
+}
+
 /** The origin of an absolute http(s) address, or nothing. */
 function originOf(address: string): string | undefined {
   try {
@@ -20,6 +35,9 @@ function originOf(address: string): string | undefined {
  * the app's service worker and its manifest from the build, requests to this service and to the
  * tiles address. HSTS is left out on localhost, where it would stick to every other local
  * development server.
+ *
+ * A JSON reply of the API (polled every 2 s) is no document: it carries only what keeps it from
+ * being sniffed, framed, or read by another site's page, not the document's policy.
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,
@@ -27,7 +45,8 @@ export async function installSecurityHeaders(
 ): Promise<void> {
   const extra = options.extraConnect.map(originOf).filter((o): o is string => o !== undefined);
   await app.register(helmet, {
-    global: true,
+    // Applied below, to documents and files only.
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -51,6 +70,8 @@ export async function installSecurityHeaders(
     crossOriginEmbedderPolicy: false,
   });
   app.addHook("onSend", async (request, reply, payload) => {
+    if (isDataReply(request.url, reply.getHeader("content-type"))) reply.headers(DATA_HEADERS);
+    else reply.helmet();
     if (!LOCAL_HOSTS.has(request.hostname)) {
       reply.header("strict-transport-security", "max-age=15552000; includeSubDomains");
     }

@@ -1,9 +1,15 @@
 import { randomInt } from "node:crypto";
 import type { OrderEventStatus } from "@morvalen/contract";
-import { densify, type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
+import { type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
+import { driveBetween } from "../domain/routing";
 import type { Car, FleetStore } from "../store/fleet";
 import type { Order, OrderStatus, RequestStatus, RideRequest, TripStore } from "../store/trips";
 import { runOnClock, type SimClock } from "./clock";
+
+/** Where the ride itself starts: the first point of its route, on the street by the pickup. */
+function tripStart(data: Order["data"]): LonLat {
+  return data.geometry[0] ?? [data.pickupLon, data.pickupLat];
+}
 
 /** What the next simulated driver does, set by the test-mode control. */
 export type Outcome = "decline" | "expire" | "reject" | "no_driver" | "complete";
@@ -204,7 +210,7 @@ export class Simulation {
       case "accepted": {
         if (drive.headingAt === undefined) {
           drive.headingAt = at;
-          drive.approach = densify([drive.start, [data.pickupLon, data.pickupLat]]);
+          drive.approach = driveBetween(drive.start, tripStart(data));
           const travelS = lineLength(drive.approach) / TIMING.speedMps;
           this.change(order, "heading_to_pickup", at, at + Math.max(1, travelS) * S, false);
         } else {
@@ -300,7 +306,7 @@ export class Simulation {
   carPosition(order: Order, at: number): LonLat {
     const { data } = order;
     const drive = data.drive;
-    const pickup: LonLat = [data.pickupLon, data.pickupLat];
+    const pickup = tripStart(data);
     const along = (line: readonly LonLat[], since: number) =>
       pointAlong(line, (Math.max(0, at - since) / S) * TIMING.speedMps);
     if (drive.finishedAt !== undefined) return [data.destinationLon, data.destinationLat];

@@ -15,7 +15,28 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  reusePreparedStatements(db);
   return db;
+}
+
+/** More distinct statements than the service's own are texts built from input: those are not kept. */
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * Makes `prepare` give back the statement it made before for the same SQL text. The stores prepare
+ * where they run a query, and compiling the statement anew cost a poll of `/bootstrap` about a fifth
+ * of its time; SQLite itself compiles a kept statement again should the schema change.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, ReturnType<typeof prepare>>();
+  db.prepare = ((sql: string) => {
+    const known = kept.get(sql);
+    if (known) return known;
+    const statement = prepare(sql);
+    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement);
+    return statement;
+  }) as Db["prepare"];
 }
 
 /** Applies, in order and each in its own transaction, every migration above the stored user_version. */

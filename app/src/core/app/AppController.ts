@@ -82,6 +82,12 @@ export class AppController extends PageModel {
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   readonly #sessionEndListeners = new Set<() => void>();
   #loadInFlight: Promise<void> | null = null;
+  /**
+   * The entity tag of the `/bootstrap` reply a snapshot was made from. Named in the next poll only
+   * while that snapshot is the one shown: whatever replaced it (an action's reply, a sign-out) makes
+   * the next poll a full one. Kept in memory only, never in a cache.
+   */
+  #tagged: { tag: string; snapshot: AppSnapshot } | null = null;
   readonly #stopWatchingNetwork: () => void;
 
   constructor(options: AppControllerOptions) {
@@ -246,7 +252,16 @@ export class AppController extends PageModel {
   async #loadSnapshot(): Promise<void> {
     const started = this.token;
     try {
-      const payload: Untrusted<BootstrapReply> = await this.api.get("/bootstrap");
+      const shown = this.#snapshot;
+      const held = shown !== null && this.#tagged?.snapshot === shown ? this.#tagged.tag : null;
+      const reply = await this.api.getIfChanged("/bootstrap", held);
+      if (reply === null) {
+        // Nothing new since the reply the shown snapshot came from: as if that reply came again.
+        if (!this.isCurrent(started) || !this.#signedIn || this.#snapshot !== shown) return;
+        if (shown !== null) this.#apply(shown);
+        return;
+      }
+      const payload: Untrusted<BootstrapReply> = reply.payload;
       this.#sampleTime(payload);
       if (!this.isCurrent(started) || !this.#signedIn) return;
       if (jsonMap<SnapshotUserJson>(payload.user).role !== "passenger") {
@@ -254,6 +269,10 @@ export class AppController extends PageModel {
         return;
       }
       this.#apply(AppSnapshot.fromJson(payload));
+      this.#tagged =
+        reply.tag === null || this.#snapshot === null
+          ? null
+          : { tag: reply.tag, snapshot: this.#snapshot };
     } catch (error) {
       if (error instanceof ApiFailure && error.statusCode === 401) {
         // After a sign-out there is no session left to end, and nothing to report.

@@ -24,6 +24,12 @@ const offlineLoad = "Нет подключения к интернету.";
 export const offlineAction = "Нет подключения к интернету. Действие не отправлено.";
 const markup = /<[^>]+>/;
 
+/** A reply of `getIfChanged`: its JSON object and the entity tag it came with. */
+export interface TaggedReply {
+  payload: JsonObject;
+  tag: string | null;
+}
+
 /** The app's only way to the service: JSON over HTTPS under `/api`, every failure an `ApiFailure`. */
 export class ApiClient {
   readonly role: AppRole;
@@ -68,7 +74,28 @@ export class ApiClient {
     return this.request("POST", path, body);
   }
 
+  /**
+   * A GET that names the entity tag of the reply the caller holds: null when the service answers
+   * that nothing changed (304), else the reply and its tag (null when the service gives none).
+   * Without a tag to name it is a plain GET; a 304 to a request that named none is a failure.
+   */
+  async getIfChanged(path: string, heldTag: string | null): Promise<TaggedReply | null> {
+    const extra: Record<string, string> = heldTag === null ? {} : { "If-None-Match": heldTag };
+    const response = await this.#send("GET", path, undefined, extra);
+    if (heldTag !== null && response.status === 304) return null;
+    return { payload: this.#decode(response), tag: response.headers.etag ?? null };
+  }
+
   async request(method: "GET" | "POST", path: string, body?: JsonObject): Promise<JsonObject> {
+    return this.#decode(await this.#send(method, path, body));
+  }
+
+  async #send(
+    method: "GET" | "POST",
+    path: string,
+    body?: JsonObject,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     if (!path.startsWith("/") || path.includes("..") || path.startsWith("//")) {
       throw ApiFailure.local(badAddress);
     }
@@ -83,6 +110,7 @@ export class ApiClient {
       "Content-Type": "application/json",
       Origin: this.#origin,
       "X-App-Role": this.role,
+      ...extraHeaders,
     };
     const cookie = this.cookies.header(url);
     if (cookie !== "") headers.Cookie = cookie;
@@ -102,7 +130,12 @@ export class ApiClient {
     }
     // Cookies count from every reply, error replies included (a 401 may delete the session).
     this.cookies.receive(url, response.setCookie);
+    if (response.status === 304 && "If-None-Match" in extraHeaders) return response;
     if (response.status < 200 || response.status > 299) throw httpFailure(response);
+    return response;
+  }
+
+  #decode(response: HttpResponse): JsonObject {
     if (response.status === 204) return {};
     const decoded = decodeJson(response.body);
     if (!isJsonObject(decoded)) throw ApiFailure.local("Сервер вернул непонятный ответ.");

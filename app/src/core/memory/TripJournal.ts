@@ -20,13 +20,16 @@ export class TripJournal {
     this.#writes = new WriteChain(store);
   }
 
-  persist(): Promise<void> {
-    if (this.owner === null || !this.enabled) return this.#writes.last;
+  async persist(): Promise<void> {
+    if (this.owner === null || !this.enabled) {
+      await this.#writes.last;
+      return;
+    }
     const record = {
       version: 1,
       pending: this.pending.map(({ orderId, entry }) => ({ orderId, entry })),
     };
-    return this.#writes.append(`journal:${this.owner}`, JSON.stringify(record));
+    await this.#writes.append(`journal:${this.owner}`, JSON.stringify(record));
   }
 
   async close(): Promise<void> {

@@ -104,12 +104,19 @@ function timeOf(value: unknown): number | null {
  * What the app remembers for one passenger account: the draft trip, recent addresses, search texts
  * and the intent of a request that may have reached the service. One JSON document, written whole to
  * the private store 250 ms after the last change, so that a restart neither loses the draft nor sends
- * a ride request twice.
+ * a ride request twice. A change that leaves the content as the store already holds it (the poll
+ * repeats the same active order every 2 s) is no change: nothing is stamped or written.
  */
 export class TripMemory extends ChangeNotifier {
   #data: JsonObject = {};
   /** The document as last announced, without its save stamp. */
   #announced = "{}";
+  /**
+   * The document as the store is known to hold it, without its save stamp; null when that is not
+   * known (an unreadable record). Only a write the host took counts, so a dropped one is retried
+   * at the next change.
+   */
+  #stored: string | null = "{}";
   #owner: string | null = null;
   readonly #writes: WriteChain;
   readonly #store: PrivateStore;
@@ -157,24 +164,34 @@ export class TripMemory extends ChangeNotifier {
     await this.#writes.last;
     this.#owner = owner;
     this.#data = {};
+    this.#stored = "{}";
     const stored = await this.#store.read(`trip:${owner}`);
     if (this.#owner !== owner) return; // another account was opened meanwhile
     if (stored !== null) {
+      this.#stored = null;
       try {
         const decoded: unknown = JSON.parse(stored);
-        if (isJsonObject(decoded)) this.#data = decoded;
+        if (isJsonObject(decoded)) {
+          this.#data = decoded;
+          // As read, before the age rules: what they drop is written at the next change.
+          this.#stored = this.#content();
+        }
       } catch {
         // An unreadable record opens as an empty document.
       }
     }
     this.#applyAgeRules(Date.now());
-    this.#announce();
+    this.#announce(this.#content());
+  }
+
+  /** The document's content as text, without its save stamp. */
+  #content(): string {
+    const { savedAt: _stamp, ...content } = this.#data;
+    return JSON.stringify(content);
   }
 
   /** Announces the document when its content differs from what was last announced. */
-  #announce(): void {
-    const { savedAt: _stamp, ...content } = this.#data;
-    const text = JSON.stringify(content);
+  #announce(text: string): void {
     if (text === this.#announced) return;
     this.#announced = text;
     this.notifyListeners();
@@ -203,7 +220,7 @@ export class TripMemory extends ChangeNotifier {
     await this.flush();
     this.#owner = null;
     this.#data = {};
-    this.#announce();
+    this.#announce(this.#content());
   }
 
   override dispose(): void {
@@ -212,19 +229,30 @@ export class TripMemory extends ChangeNotifier {
     this.releaseNotifier();
   }
 
-  /** Stamps the change, schedules the write and tells the views when the content changed. */
+  /**
+   * When the content differs from what the store holds: stamps the change and schedules the write.
+   * Tells the views when the content changed.
+   */
   changed(): void {
-    this.#data.savedAt = new Date().toISOString();
-    this.#cancelTimer();
-    this.#flushTimer = setTimeout(() => void this.flush(), debounceMs);
-    this.#announce();
+    const content = this.#content();
+    if (content !== this.#stored) {
+      this.#data.savedAt = new Date().toISOString();
+      this.#cancelTimer();
+      this.#flushTimer = setTimeout(() => void this.flush(), debounceMs);
+    }
+    this.#announce(content);
   }
 
-  flush(): Promise<void> {
+  /** Writes the document now, unless the store already holds its content. */
+  async flush(): Promise<void> {
     this.#cancelTimer();
-    const text = JSON.stringify(this.#data);
-    if (this.#owner === null) return Promise.resolve();
-    return this.#writes.append(`trip:${this.#owner}`, text);
+    const owner = this.#owner;
+    if (owner === null) return;
+    const content = this.#content();
+    if (content === this.#stored) return;
+    const taken = await this.#writes.append(`trip:${owner}`, JSON.stringify(this.#data));
+    // Meanwhile another account may have been opened, or a later write refused.
+    if (taken && this.#owner === owner) this.#stored = content;
   }
 
   #cancelTimer(): void {

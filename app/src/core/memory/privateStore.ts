@@ -16,27 +16,30 @@ export class PrivateStore {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  /** Whether the host took the record; a refused write is dropped (see the class comment). */
+  async write(key: string, value: string): Promise<boolean> {
     try {
       await this.host.invoke(channels.privateStore, "write", { key, value });
+      return true;
     } catch {
-      // Dropped on purpose; see the class comment.
+      return false;
     }
   }
 }
 
 /** Appends writes to a chain so that they reach the host one after another, in order. */
 export class WriteChain {
-  #last: Promise<void> = Promise.resolve();
+  #last: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly store: PrivateStore) {}
 
-  get last(): Promise<void> {
+  /** Settles once every queued write has; true when the last of them was taken. */
+  get last(): Promise<boolean> {
     return this.#last;
   }
 
-  /** Queues a write of the record as it is now. */
-  append(key: string, value: string): Promise<void> {
+  /** Queues a write of the record as it is now; resolves with whether the host took it. */
+  append(key: string, value: string): Promise<boolean> {
     this.#last = this.#last.then(() => this.store.write(key, value));
     return this.#last;
   }

@@ -85,6 +85,7 @@ export class AppSnapshot {
    * reply and nothing shown depends on the snapshot's copy of it.
    */
   sameAs(other: AppSnapshot): boolean {
+    if (other === this) return true;
     const { serverTime: _mine, ...mine } = this.json;
     const { serverTime: _theirs, ...theirs } = other.json;
     return sameJson(mine, theirs);

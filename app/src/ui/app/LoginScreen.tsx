@@ -13,7 +13,6 @@ import {
 import { type FormEvent, useRef, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginButton } from "../identity/IdentityLoginButton";
-import { DeferredTooltip } from "../kit/DeferredTooltip";
 import { ErrorLine } from "../kit/ErrorLine";
 import { OutlinedField } from "../kit/OutlinedField";
 import { palette } from "../kit/tokens";
@@ -142,18 +141,17 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               }}
               endAdornment={
                 <InputAdornment position="end">
-                  <DeferredTooltip title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}>
-                    <span>
-                      <IconButton
-                        aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
-                        onClick={() => setPasswordVisible((v) => !v)}
-                        disabled={busy}
-                        edge="end"
-                      >
-                        {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    </span>
-                  </DeferredTooltip>
+                  {/* The name is also the pointer's hint: a tooltip's code would weigh more than
+                      the rest of the form. */}
+                  <IconButton
+                    aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                    title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                    onClick={() => setPasswordVisible((v) => !v)}
+                    disabled={busy}
+                    edge="end"
+                  >
+                    {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
                 </InputAdornment>
               }
             />

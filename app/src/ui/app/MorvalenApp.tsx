@@ -9,7 +9,7 @@ import { LegalSourcesProvider } from "../identity/legalSources";
 import { preloadLegalPages } from "../identity/openLegalPages";
 import { NavigatorHost, preloadDialogs } from "../kit/Navigator";
 import { LazyView, lazyView } from "../kit/PageLoading";
-import { usePlatform } from "../kit/platform";
+import { type Platform, usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
 import { appTheme } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
@@ -20,11 +20,21 @@ import { ScreenLoading } from "./ScreenLoading";
 // The sign-in screen is the first a passenger meets: the screens behind it, and everything they
 // pull in, load as separate chunks once signing in calls for them.
 // The workspace goes on working offline: the pages and dialogs it opens arrive with it.
-const HomeScreen = lazyView(() =>
-  Promise.all([import("./HomeScreen"), preloadLegalPages(), preloadDialogs()]).then(
-    ([m]) => m.HomeScreen,
-  ),
-);
+const loadHomeScreen = () =>
+  Promise.all([import("./HomeScreen"), preloadLegalPages(), preloadDialogs()]);
+const HomeScreen = lazyView(() => loadHomeScreen().then(([m]) => m.HomeScreen));
+
+/**
+ * Fetches what the workspace shows first while the sign-in is under way, instead of one after the
+ * other once it has ended: the workspace's code, its map view, the map library and its workers.
+ * A fetch that fails here is only tried again when the screen needs it.
+ */
+function preloadWorkspace(platform: Platform): void {
+  const ignore = () => {};
+  loadHomeScreen().catch(ignore);
+  import("../map/RideMap").catch(ignore);
+  platform.mapFactory().catch(ignore);
+}
 const IdentitySetupPage = lazyView(() =>
   import("./IdentitySetupPage").then((m) => m.IdentitySetupPage),
 );
@@ -53,7 +63,8 @@ export function MorvalenApp(props: {
     [controller],
   );
   const still = useReducedMotion();
-  const { watchLifecycle } = usePlatform();
+  const platform = usePlatform();
+  const { watchLifecycle } = platform;
   // The theme has no CSS variables. For such a theme Material UI's own provider renders the
   // system's provider with `vars: null`, as here; taken from Material UI it also carries the
   // CSS-variables provider (colour schemes, their page script and storage) with the first screen.
@@ -74,6 +85,16 @@ export function MorvalenApp(props: {
   );
 
   useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    let preloaded = false;
+    return controller.addListener(() => {
+      // «Войти» pressed: the controller is busy signing in.
+      if (preloaded || controller.signedIn || !controller.busy) return;
+      preloaded = true;
+      preloadWorkspace(platform);
+    });
+  }, [controller, platform]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -7,15 +7,21 @@ import {
   RADIUS_OPTIONS_KM,
 } from "@morvalen/contract";
 import type { ServiceContext } from "../../context";
+import { noneMatchHits, weakTag } from "../entityTag";
 import type { ServiceApp } from "../serviceApp";
 import { currentAccount } from "../session";
 import { snapshotUser } from "./auth";
 
+/**
+ * `/bootstrap`: the passenger's whole world, polled every 2 s. It carries an entity tag of its
+ * content (everything but the clock reading), so a poll that names the tag it holds gets a bodiless
+ * 304 while nothing changed. The tag is never a cache's business: the reply stays `no-store`.
+ */
 export function registerBootstrapRoute(app: ServiceApp, ctx: ServiceContext): void {
-  app.get("/api/bootstrap", async (request) => {
+  app.get("/api/bootstrap", async (request, reply) => {
     const account = currentAccount(ctx, request);
     const ordering = ctx.ordering.snapshot(account.id);
-    return {
+    const { serverTime, ...content } = {
       serverTime: new Date(ctx.clock.now()).toISOString(),
       user: snapshotUser(account),
       routes: ordering.routes,
@@ -35,5 +41,13 @@ export function registerBootstrapRoute(app: ServiceApp, ctx: ServiceContext): vo
       },
       stats: ordering.stats,
     } satisfies BootstrapReply;
+    const text = JSON.stringify(content);
+    const tag = weakTag(text);
+    reply.header("etag", tag);
+    if (noneMatchHits(request.headers["if-none-match"], tag)) return reply.code(304).send();
+    // The content is serialised once, for its tag and for the body; the clock goes in front.
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`{"serverTime":${JSON.stringify(serverTime)},${text.slice(1)}`);
   });
 }
