@@ -26,7 +26,11 @@ export class NavigationStack {
   #listeners = new Set<() => void>();
   readonly #poppedByHistory = new Set<number>();
 
-  constructor(private readonly history: History | null) {}
+  readonly #history: History | null;
+
+  constructor(history: History | null) {
+    this.#history = history;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -39,7 +43,7 @@ export class NavigationStack {
     const id = this.#nextId++;
     this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id), drop }];
     if (this.#ignoredPops > 0) this.#unpushed.push(id);
-    else this.history?.pushState({ morvalenEntry: id }, "");
+    else this.#history?.pushState({ morvalenEntry: id }, "");
     this.#announce();
     return id;
   }
@@ -52,9 +56,9 @@ export class NavigationStack {
       // Its history entry is gone already.
     } else if (this.#unpushed.includes(id)) {
       this.#unpushed = this.#unpushed.filter((unpushed) => unpushed !== id);
-    } else if (this.history) {
+    } else if (this.#history) {
       this.#ignoredPops += 1;
-      this.history.back();
+      this.#history.back();
     }
     this.#announce();
   }
@@ -73,10 +77,10 @@ export class NavigationStack {
     const inHistory = dropped.filter(
       (entry) => !this.#poppedByHistory.delete(entry.id) && !unpushed.has(entry.id),
     ).length;
-    if (this.history && inHistory > 0) {
+    if (this.#history && inHistory > 0) {
       // One traversal of several entries makes one popstate.
       this.#ignoredPops += 1;
-      this.history.go(-inHistory);
+      this.#history.go(-inHistory);
     }
     this.#announce();
     for (const entry of dropped) entry.drop();
@@ -96,7 +100,7 @@ export class NavigationStack {
   };
 
   #pushUnpushed(): void {
-    for (const id of this.#unpushed) this.history?.pushState({ morvalenEntry: id }, "");
+    for (const id of this.#unpushed) this.#history?.pushState({ morvalenEntry: id }, "");
     this.#unpushed = [];
   }
 
