@@ -184,6 +184,11 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await consent.back.click();
   await expect(list.document("consent-marketing")).toContainText("Согласие отозвано");
   await snap(page, "legal-documents-states");
+  // The list opened as the sheet closed has its own step back, which stays in the app.
+  await list.root.getByRole("button", { name: "Назад" }).click();
+  await expect(list.root).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Анна Морозова" })).toBeVisible();
+  await expect(page).toHaveURL(/^https:/);
   const api = await passengerApi(playwright, "passenger");
   const events = (await (await api.get("/api/legal/status")).json()).events;
   expect(events.map((e: { action: string }) => e.action)).toEqual(["grant", "withdraw"]);

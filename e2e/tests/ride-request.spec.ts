@@ -127,6 +127,59 @@ test("cancelling the search ends it with its notice", async ({ page, control }) 
   await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
 });
 
+test("cancelling the driver's pending order does not call it a cancelled search", async ({
+  page,
+  control,
+}) => {
+  await signIn(page);
+  const request = await planAndOpenRequest(page);
+  await control.setClock({ speed: 0 });
+  await request.submit.click();
+  await expect(request.waiting).toBeVisible();
+  // A car is matched; its driver has not answered yet.
+  await control.setClock({ advanceSeconds: 5 });
+  const cancel = page.getByRole("button", { name: "Отменить заказ" });
+  await expect(cancel).toBeVisible();
+  await cancel.click();
+  await page
+    .getByRole("dialog", { name: "Отменить заказ?" })
+    .getByRole("button", { name: "Отменить заказ" })
+    .click();
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await expect(page.getByText("Поиск отменён.")).toHaveCount(0);
+  await page.getByTestId("nav-1").click();
+  await expect(page.getByRole("button", { name: /^Отменён / })).toBeVisible();
+});
+
+test("a ceiling the service refuses is named and leaves the trip instructions free", async ({
+  page,
+  control,
+}) => {
+  await signIn(page);
+  const posts = requestPosts(page);
+  const request = await planAndOpenRequest(page);
+  await control.setClock({ speed: 0 });
+  const entrance = request.region.getByLabel("Подъезд");
+  await request.ceiling.fill("1");
+  await request.submit.click();
+  await expect(request.region.getByRole("alert")).toHaveText(/^Укажите сумму не ниже \d+ ₽\.$/);
+  await expect(entrance).toBeEnabled();
+  await entrance.fill("3");
+  await snap(page, "ride-request-ceiling-refused");
+
+  const minimum = /не ниже (\d+)/.exec(
+    (await request.region.getByRole("alert").textContent()) ?? "",
+  )?.[1];
+  await request.ceiling.fill(String(minimum));
+  await request.submit.click();
+  await expect(request.waiting).toBeVisible();
+  expect(posts).toHaveLength(2);
+  // The same key both times: the refused one made nothing of it.
+  const keys = posts.map((body) => JSON.parse(body).idempotencyKey);
+  expect(keys[0]).toBe(keys[1]);
+  expect(JSON.parse(posts[1] ?? "{}").pickupEntrance).toBe("3");
+});
+
 test("a lost reply while sending is checked, not sent again", async ({ page, control }) => {
   await signIn(page);
   const posts = requestPosts(page);

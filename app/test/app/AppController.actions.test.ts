@@ -127,6 +127,25 @@ describe("mutate", () => {
     expect(f.transport.count("POST /api/requests/o2/action")).toBe(1);
   });
 
+  it("does not call a cancelled order a cancelled search, though its request closes with it", async () => {
+    const pending = { id: "o2", status: "pending", requestId: "q1", version: 1 };
+    const f = await signedInWithIntent(bootstrap({ activeOrder: pending }));
+    f.transport.on("POST /requests/o2/action", {
+      json: {
+        request: { id: "q1", status: "cancelled" },
+        order: { ...pending, status: "cancelled" },
+      },
+    });
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ history: [{ ...pending, status: "cancelled" }] }),
+    });
+    const order = f.controller.snapshot?.activeOrder as RideOrder;
+    expect(await f.controller.orderAction(order, "cancel")).toBe(true);
+    expect(f.controller.notice).toBeNull();
+    expect(f.controller.snapshot?.activeOrder).toBeNull();
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+  });
+
   it("clears the stored key first on an idempotency conflict", async () => {
     const f = await signedInWithIntent();
     f.transport.on("POST /requests", {
@@ -150,6 +169,7 @@ describe("mutate", () => {
       false,
     ]);
     expect(f.controller.memory.data.requestKey).toBe("k1");
+    expect(f.controller.memory.data.requestUnconfirmed).toBeUndefined();
   });
 
   it("stays recovering while the service is unreachable; the next good poll clears it", async () => {

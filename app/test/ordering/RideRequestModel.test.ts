@@ -211,6 +211,24 @@ describe("sending", () => {
     expect(f.memory.get("requestKey")).toBe(model.requestKey);
   });
 
+  it("frees the trip instructions after the service refused the request, keeping its key", async () => {
+    const f = await setup();
+    f.transport.once("POST /requests", {
+      status: 422,
+      json: { error: { code: "price_too_low", message: "Укажите сумму не ниже 422 ₽." } },
+    });
+    const model = await f.open();
+    const key = model.requestKey;
+    model.setMaxPriceText("100");
+    await model.send();
+    expect(model.errorText).toBe("Укажите сумму не ниже 422 ₽.");
+    expect(model.instructionsEnabled).toBe(true);
+    expect(model.requestKey).toBe(key);
+    await f.memory.flush();
+    expect(f.storedTrip()).toMatchObject({ requestKey: key });
+    expect(f.storedTrip().requestUnconfirmed).toBeUndefined();
+  });
+
   it("keeps the key after an ordinary refusal and marks the estimate stale when the pricing moved", async () => {
     const f = await setup();
     f.transport.once("POST /requests", {

@@ -615,6 +615,12 @@ export class AppController extends PageModel {
     }
     if (refusedRequestKey(mutation, error)) this.memory.clearRequestIntent();
     if (!outcomeUnknown(error)) {
+      // A ride request the service refused made nothing of its key, which would have answered the
+      // request it made: it is no longer possibly on its way, so the trip instructions are free
+      // again; the key may be sent once more. One refused before it left says nothing of that.
+      if (mutation.kind === "rideRequest" && !error.unsent) {
+        this.memory.update({ requestUnconfirmed: null });
+      }
       this.#error = error.message;
       return false;
     }

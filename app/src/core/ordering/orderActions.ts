@@ -85,7 +85,9 @@ export function replyEffect(
     next = next.withJson({ activeRequest: request.status === "searching" ? request : null });
     if (request.status === "cancelled") {
       clearIntent = true;
-      notice = "Поиск отменён.";
+      // With an order in the reply it was that order which was cancelled, not a search: the
+      // order's own card says so, from the history.
+      if (!isJsonObject(reply.order)) notice = "Поиск отменён.";
     }
   }
   if (isJsonObject(reply.order) && next) {

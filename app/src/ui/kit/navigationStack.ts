@@ -17,6 +17,12 @@ export class NavigationStack {
   entries: readonly Entry[] = [];
   #nextId = 1;
   #ignoredPops = 0;
+  /**
+   * Entries opened while a back of the stack's own was still under way. The browser fixes where a
+   * back lands when it is asked, so an entry pushed before it lands is left ahead of the page
+   * shown (and the next back leaves the app); these are pushed once the back has landed.
+   */
+  #unpushed: number[] = [];
   #listeners = new Set<() => void>();
   readonly #poppedByHistory = new Set<number>();
 
@@ -36,7 +42,8 @@ export class NavigationStack {
   add(render: () => ReactNode, dismiss: (id: number) => void, drop: () => void): number {
     const id = this.#nextId++;
     this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id), drop }];
-    this.#history?.pushState({ morvalenEntry: id }, "");
+    if (this.#ignoredPops > 0) this.#unpushed.push(id);
+    else this.#history?.pushState({ morvalenEntry: id }, "");
     this.#announce();
     return id;
   }
@@ -47,6 +54,8 @@ export class NavigationStack {
     this.entries = this.entries.filter((entry) => entry.id !== id);
     if (this.#poppedByHistory.delete(id)) {
       // Its history entry is gone already.
+    } else if (this.#unpushed.includes(id)) {
+      this.#unpushed = this.#unpushed.filter((unpushed) => unpushed !== id);
     } else if (this.#history) {
       this.#ignoredPops += 1;
       this.#history.back();
@@ -63,7 +72,11 @@ export class NavigationStack {
     const dropped = this.entries;
     if (dropped.length === 0) return;
     this.entries = [];
-    const inHistory = dropped.filter((entry) => !this.#poppedByHistory.delete(entry.id)).length;
+    const unpushed = new Set(this.#unpushed);
+    this.#unpushed = [];
+    const inHistory = dropped.filter(
+      (entry) => !this.#poppedByHistory.delete(entry.id) && !unpushed.has(entry.id),
+    ).length;
     if (this.#history && inHistory > 0) {
       // One traversal of several entries makes one popstate.
       this.#ignoredPops += 1;
@@ -77,6 +90,7 @@ export class NavigationStack {
   onPopState = (): void => {
     if (this.#ignoredPops > 0) {
       this.#ignoredPops -= 1;
+      if (this.#ignoredPops === 0) this.#pushUnpushed();
       return;
     }
     const top = this.entries.at(-1);
@@ -84,6 +98,11 @@ export class NavigationStack {
     this.#poppedByHistory.add(top.id);
     top.dismiss();
   };
+
+  #pushUnpushed(): void {
+    for (const id of this.#unpushed) this.#history?.pushState({ morvalenEntry: id }, "");
+    this.#unpushed = [];
+  }
 
   #announce(): void {
     for (const listener of [...this.#listeners]) listener();
