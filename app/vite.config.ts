@@ -3,8 +3,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+// With their extensions: Vite loads these files natively, without resolving bare module paths.
+import { preactInPlaceOfReact } from "./preactAlias.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
-// With its extension: Vite loads this file natively, without resolving bare module paths.
 import { palette } from "./src/ui/kit/tokens.ts";
 
 // Build settings: read from the environment when the app is built, baked in as constants.
@@ -35,17 +36,6 @@ const notAppPages = [
   /^\/__test\//,
   /^\/assets\//,
   /^[^?]*\.\w+(\?|$)/,
-];
-
-// The app and its libraries are written against React; they run on Preact's compatibility layer,
-// a tenth of React DOM's weight on the first screen. The types stay React's. Controlled inputs
-// are the one difference that shows: see ui/kit/useShownFromModel.ts.
-const preactInPlaceOfReact = [
-  { find: /^react$/, replacement: "preact/compat" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
 ];
 
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.

@@ -1,6 +1,7 @@
 // Prints what the built app weighs in gzipped JavaScript against its budgets: what the sign-in
 // screen loads before it can show (the entry and its static imports), and everything but the map,
-// which loads with the first map only. Run after `npm run build -w app`:
+// which loads with the first map only. Exits with 1 when a budget is exceeded, so `npm test`
+// (`npm run budgets`, which builds first) fails. Run after `npm run build -w app`:
 //   node app/bench/bundle.mjs [dist directory]
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -60,6 +61,7 @@ const rows = [
   ["everything but the lazy map", total(nonMap), 300_000, nonMap],
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],
 ];
+const over = rows.filter(([, size, budget]) => budget !== null && size.gzip > budget);
 for (const [label, size, budget, files] of rows) {
   const verdict =
     budget === null ? "" : ` / budget ${kB(budget)} ${size.gzip <= budget ? "ok" : "OVER"}`;
@@ -70,3 +72,8 @@ for (const [label, size, budget, files] of rows) {
 console.log("\nlargest chunks (gzip):");
 for (const file of [...allJs].sort((a, b) => sizeOf(b).gzip - sizeOf(a).gzip).slice(0, 8))
   console.log(`  ${kB(sizeOf(file).gzip).padStart(9)}  ${file}`);
+
+if (over.length > 0) {
+  console.error(`\nover budget: ${over.map(([label]) => label).join("; ")}`);
+  process.exitCode = 1;
+}

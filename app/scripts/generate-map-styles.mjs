@@ -43,6 +43,8 @@ const variants = [
       subplace_label_halo: "#172831",
       ocean_label: "#6A8797",
     },
+    // The built-up area of the towns, a shade off the open land.
+    residential: "#213540",
   },
   {
     file: "style.json",
@@ -58,8 +60,17 @@ const variants = [
       roads_label_major: "#6E6669",
       roads_label_minor: "#746C6F",
     },
+    residential: "#E0E5DA",
   },
 ];
+
+/**
+ * The towns' streets are few enough to name all of them from zoom 12 (the basemap waits for 15);
+ * main roads are still named first, their label layer being placed before the minor streets'.
+ */
+function withStreetNames(layer) {
+  return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 12 } : layer;
+}
 
 function withoutIcons(layer) {
   if (layer.type !== "symbol" || !layer.layout) return layer;
@@ -69,7 +80,22 @@ function withoutIcons(layer) {
   return { ...layer, layout };
 }
 
-for (const { file, name, flavor } of variants) {
+/** The basemap styles no residential land; the service's own geodata fills it for the towns. */
+function residentialLayer(colour) {
+  return {
+    id: "landuse_residential",
+    type: "fill",
+    source: "protomaps",
+    "source-layer": "landuse",
+    filter: ["==", "kind", "residential"],
+    paint: {
+      "fill-color": colour,
+      "fill-opacity": ["interpolate", ["linear"], ["zoom"], 9, 0, 11, 1],
+    },
+  };
+}
+
+for (const { file, name, flavor, residential } of variants) {
   const styleLayers = layers(
     "protomaps",
     { ...flavor, regular: font, bold: font, italic: font },
@@ -78,7 +104,11 @@ for (const { file, name, flavor } of variants) {
     },
   )
     .filter((layer) => !iconOnly.has(layer.id))
-    .map(withoutIcons);
+    .map(withoutIcons)
+    .map(withStreetNames)
+    .flatMap((layer) =>
+      layer.id === "landcover" ? [layer, residentialLayer(residential)] : [layer],
+    );
   const style = {
     version: 8,
     name,

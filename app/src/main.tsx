@@ -1,5 +1,4 @@
 import "./ui/kit/fonts.css";
-import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
@@ -81,17 +80,14 @@ async function runMorvalen(): Promise<void> {
     productionOrigin: new URL(buildSettings.PRODUCTION_ORIGIN).origin,
     host,
   };
-  // The first render builds every style of the first screen; as a transition it is done in
-  // slices between which the browser stays responsive, instead of one long block on a slow phone.
-  startTransition(() => {
-    createRoot(root).render(
-      <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
-        <AppShellProvider model={appShell}>
-          <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
-        </AppShellProvider>
-      </PlatformProvider>,
-    );
-  });
+  // One render, at once: Preact has no concurrent rendering, so a transition would not split it.
+  createRoot(root).render(
+    <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
+      <AppShellProvider model={appShell}>
+        <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
+      </AppShellProvider>
+    </PlatformProvider>,
+  );
 }
 
 void runMorvalen();

@@ -122,7 +122,7 @@ async function storeIntent(controller: AppController): Promise<void> {
 /** The request body made from the stored intent only, as after a reload; null when it is gone. */
 async function storedRequest(controller: AppController) {
   const { requestKey, requestRoute } = controller.memory.data;
-  if (!requestKey || !requestRoute) return null;
+  if (!requestKey || typeof requestRoute !== "string" || requestRoute === "") return null;
   const estimate = await controller.api.post("/requests/estimate", { routeId: requestRoute });
   return {
     routeId: requestRoute,

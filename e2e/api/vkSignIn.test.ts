@@ -52,13 +52,17 @@ async function control(path: string, body: object): Promise<void> {
 class PersonAtVk implements UrlLauncher {
   readonly pages: string[] = [];
   readonly jar = new MemoryCookieJar();
-  constructor(private readonly decision: "approve" | "refuse") {}
+  readonly #decision: "approve" | "refuse";
+
+  constructor(decision: "approve" | "refuse") {
+    this.#decision = decision;
+  }
 
   async open(url: URL): Promise<boolean> {
     const standIn = new URL(`/vk-id${url.pathname}${url.search}`, service.url);
     this.pages.push(await (await send(standIn)).text());
     standIn.pathname = "/vk-id/decision";
-    standIn.searchParams.set("decision", this.decision);
+    standIn.searchParams.set("decision", this.#decision);
     standIn.searchParams.set("user_id", "700100");
     const redirect = await send(standIn);
     const callback = new URL(redirect.headers.get("location") ?? "");
@@ -75,9 +79,13 @@ class PersonAtVk implements UrlLauncher {
 
 /** Whoever the address was sent to: it reaches the person's browser, never the app's own. */
 class SentElsewhere implements UrlLauncher {
-  constructor(private readonly person: PersonAtVk) {}
+  readonly #person: PersonAtVk;
+
+  constructor(person: PersonAtVk) {
+    this.#person = person;
+  }
   open(url: URL): Promise<boolean> {
-    return this.person.open(url);
+    return this.#person.open(url);
   }
   reserve(): ReservedWindow {
     return { opened: true, navigate: (url) => this.open(url), close: () => {} };

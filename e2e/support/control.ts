@@ -10,10 +10,14 @@ export interface Place {
 
 /** The service's test-mode controls. */
 export class ServiceControl {
-  constructor(private readonly request: APIRequestContext) {}
+  readonly #request: APIRequestContext;
+
+  constructor(request: APIRequestContext) {
+    this.#request = request;
+  }
 
   async #send(path: string, data: unknown = {}): Promise<{ status: number; text: string }> {
-    const response = await this.request.post(path, {
+    const response = await this.#request.post(path, {
       data,
       headers: { "x-test-token": testToken },
       ignoreHTTPSErrors: true,

@@ -8,8 +8,10 @@ export async function colourOnScreen(
   page: Page,
   rgb: [number, number, number],
   tolerance = 20,
+  /** Only this part of the screen, in CSS pixels (the centre is then given within it). */
+  clip?: { x: number; y: number; width: number; height: number },
 ): Promise<{ count: number; x: number; y: number }> {
-  const png = await page.screenshot();
+  const png = await page.screenshot(clip ? { clip } : {});
   const scale = await page.evaluate(() => window.devicePixelRatio);
   return page.evaluate(
     async ({ data, rgb, tolerance, scale }) => {

@@ -141,7 +141,16 @@ export async function startService(
   const trips = new TripStore(db);
   const simulation = new Simulation(trips, fleet, clock);
   const pricing = { tariff: { ...INITIAL_TARIFF } };
-  const ordering = new Ordering(new RouteStore(db), trips, fleet, simulation, clock, pricing);
+  const realNow = () => Date.now();
+  const ordering = new Ordering(
+    new RouteStore(db),
+    trips,
+    fleet,
+    simulation,
+    clock,
+    pricing,
+    realNow,
+  );
   const legal = new LegalDocuments(
     { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
     settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),

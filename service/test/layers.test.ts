@@ -31,4 +31,12 @@ describe("service layers", () => {
       expect(offences).toEqual([]);
     },
   );
+
+  // The rules are told the time: a clock read of their own could not be stepped or stopped.
+  it("domain/ reads no clock of its own", () => {
+    const offences = sources(join(src, "domain")).flatMap((file) =>
+      /\bnew Date\(\)|\bDate\.now\(/.test(readFileSync(file, "utf8")) ? [relative(src, file)] : [],
+    );
+    expect(offences).toEqual([]);
+  });
 });

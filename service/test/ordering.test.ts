@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { metresBetween } from "../src/domain/geo";
+import { streetNetwork } from "../src/domain/streets";
 import { rideRequestBody, startTestService, type TestClient, type TestService } from "./helpers";
 
 let svc: TestService;
@@ -59,9 +61,12 @@ describe("routes and estimates", () => {
     });
     expect(route.distanceKm).toBeGreaterThan(1);
     expect(route.durationMin).toBeGreaterThan(1);
-    expect(route.geometry[0]).toEqual([PICKUP.lon, PICKUP.lat]);
-    expect(route.geometry.at(-1)).toEqual([DESTINATION.lon, DESTINATION.lat]);
-    expect(route.geometry).toContainEqual([STOP.lon, STOP.lat]);
+    // The line runs along the streets from the street at the pickup to the one at the destination.
+    const near = (point: { lat: number; lon: number }) => (vertex: [number, number]) =>
+      metresBetween(vertex, [point.lon, point.lat]) < 60;
+    expect(near(PICKUP)(route.geometry[0])).toBe(true);
+    expect(near(DESTINATION)(route.geometry.at(-1))).toBe(true);
+    expect(route.geometry.some(near(STOP))).toBe(true);
 
     const direct = await planRoute([]);
     expect(direct.id).not.toBe(route.id);
@@ -291,6 +296,35 @@ describe("the simulated trip", () => {
     expect(snap.stats.completedTrips).toBe(1);
   });
 
+  it("drives the car along the streets, to the pickup and then along the route", async () => {
+    await client.post("/api/requests", await requestBody());
+    await advance(4 + 5 + 2);
+    const offStreet = (position: { lat: number; lon: number }) =>
+      streetNetwork().join([position.lon, position.lat])?.distanceM ?? Number.POSITIVE_INFINITY;
+    let snap = await snapshot();
+    const heading: number[] = [];
+    // The car first drives from its stand to the street, then along the streets to the pickup.
+    for (let i = 0; i < 120 && snap.activeOrder.status === "accepted"; i++) {
+      await advance(5);
+      snap = await snapshot();
+      if (snap.activeOrder.status === "accepted")
+        heading.push(offStreet(snap.activeOrder.vehicle.position));
+    }
+    expect(heading.length).toBeGreaterThan(2);
+    expect(heading.slice(2).every((metres) => metres < 2)).toBe(true);
+    expect(snap.activeOrder.status).toBe("arrived");
+    await advance(20);
+    const riding: number[] = [];
+    for (let i = 0; i < 120; i++) {
+      await advance(10);
+      snap = await snapshot();
+      if (snap.activeOrder?.status !== "in_progress") break;
+      riding.push(offStreet(snap.activeOrder.vehicle.position));
+    }
+    expect(riding.length).toBeGreaterThan(5);
+    expect(Math.max(...riding)).toBeLessThan(2);
+  });
+
   it.each([
     ["decline", "expired", "driver_chose_another"],
     ["reject", "rejected", undefined],
@@ -339,7 +373,7 @@ describe("the simulated trip", () => {
     await far.login("demo");
     const route = (
       await far.post("/api/routes", {
-        pickup: { label: "Новодвинск", lat: 64.4165, lon: 40.8208 },
+        pickup: { label: "Талажское шоссе, Архангельск", lat: 64.5985, lon: 40.708 },
         destination: { label: "Архангельск", lat: 64.5395, lon: 40.5155 },
       })
     ).body.route;

@@ -82,9 +82,9 @@ describe("the service's own base map", () => {
     expect(reply.headers["cache-control"]).toBe("public, max-age=3600");
     expect(reply.headers.vary).toBe("accept-encoding");
     const tile = decode(gunzipSync(reply.body));
-    expect(Object.keys(tile.layers).sort()).toEqual(["earth", "places", "roads"]);
+    expect(Object.keys(tile.layers).sort()).toEqual(["earth", "landuse", "places", "roads"]);
     expect(values(tile, "roads", "name")).toContain("улица Гагарина");
-    expect(values(tile, "roads", "kind")).toContain("major_road");
+    expect(values(tile, "roads", "kind")).toContain("minor_road");
   });
 
   it("draws water, streets and the town's name at the zoom of the whole town", async () => {
@@ -96,6 +96,12 @@ describe("the service's own base map", () => {
     expect(values(tile, "water", "name")).toContain("Никольский рукав");
     expect(values(tile, "places", "name")).toContain("Северодвинск");
     expect(values(tile, "roads", "name").length).toBeGreaterThan(20);
+    // The built-up area of the town sets it apart from the open land.
+    expect(values(tile, "landuse", "kind")).toContain("residential");
+    // Avenues are main roads, drawn wider and named before the other streets.
+    expect(values(tile, "roads", "kind")).toEqual(
+      expect.arrayContaining(["major_road", "minor_road"]),
+    );
   });
 
   it("names the Northern Dvina and Arkhangelsk's streets", async () => {
@@ -105,10 +111,10 @@ describe("the service's own base map", () => {
     expect(values(tile, "roads", "name")).toContain("Троицкий проспект");
   });
 
-  it("keeps streets out of the tiles below their zoom", async () => {
+  it("keeps streets out of the tiles below their zoom; the road between the towns shows", async () => {
     const [z, x, y] = tileOf(39.83, 64.563, 8);
     const tile = decode((await fetchRaw(svc, `/tiles/${z}/${x}/${y}.mvt`)).body);
-    expect(tile.layers.roads).toBeUndefined();
+    expect(new Set(values(tile, "roads", "kind"))).toEqual(new Set(["highway"]));
     expect(values(tile, "places", "name")).toEqual(
       expect.arrayContaining(["Северодвинск", "Архангельск"]),
     );

@@ -494,6 +494,36 @@ describe("the native path", () => {
   });
 });
 
+describe("a flow started in the browser", () => {
+  it.each([
+    [true, 200],
+    [false, 409],
+  ])(
+    "started with nativeAndroid %s, the native route answers %i",
+    async (nativeAndroid, status) => {
+      const client = svc.client();
+      const flow = await start(client, { nativeAndroid });
+      const granted = (await client.post("/vk-id/native/authorize", flow.nativeAuth)).body;
+      const reply = await client.post("/api/auth/vk/native-complete", {
+        flowId: flow.flowId,
+        pollToken: flow.pollToken,
+        state: flow.nativeAuth.state,
+        ...granted,
+      });
+      expect(reply.status).toBe(status);
+      if (status !== 200) {
+        expect(reply.body.error).toMatchObject({ code: "vk_flow_mismatch" });
+        // Left as it was: the browser may still finish it at VK.
+        const polled = await client.post("/api/auth/vk/consume", {
+          flowId: flow.flowId,
+          pollToken: flow.pollToken,
+        });
+        expect(polled.body).toMatchObject({ status: "pending" });
+      }
+    },
+  );
+});
+
 describe("flows and consent tokens on their own clock", () => {
   let dir: string;
   let db: Db;

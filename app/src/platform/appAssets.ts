@@ -10,10 +10,13 @@ type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 export class BrowserAssets implements AppAssets {
   readonly #fetch: FetchFunction;
 
+  readonly #base: string;
+
   constructor(
-    private readonly base: string = document.baseURI,
+    base: string = document.baseURI,
     fetchFunction: FetchFunction = globalThis.fetch.bind(globalThis),
   ) {
+    this.#base = base;
     this.#fetch = fetchFunction;
   }
 
@@ -31,6 +34,6 @@ export class BrowserAssets implements AppAssets {
   }
 
   #get(key: string): Promise<Response> {
-    return this.#fetch(new URL(key, this.base).href, { cache: "no-cache", credentials: "omit" });
+    return this.#fetch(new URL(key, this.#base).href, { cache: "no-cache", credentials: "omit" });
   }
 }

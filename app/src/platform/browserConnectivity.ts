@@ -6,18 +6,22 @@ import type { Connectivity } from "../core/connection/Connectivity";
  * whether the service answers is left to the requests.
  */
 export class BrowserConnectivity implements Connectivity {
-  constructor(private readonly target: Window = window) {}
+  readonly #target: Window;
+
+  constructor(target: Window = window) {
+    this.#target = target;
+  }
 
   get online(): boolean {
-    return this.target.navigator.onLine;
+    return this.#target.navigator.onLine;
   }
 
   watch(onChange: () => void): () => void {
-    this.target.addEventListener("online", onChange);
-    this.target.addEventListener("offline", onChange);
+    this.#target.addEventListener("online", onChange);
+    this.#target.addEventListener("offline", onChange);
     return () => {
-      this.target.removeEventListener("online", onChange);
-      this.target.removeEventListener("offline", onChange);
+      this.#target.removeEventListener("online", onChange);
+      this.#target.removeEventListener("offline", onChange);
     };
   }
 }

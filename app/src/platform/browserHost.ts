@@ -146,13 +146,17 @@ function textArgument(args: HostArgs | undefined, name: string, method: string):
  * site settings; the passenger changes them from the browser's own interface.
  */
 export class BrowserHost implements HostChannels {
-  constructor(private readonly env: BrowserHostEnvironment = browserEnvironment()) {}
+  readonly #env: BrowserHostEnvironment;
+
+  constructor(env: BrowserHostEnvironment = browserEnvironment()) {
+    this.#env = env;
+  }
 
   async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
-    if (channel === channels.location) return this._location(method);
-    if (channel === channels.privateStore) return this._privateStore(method, args);
-    if (channel === channels.documents && method === "savePdf" && this.env.pdf) {
-      return savePdfInBrowser(args, this.env.pdf);
+    if (channel === channels.location) return this.#location(method);
+    if (channel === channels.privateStore) return this.#privateStore(method, args);
+    if (channel === channels.documents && method === "savePdf" && this.#env.pdf) {
+      return savePdfInBrowser(args, this.#env.pdf);
     }
     throw new MissingHostImplementation(channel, method);
   }
@@ -163,7 +167,7 @@ export class BrowserHost implements HostChannels {
     onError: (error: HostError) => void,
     _onDone: () => void,
   ): () => void {
-    const geolocation = this.env.geolocation;
+    const geolocation = this.#env.geolocation;
     if (channel !== channels.locationUpdates || geolocation === undefined) {
       throw new MissingHostImplementation(channel, "listen");
     }
@@ -206,12 +210,12 @@ export class BrowserHost implements HostChannels {
     };
   }
 
-  private async _location(method: string): Promise<HostValue> {
+  async #location(method: string): Promise<HostValue> {
     switch (method) {
       case "permission":
       // The browser grants positions at one precision only, so a permitted page is precise.
       case "precisePermission":
-        return this._permitted();
+        return this.#permitted();
       case "diagnostics":
         return null;
       case "settings":
@@ -227,13 +231,13 @@ export class BrowserHost implements HostChannels {
    * missing) one position request makes the browser ask the passenger, and only a refusal counts
    * as not permitted — an unavailable position or a time-out still means permission was given.
    */
-  private async _permitted(): Promise<boolean> {
-    const geolocation = this.env.geolocation;
+  async #permitted(): Promise<boolean> {
+    const geolocation = this.#env.geolocation;
     if (geolocation === undefined)
       throw new MissingHostImplementation(channels.location, "permission");
     let state: string | null = null;
     try {
-      state = (await this.env.permissions?.query({ name: "geolocation" }))?.state ?? null;
+      state = (await this.#env.permissions?.query({ name: "geolocation" }))?.state ?? null;
     } catch {
       state = null;
     }
@@ -252,8 +256,8 @@ export class BrowserHost implements HostChannels {
     });
   }
 
-  private _privateStore(method: string, args: HostArgs | undefined): HostValue {
-    const storage = this.env.storage;
+  #privateStore(method: string, args: HostArgs | undefined): HostValue {
+    const storage = this.#env.storage;
     if (storage === null || storage === undefined || (method !== "read" && method !== "write")) {
       throw new MissingHostImplementation(channels.privateStore, method);
     }

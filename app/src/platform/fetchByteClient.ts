@@ -10,7 +10,11 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 export class FetchByteClient implements ByteClient {
   readonly #abort = new AbortController();
 
-  constructor(private readonly fetchFunction: FetchFunction = globalThis.fetch.bind(globalThis)) {}
+  readonly #fetchFunction: FetchFunction;
+
+  constructor(fetchFunction: FetchFunction = globalThis.fetch.bind(globalThis)) {
+    this.#fetchFunction = fetchFunction;
+  }
 
   async get(
     url: string,
@@ -21,7 +25,7 @@ export class FetchByteClient implements ByteClient {
       timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs,
     );
     try {
-      const response = await this.fetchFunction(url, {
+      const response = await this.#fetchFunction(url, {
         method: "GET",
         redirect: "manual",
         credentials: "omit",

@@ -25,6 +25,31 @@ maplibregl.prewarm();
 
 const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] };
 
+/** The source and layer of the boxes the map keeps its own labels out of, under the anchored views. */
+const overlayKeepout = "overlay-keepout";
+const keepoutOf = (id: string) => `${id}-keepout`;
+
+/**
+ * An invisible symbol of the given size. Placed above the base map and never hidden itself, it
+ * takes its box in the map's label placement, so a street or town name gives way to a marker
+ * instead of being drawn through it.
+ */
+function keepoutImage(map: maplibregl.Map, width: number, height: number): string {
+  const w = Math.max(1, Math.ceil(width));
+  const h = Math.max(1, Math.ceil(height));
+  const name = `keepout-${w}x${h}`;
+  if (!map.hasImage(name)) {
+    map.addImage(name, { width: w, height: h, data: new Uint8Array(w * h * 4) });
+  }
+  return name;
+}
+
+const keepoutLayout = {
+  "icon-allow-overlap": true,
+  "icon-ignore-placement": false,
+  "icon-padding": 2,
+} as const;
+
 /** What the journeys' build hangs on a map's container, to check the camera against the screen. */
 export interface MapProbe {
   /** Where a coordinate is drawn, in pixels from the container's top left corner. */
@@ -56,6 +81,9 @@ export class MapView implements MapSurface<HTMLElement> {
   #destroyed = false;
   readonly #reducedMotion: () => boolean;
   readonly #stopWatchingNetwork: () => void;
+  /** The anchored views with their sizes, whose boxes the labels keep out of. */
+  readonly #overlays = new Map<number, { position: LonLat; width: number; height: number }>();
+  #overlayCount = 0;
 
   constructor(options: MapSurfaceOptions<HTMLElement>) {
     this.#reducedMotion = options.reducedMotion;
@@ -79,6 +107,7 @@ export class MapView implements MapSurface<HTMLElement> {
       this.#addLayers();
       this.#ready = true;
       this.#applyLayers();
+      this.#applyOverlayKeepout();
       options.onStyleLoaded();
     });
     // A tile asked for while the network was gone stays blank for good unless it is asked again,
@@ -166,10 +195,38 @@ export class MapView implements MapSurface<HTMLElement> {
     const marker = new maplibregl.Marker({ element, anchor: "center" })
       .setLngLat(position)
       .addTo(this.#map);
-    return {
-      moveTo: (next) => marker.setLngLat(next),
-      remove: () => marker.remove(),
+    const id = ++this.#overlayCount;
+    const box = { width: element.offsetWidth, height: element.offsetHeight };
+    const keep = (at: LonLat) => {
+      if (box.width === 0 || box.height === 0) return;
+      this.#overlays.set(id, { position: at, ...box });
+      this.#applyOverlayKeepout();
     };
+    keep(position);
+    return {
+      moveTo: (next) => {
+        marker.setLngLat(next);
+        keep(next);
+      },
+      remove: () => {
+        marker.remove();
+        this.#overlays.delete(id);
+        this.#applyOverlayKeepout();
+      },
+    };
+  }
+
+  #applyOverlayKeepout(): void {
+    if (!this.#ready || this.#destroyed) return;
+    const source = this.#map.getSource<maplibregl.GeoJSONSource>(overlayKeepout);
+    source?.setData({
+      type: "FeatureCollection",
+      features: [...this.#overlays.values()].map(({ position, width, height }) => ({
+        type: "Feature",
+        properties: { image: keepoutImage(this.#map, width, height) },
+        geometry: { type: "Point", coordinates: position },
+      })),
+    });
   }
 
   /**
@@ -239,8 +296,21 @@ export class MapView implements MapSurface<HTMLElement> {
         this.#map.addLayer({ id, type: "fill", source: id });
       } else {
         this.#map.addLayer({ id, type: "circle", source: id, paint: { "circle-blur": 0 } });
+        this.#map.addLayer({
+          id: keepoutOf(id),
+          type: "symbol",
+          source: id,
+          layout: keepoutLayout,
+        });
       }
     }
+    this.#map.addSource(overlayKeepout, { type: "geojson", data: emptyData });
+    this.#map.addLayer({
+      id: overlayKeepout,
+      type: "symbol",
+      source: overlayKeepout,
+      layout: { ...keepoutLayout, "icon-image": ["get", "image"] },
+    });
   }
 
   #paint(layer: MapLayer): void {
@@ -259,6 +329,14 @@ export class MapView implements MapSurface<HTMLElement> {
         map.setPaintProperty(layer.id, "circle-color", layer.fillColor);
         map.setPaintProperty(layer.id, "circle-stroke-color", layer.strokeColor);
         map.setPaintProperty(layer.id, "circle-stroke-width", layer.strokeWidth);
+        {
+          const diameter = 2 * (layer.radius + layer.strokeWidth);
+          map.setLayoutProperty(
+            keepoutOf(layer.id),
+            "icon-image",
+            keepoutImage(map, diameter, diameter),
+          );
+        }
     }
   }
 

@@ -66,54 +66,54 @@ export class SimulatedHost implements HostChannels {
   /** Every method called, as "channel.method", in order. */
   readonly calls: string[] = [];
 
-  private _scenario: SimulatedScenario;
-  private _center: SimulatedPoint;
-  private _permission: boolean;
-  private _precise: boolean;
-  private _servicesOff: boolean;
-  private _radio: RadioObservationSample[] | null;
-  private readonly _radioOverride: boolean;
-  private _autoplay: boolean;
-  private readonly _memory = new Map<string, string>();
-  private readonly _storage: StorageLike | null;
-  private readonly _storagePrefix: string;
-  private readonly _handlers: Record<string, Handler>;
-  private readonly _streams = new Set<OpenStream>();
-  private _second = 0;
+  #scenario: SimulatedScenario;
+  #center: SimulatedPoint;
+  #permission: boolean;
+  #precise: boolean;
+  #servicesOff: boolean;
+  #radio: RadioObservationSample[] | null;
+  readonly #radioOverride: boolean;
+  #autoplay: boolean;
+  readonly #memory = new Map<string, string>();
+  readonly #storage: StorageLike | null;
+  readonly #storagePrefix: string;
+  readonly #handlers: Record<string, Handler>;
+  readonly #streams = new Set<OpenStream>();
+  #second = 0;
   /** While set, private-store writes wait for it. */
-  private _heldWrites: { promise: Promise<void>; release: () => void } | null = null;
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _kickoff: ReturnType<typeof setTimeout> | null = null;
+  #heldWrites: { promise: Promise<void>; release: () => void } | null = null;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #kickoff: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SimulatedHostOptions = {}) {
-    this._scenario = scenario(options.scenario ?? "steady");
-    this._center = options.center ?? defaultCenter;
-    this._permission = this._scenario.permission;
-    this._precise = this._scenario.precisePermission;
-    this._servicesOff = this._scenario.servicesOff;
-    this._radioOverride = options.radioObservations !== undefined;
-    this._radio = options.radioObservations ?? this._scenario.radio;
-    this._autoplay = options.autoplay ?? true;
-    this._storage = options.storage ?? null;
-    this._storagePrefix = options.storagePrefix ?? "morvalen.simulated:";
-    this._handlers = { ...options.handlers };
+    this.#scenario = scenario(options.scenario ?? "steady");
+    this.#center = options.center ?? defaultCenter;
+    this.#permission = this.#scenario.permission;
+    this.#precise = this.#scenario.precisePermission;
+    this.#servicesOff = this.#scenario.servicesOff;
+    this.#radioOverride = options.radioObservations !== undefined;
+    this.#radio = options.radioObservations ?? this.#scenario.radio;
+    this.#autoplay = options.autoplay ?? true;
+    this.#storage = options.storage ?? null;
+    this.#storagePrefix = options.storagePrefix ?? "morvalen.simulated:";
+    this.#handlers = { ...options.handlers };
   }
 
   get scenario(): SimulatedScenario {
-    return this._scenario;
+    return this.#scenario;
   }
 
   get center(): SimulatedPoint {
-    return this._center;
+    return this.#center;
   }
 
   /** True while some listener has the update stream open. */
   get subscribed(): boolean {
-    return this._streams.size > 0;
+    return this.#streams.size > 0;
   }
 
   get autoplay(): boolean {
-    return this._autoplay;
+    return this.#autoplay;
   }
 
   /** The simulated phone's monotonic boot clock, milliseconds. */
@@ -123,75 +123,75 @@ export class SimulatedHost implements HostChannels {
 
   /** Private-store writes wait from now on until `releaseStoreWrites`, as on a phone with slow storage. */
   holdStoreWrites(): void {
-    if (this._heldWrites !== null) return;
+    if (this.#heldWrites !== null) return;
     let release = () => {};
     const promise = new Promise<void>((resolve) => {
       release = resolve;
     });
-    this._heldWrites = { promise, release };
+    this.#heldWrites = { promise, release };
   }
 
   /** Lets every waiting private-store write land, in the order it was asked for. */
   releaseStoreWrites(): void {
-    const held = this._heldWrites;
-    this._heldWrites = null;
+    const held = this.#heldWrites;
+    this.#heldWrites = null;
     held?.release();
   }
 
   /** Switches the situation; an open stream continues with the new scenario's readings. */
   setScenario(name: ScenarioName): void {
-    this._scenario = scenario(name);
-    this._permission = this._scenario.permission;
-    this._precise = this._scenario.precisePermission;
-    this._servicesOff = this._scenario.servicesOff;
-    if (!this._radioOverride) this._radio = this._scenario.radio;
-    this._second = 0;
-    if (this._servicesOff) this.failStream("disabled");
-    else if (this.subscribed) this._sendDiagnostics();
+    this.#scenario = scenario(name);
+    this.#permission = this.#scenario.permission;
+    this.#precise = this.#scenario.precisePermission;
+    this.#servicesOff = this.#scenario.servicesOff;
+    if (!this.#radioOverride) this.#radio = this.#scenario.radio;
+    this.#second = 0;
+    if (this.#servicesOff) this.failStream("disabled");
+    else if (this.subscribed) this.#sendDiagnostics();
   }
 
   setCenter(center: SimulatedPoint): void {
-    this._center = center;
+    this.#center = center;
   }
 
   setPermission(permitted: boolean, precise = permitted): void {
-    this._permission = permitted;
-    this._precise = precise;
+    this.#permission = permitted;
+    this.#precise = precise;
   }
 
   setServicesOff(off: boolean): void {
-    this._servicesOff = off;
+    this.#servicesOff = off;
     if (off) this.failStream("disabled");
   }
 
   setRadioObservations(list: RadioObservationSample[] | null): void {
-    this._radio = list;
+    this.#radio = list;
   }
 
   /** Stops the scenario's automatic readings; readings then come only from `emitReading`. */
   pause(): void {
-    this._autoplay = false;
-    this._stopTimer();
+    this.#autoplay = false;
+    this.#stopTimer();
   }
 
   resume(): void {
-    this._autoplay = true;
-    if (this.subscribed) this._startTimer();
+    this.#autoplay = true;
+    if (this.subscribed) this.#startTimer();
   }
 
   /** Sends the scenario's readings of the next second at once. */
   step(): void {
-    this._sendFrame();
+    this.#sendFrame();
   }
 
   /** Sends one reading of a source, placed relative to the centre. */
   emitReading(source: string, reading: ScriptedReading): void {
-    this._broadcast(this._readingEvent(source, reading));
+    this.#broadcast(this.#readingEvent(source, reading));
   }
 
   /** Sends any event map as it is, malformed ones included. */
   emitRaw(event: HostValue): void {
-    this._broadcast(event);
+    this.#broadcast(event);
   }
 
   emitDiagnostics(
@@ -199,60 +199,60 @@ export class SimulatedHost implements HostChannels {
     satellitesVisible: number | null,
     satellitesUsed: number | null,
   ): void {
-    this._broadcast({ type: "diagnostics", precisePermission, satellitesVisible, satellitesUsed });
+    this.#broadcast({ type: "diagnostics", precisePermission, satellitesVisible, satellitesUsed });
   }
 
   /** Fails every open stream with the host error code ("disabled": location services off). */
   failStream(code: string): void {
-    const streams = [...this._streams];
-    this._closeStreams();
+    const streams = [...this.#streams];
+    this.#closeStreams();
     for (const stream of streams) stream.onError(new HostError(code, "simulated stream error"));
   }
 
   /** Ends every open stream as a host that stopped updates does. */
   endStream(): void {
-    const streams = [...this._streams];
-    this._closeStreams();
+    const streams = [...this.#streams];
+    this.#closeStreams();
     for (const stream of streams) stream.onDone();
   }
 
   async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
     const key = `${channel}.${method}`;
     this.calls.push(key);
-    const handler = this._handlers[key];
+    const handler = this.#handlers[key];
     if (handler !== undefined) return handler(args);
     switch (key) {
       case `${channels.location}.permission`:
-        return this._permission;
+        return this.#permission;
       case `${channels.location}.precisePermission`:
         // Asking is answered with the passenger's yes.
-        if (this._permission) this._precise = true;
-        return this._precise;
+        if (this.#permission) this.#precise = true;
+        return this.#precise;
       case `${channels.location}.diagnostics`:
         return { capturedElapsedRealtimeMillis: this.bootClock() };
       case `${channels.location}.settings`:
         // The passenger switches location services on in the phone's settings.
-        this._servicesOff = false;
+        this.#servicesOff = false;
         return null;
       case `${channels.location}.appSettings`:
         // The passenger allows precise positions in the app's settings.
-        this._permission = true;
-        this._precise = true;
+        this.#permission = true;
+        this.#precise = true;
         return null;
       case `${channels.location}.stopDriverTracking`:
         return null;
       case `${channels.radio}.snapshot`:
-        return this._radio === null
+        return this.#radio === null
           ? { status: "unavailable", observations: [] }
-          : { status: "ok", observations: observationValues(this._radio) };
+          : { status: "ok", observations: observationValues(this.#radio) };
       case `${channels.privateStore}.read`:
-        return this._read(textArgument(args, "key"));
+        return this.#read(textArgument(args, "key"));
       case `${channels.privateStore}.write`: {
         const key = textArgument(args, "key");
         const value = textArgument(args, "value");
         // A phone busy with its storage answers late; the write lands once it is let go.
-        if (this._heldWrites !== null) await this._heldWrites.promise;
-        this._write(key, value);
+        if (this.#heldWrites !== null) await this.#heldWrites.promise;
+        this.#write(key, value);
         return null;
       }
       default:
@@ -269,50 +269,50 @@ export class SimulatedHost implements HostChannels {
     if (channel !== channels.locationUpdates)
       throw new MissingHostImplementation(channel, "listen");
     const stream: OpenStream = { onEvent, onError, onDone };
-    this._streams.add(stream);
-    if (this._streams.size === 1) {
-      this._second = 0;
+    this.#streams.add(stream);
+    if (this.#streams.size === 1) {
+      this.#second = 0;
       // A host answers on its own turn, never inside the subscription call.
-      this._kickoff = setTimeout(() => {
-        this._kickoff = null;
-        if (this._servicesOff) {
+      this.#kickoff = setTimeout(() => {
+        this.#kickoff = null;
+        if (this.#servicesOff) {
           this.failStream("disabled");
           return;
         }
-        this._sendDiagnostics();
-        if (this._autoplay) {
-          this._sendFrame();
-          this._startTimer();
+        this.#sendDiagnostics();
+        if (this.#autoplay) {
+          this.#sendFrame();
+          this.#startTimer();
         }
       }, 0);
     }
     return () => {
-      this._streams.delete(stream);
-      if (this._streams.size === 0) this._stopTimer();
+      this.#streams.delete(stream);
+      if (this.#streams.size === 0) this.#stopTimer();
     };
   }
 
-  private _sendDiagnostics(): void {
-    const satellites = this._scenario.satellites;
+  #sendDiagnostics(): void {
+    const satellites = this.#scenario.satellites;
     this.emitDiagnostics(
-      this._precise,
+      this.#precise,
       satellites === null ? null : satellites.visible,
       satellites === null ? null : satellites.used,
     );
   }
 
-  private _sendFrame(): void {
-    const frame = this._scenario.frame(this._second);
-    this._second += 1;
+  #sendFrame(): void {
+    const frame = this.#scenario.frame(this.#second);
+    this.#second += 1;
     for (const source of ["gnss", "network", "fused"] as const) {
       const reading = frame[source];
       if (reading !== undefined) this.emitReading(source, reading);
     }
   }
 
-  private _readingEvent(source: string, reading: ScriptedReading): HostValue {
+  #readingEvent(source: string, reading: ScriptedReading): HostValue {
     const age = reading.ageMillis ?? 0;
-    const point = offsetPoint(this._center, reading.north, reading.east);
+    const point = offsetPoint(this.#center, reading.north, reading.east);
     const event: { [key: string]: HostValue } = {
       latitude: point.latitude,
       longitude: point.longitude,
@@ -336,39 +336,39 @@ export class SimulatedHost implements HostChannels {
     return event;
   }
 
-  private _broadcast(event: HostValue): void {
-    for (const stream of [...this._streams]) stream.onEvent(event);
+  #broadcast(event: HostValue): void {
+    for (const stream of [...this.#streams]) stream.onEvent(event);
   }
 
-  private _startTimer(): void {
-    if (this._timer !== null) return;
-    this._timer = setInterval(() => this._sendFrame(), 1000);
+  #startTimer(): void {
+    if (this.#timer !== null) return;
+    this.#timer = setInterval(() => this.#sendFrame(), 1000);
   }
 
-  private _stopTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  #stopTimer(): void {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
   }
 
-  private _closeStreams(): void {
-    this._streams.clear();
-    this._stopTimer();
-    if (this._kickoff !== null) clearTimeout(this._kickoff);
-    this._kickoff = null;
+  #closeStreams(): void {
+    this.#streams.clear();
+    this.#stopTimer();
+    if (this.#kickoff !== null) clearTimeout(this.#kickoff);
+    this.#kickoff = null;
   }
 
-  private _read(key: string): string | null {
-    const kept = this._memory.get(key);
+  #read(key: string): string | null {
+    const kept = this.#memory.get(key);
     if (kept !== undefined) return kept;
-    const stored = this._storage?.getItem(this._storagePrefix + key) ?? null;
-    if (stored !== null) this._memory.set(key, stored);
+    const stored = this.#storage?.getItem(this.#storagePrefix + key) ?? null;
+    if (stored !== null) this.#memory.set(key, stored);
     return stored;
   }
 
-  private _write(key: string, value: string): void {
-    this._memory.set(key, value);
+  #write(key: string, value: string): void {
+    this.#memory.set(key, value);
     try {
-      this._storage?.setItem(this._storagePrefix + key, value);
+      this.#storage?.setItem(this.#storagePrefix + key, value);
     } catch (error) {
       throw new HostError("storage_failed", error instanceof Error ? error.message : String(error));
     }

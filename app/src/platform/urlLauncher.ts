@@ -30,7 +30,11 @@ function showWaiting(document: Document): void {
  */
 export class BrowserUrlLauncher implements UrlLauncher {
   /** `target` is the page's window unless given; it is looked up only when an address opens. */
-  constructor(private readonly target?: Pick<Window, "open">) {}
+  readonly #target: Pick<Window, "open"> | undefined;
+
+  constructor(target?: Pick<Window, "open">) {
+    this.#target = target;
+  }
 
   async open(url: URL): Promise<boolean> {
     if (url.protocol !== "https:") return false;
@@ -63,7 +67,7 @@ export class BrowserUrlLauncher implements UrlLauncher {
   #openWindow(address: string): Window | null {
     // Not "noopener" in the features: with it the browser answers null even on success, and a
     // blocked pop-up could not be told apart.
-    const opened = (this.target ?? window).open(address, "_blank");
+    const opened = (this.#target ?? window).open(address, "_blank");
     if (opened === null) return null;
     try {
       opened.opener = null;
@@ -79,18 +83,26 @@ export class BrowserUrlLauncher implements UrlLauncher {
  * stand-in VK page instead, so the whole sign-in can be shown on one machine.
  */
 export class StandInUrlLauncher implements UrlLauncher {
+  readonly #vkIdHost: string;
+  readonly #serviceOrigin: string;
+  readonly #browser: UrlLauncher;
+
   constructor(
-    private readonly vkIdHost: string,
-    private readonly serviceOrigin: string,
-    private readonly browser: UrlLauncher = new BrowserUrlLauncher(),
-  ) {}
+    vkIdHost: string,
+    serviceOrigin: string,
+    browser: UrlLauncher = new BrowserUrlLauncher(),
+  ) {
+    this.#vkIdHost = vkIdHost;
+    this.#serviceOrigin = serviceOrigin;
+    this.#browser = browser;
+  }
 
   open(url: URL): Promise<boolean> {
-    return this.browser.open(this.#routed(url));
+    return this.#browser.open(this.#routed(url));
   }
 
   reserve(): ReservedWindow {
-    const reserved = this.browser.reserve();
+    const reserved = this.#browser.reserve();
     return {
       opened: reserved.opened,
       navigate: (url) => reserved.navigate(this.#routed(url)),
@@ -99,7 +111,7 @@ export class StandInUrlLauncher implements UrlLauncher {
   }
 
   #routed(url: URL): URL {
-    if (url.origin !== new URL(this.vkIdHost).origin) return url;
-    return new URL(`/vk-id${url.pathname}${url.search}`, this.serviceOrigin);
+    if (url.origin !== new URL(this.#vkIdHost).origin) return url;
+    return new URL(`/vk-id${url.pathname}${url.search}`, this.#serviceOrigin);
   }
 }

@@ -58,6 +58,21 @@ describe("mutate", () => {
     expect(f.controller.recovering).toBe(false);
   });
 
+  // A resent request (its key kept after a lost reply) may find the service a step further on.
+  it.each([
+    ["searching", true, null],
+    ["assigned", true, null],
+    ["expired", false, "Предыдущая заявка уже завершена. Подтвердите новый заказ ещё раз."],
+    ["completed", false, "Предыдущая заявка уже завершена. Подтвердите новый заказ ещё раз."],
+  ])("a resent request answered %s is taken: %s", async (status, taken, error) => {
+    const f = await signedInWithIntent();
+    f.transport.on("POST /requests", { json: { request: { id: "q1", status } } });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(taken);
+    expect(f.controller.memory.data.requestKey).toBeUndefined();
+    expect(f.controller.error).toBe(error);
+    expect(f.controller.recovering).toBe(false);
+  });
+
   it("removes a cancelled search at once and says so", async () => {
     const f = await signedInWithIntent(
       bootstrap({ activeRequest: { id: "q1", status: "searching" } }),

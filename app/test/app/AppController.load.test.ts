@@ -170,6 +170,21 @@ describe("snapshot loading", () => {
   });
 
   it.each([
+    ["the same order one version lower", { version: 4 }, "accepted"],
+    ["the same order at an equal version", { version: 5 }, "pending"],
+    ["the same order one version higher", { version: 6 }, "pending"],
+    ["another order at a lower version", { id: "o2", version: 1 }, "pending"],
+  ])("after version 5, %s shows as %s", async (_case, newer, shown) => {
+    const f = controllerFixture();
+    await f.signIn(bootstrap({ activeOrder: order({ status: "accepted", version: 5 }) }));
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "pending", ...newer }) }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.snapshot?.activeOrder?.status).toBe(shown);
+  });
+
+  it.each([
     [
       { status: "expired", declineReason: "driver_chose_another" },
       "Водитель выбрал другую поездку. Выберите другую машину и подтвердите её цену.",

@@ -1,4 +1,11 @@
-import { describe, expect, it } from "vitest";
+import type {
+  BootstrapReply,
+  GetPath,
+  PostEndpoints,
+  PostPath,
+  Untrusted,
+} from "@morvalen/contract";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { ApiFailure } from "../../src/core/connection/ApiFailure";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
@@ -52,11 +59,11 @@ describe("ApiClient setup", () => {
     expect([sent?.connectTimeoutMs, sent?.receiveTimeoutMs]).toEqual([15_000, 20_000]);
   });
 
-  it("posts an empty object when no body is given and keeps a query", async () => {
+  it("posts an empty body and keeps a query", async () => {
     const { api, transport } = client();
     transport.on("POST /logout", { status: 204 });
     transport.on("GET /places", { json: { places: [] } });
-    expect(await api.post("/logout")).toEqual({});
+    expect(await api.post("/logout", {})).toEqual({});
     await api.get("/places?q=%D0%9B%D0%B5");
     expect(transport.sent[0]?.body).toBe("{}");
     expect(transport.sent[1]?.url).toBe("https://api.example.test/api/places?q=%D0%9B%D0%B5");
@@ -68,7 +75,7 @@ describe("ApiClient paths", () => {
     "refuses %j without sending",
     async (path) => {
       const { api, transport } = client();
-      const failure = await failureOf(api.get(path));
+      const failure = await failureOf(api.request("GET", path));
       expect([failure.message, failure.code, failure.statusCode]).toEqual([
         "Некорректный адрес API.",
         "request_failed",
@@ -142,7 +149,7 @@ describe("ApiClient replies", () => {
   it.each(cases)("%s", async (_name, reply, expected) => {
     const { api, transport } = client();
     transport.on("GET /x", () => reply);
-    const failure = await failureOf(api.get("/x"));
+    const failure = await failureOf(api.request("GET", "/x"));
     expect([failure.message, failure.code, failure.statusCode]).toEqual(expected);
     expect(String(failure)).toBe(expected[0]);
   });
@@ -150,9 +157,9 @@ describe("ApiClient replies", () => {
   it("gives a fresh copy of the reply object", async () => {
     const { api, transport } = client();
     transport.on("GET /x", { json: { a: 1 } });
-    const first = await api.get("/x");
+    const first = await api.request("GET", "/x");
     first.a = 2;
-    expect(await api.get("/x")).toEqual({ a: 1 });
+    expect(await api.request("GET", "/x")).toEqual({ a: 1 });
   });
 });
 
@@ -164,7 +171,7 @@ describe("ApiClient cookies", () => {
       setCookie: ["trace=abc; Path=/api; Secure; HttpOnly"],
     });
     transport.on("GET /bootstrap", { json: {} });
-    await failureOf(api.post("/login", { login: "a" }));
+    await failureOf(api.post("/login", { login: "a", password: "b", role: "passenger" }));
     await api.get("/bootstrap");
     expect(transport.sent[1]?.headers.Cookie).toBe("trace=abc");
     expect(transport.sent[0]?.headers.Cookie).toBeUndefined();
@@ -182,5 +189,21 @@ describe("ApiClient cookies", () => {
     expect(cookies.entries.size).toBe(0);
     api.dispose();
     expect(transport.closed).toBe(true);
+  });
+});
+
+describe("ApiClient's table of endpoints", () => {
+  it("takes only the paths and bodies the contract names, and answers its reply shape", () => {
+    expectTypeOf<"/bootstrap">().toExtend<GetPath>();
+    expectTypeOf<"/orders/history?before=x">().toExtend<GetPath>();
+    expectTypeOf<"/bootstrapx">().not.toExtend<GetPath>();
+    expectTypeOf<"/orders/o1/action">().toExtend<PostPath>();
+    expectTypeOf<"/orders/o1/cancel">().not.toExtend<PostPath>();
+    expectTypeOf<{ routeId: string }>().toExtend<PostEndpoints["/requests/estimate"]["body"]>();
+    expectTypeOf<{ routeId: number }>().not.toExtend<PostEndpoints["/requests/estimate"]["body"]>();
+    const bootstrap = (api: ApiClient) => api.get("/bootstrap");
+    expectTypeOf<ReturnType<typeof bootstrap>>().toEqualTypeOf<
+      Promise<Untrusted<BootstrapReply>>
+    >();
   });
 });

@@ -55,6 +55,18 @@ describe("MemoryCookieJar", () => {
     expect(cookies.header(at)).toBe("");
   });
 
+  it.each([
+    [0, true],
+    [999, true],
+    [1000, false],
+  ])("a cookie expiring 1 s after it came is sent %i ms later: %s", (later, sent) => {
+    const { cookies, advance } = jar();
+    const at = url("https://example.test/");
+    cookies.receive(at, ["s=1; Expires=Wed, 05 Mar 2025 09:00:01 GMT"]);
+    advance(later);
+    expect(cookies.header(at) === "s=1").toBe(sent);
+  });
+
   it("drops an expired cookie the next time any header is made", () => {
     const { cookies, advance } = jar();
     cookies.receive(url("https://example.test/"), ["s=1; Max-Age=1"]);

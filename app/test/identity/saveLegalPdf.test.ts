@@ -19,11 +19,15 @@ const pdf = new Uint8Array([37, 80, 68, 70]);
 class FakeClient implements ByteClient {
   closed = false;
   urls: string[] = [];
-  constructor(private readonly answer: ByteResponse | Error) {}
+  readonly #answer: ByteResponse | Error;
+
+  constructor(answer: ByteResponse | Error) {
+    this.#answer = answer;
+  }
   async get(url: string): Promise<ByteResponse> {
     this.urls.push(url);
-    if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
+    if (this.#answer instanceof Error) throw this.#answer;
+    return this.#answer;
   }
   close(): void {
     this.closed = true;

@@ -237,6 +237,60 @@ describe("LocationIntegrityGuard.choose", () => {
   });
 });
 
+describe("corroboration of a stable satellite run", () => {
+  // At 4 s the run is stable; a terrestrial reading then corroborates it when it lies within both
+  // radii and 100 m (10 + 100 + 500 = 610 m here) and was measured at most 10 s from it.
+  it.each<[string, FixSpec, boolean]>([
+    ["network 609 m away", { source: "network", accuracy: 500, north: 609 }, true],
+    ["network 611 m away", { source: "network", accuracy: 500, north: 611 }, false],
+    ["network measured 10 s before", { source: "network", accuracy: 500, ageMs: 10_000 }, true],
+    [
+      "network measured 10.001 s before",
+      { source: "network", accuracy: 500, ageMs: 10_001 },
+      false,
+    ],
+    ["network of 3000 m accuracy", { source: "network", accuracy: 3000 }, true],
+    ["network of 3001 m accuracy", { source: "network", accuracy: 3001 }, false],
+  ])("%s: corroborated %s", (_name, network, corroborated) => {
+    const guard = new LocationIntegrityGuard();
+    run(guard, [...every2s(0, 2, gnss10), { at: 4, readings: [gnss10, network] }]);
+    expect(guard.corroborated !== null).toBe(corroborated);
+  });
+
+  it("measures the margin from the two radii as the separation gives it", () => {
+    expect(separation(fixAt(0, gnss10), fixAt(0, { ...gnss10, north: 609 }))).toBeLessThan(610);
+    expect(separation(fixAt(0, gnss10), fixAt(0, { ...gnss10, north: 611 }))).toBeGreaterThan(610);
+  });
+});
+
+describe("a satellite source under suspicion", () => {
+  // Guarded mode from 0 s; at 2 s the satellite reading lies beside the network's again.
+  const suspectedAt0: Step = {
+    at: 0,
+    readings: [
+      { source: "gnss", accuracy: 10, north: 5000 },
+      { source: "network", accuracy: 600 },
+    ],
+  };
+  it.each([
+    [500, []],
+    [501, ["gnss"]],
+  ])("agreeing again at %i m accuracy leaves as suspects %j", (accuracy, suspects) => {
+    const guard = new LocationIntegrityGuard();
+    run(guard, [
+      suspectedAt0,
+      {
+        at: 2,
+        readings: [
+          { source: "gnss", accuracy, north: 100 },
+          { source: "network", accuracy: 600 },
+        ],
+      },
+    ]);
+    expect([...guard.suspects]).toEqual(suspects);
+  });
+});
+
 describe("chooseLocation score", () => {
   // GNSS is 3 s old, fused fresh; both carry the same speed claim. With v the allowance, GNSS
   // scores 10 + 3v, so fused wins at 10 + 3v − 1 and loses at 10 + 3v + 1.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type RideMapInputs, RideMapModel } from "../../src/core/map";
-import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs, route, settle } from "./fakes";
+import { FakeLocation } from "../support/FakeLocation";
+import { FakeCamera, FakeEnvironment, fix, inputs, route, settle } from "./fakes";
 
 function setUp(extra: Partial<RideMapInputs> = {}) {
   const location = new FakeLocation();

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../../src/core/app/ChangeNotifier";
 import { LocationFix } from "../../src/core/location/LocationFix";
 import type {
   CameraAnimation,
@@ -12,50 +11,6 @@ import type {
 
 export function fix(source: string, accuracy = 20, latitude = 64.54, longitude = 39.82) {
   return new LocationFix(latitude, longitude, accuracy, new Date(0), source, false, 0, null, 0);
-}
-
-/** A location service whose state the test sets and announces. */
-export class FakeLocation extends ChangeNotifier implements MapLocationSource {
-  fix: LocationFix | null = null;
-  conflict = false;
-  message = "Нажмите «Моё место», чтобы определить положение";
-  active = false;
-  requested = false;
-  permissionDenied = false;
-  servicesDisabled = false;
-  precisePermission: boolean | null = null;
-  satelliteStatus = "";
-  starts = 0;
-  resolves = 0;
-  listenerCount = 0;
-
-  override addListener(listener: () => void): () => void {
-    this.listenerCount += 1;
-    const remove = super.addListener(listener);
-    return () => {
-      this.listenerCount -= 1;
-      remove();
-    };
-  }
-
-  async start(): Promise<void> {
-    this.starts += 1;
-    this.active = true;
-    this.requested = true;
-    this.notifyListeners();
-  }
-
-  async resolveAccuracy(): Promise<void> {
-    this.resolves += 1;
-    throw new Error("refused");
-  }
-
-  openSettings(): void {}
-
-  deliver(next: LocationFix | null): void {
-    this.fix = next;
-    this.notifyListeners();
-  }
 }
 
 type Call =

@@ -9,7 +9,8 @@ import {
   normaliseLongitude,
   zoomForAccuracy,
 } from "../../src/core/map";
-import { FakeLocation, inputs, route } from "./fakes";
+import { FakeLocation } from "../support/FakeLocation";
+import { inputs, route } from "./fakes";
 
 function haversine([lon1, lat1]: number[], [lon2, lat2]: number[]): number {
   const rad = Math.PI / 180;

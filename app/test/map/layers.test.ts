@@ -7,7 +7,8 @@ import {
   stopBadges,
   vehicleChips,
 } from "../../src/core/map";
-import { FakeLocation, fix, inputs, route } from "./fakes";
+import { FakeLocation } from "../support/FakeLocation";
+import { fix, inputs, route } from "./fakes";
 
 const location = new FakeLocation();
 const line = [

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { openStreetMapCredit, RideMapModel } from "../../src/core/map";
 import { MapAttribution } from "../../src/ui/map/MapAttribution";
 import { MapControls } from "../../src/ui/map/MapControls";
 import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
 import { overlayLook } from "../../src/ui/map/mapLook";
+import { FakeLocation } from "../support/FakeLocation";
 import { type RecordingLauncher, testPlatform, WithTestPlatform } from "../support/testPlatform";
-import { FakeCamera, FakeEnvironment, FakeLocation, fix, inputs } from "./fakes";
+import { FakeCamera, FakeEnvironment, fix, inputs } from "./fakes";
 
 afterEach(cleanup);
 

@@ -8,7 +8,8 @@ import {
   type TripMark,
   tripFrame,
 } from "../../src/core/map";
-import { FakeLocation, inputs, route } from "./fakes";
+import { FakeLocation } from "../support/FakeLocation";
+import { inputs, route } from "./fakes";
 
 const now = new Date("2026-12-21T10:00:00Z");
 const car = (usable: boolean) => ({

@@ -3,6 +3,7 @@ import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { PrivateStore } from "../../src/core/memory/privateStore";
 import { TripJournal } from "../../src/core/memory/TripJournal";
 import { TripMemory } from "../../src/core/memory/TripMemory";
+import { deferred } from "../support/deferred";
 import { MemoryHost } from "../support/MemoryHost";
 
 const now = new Date("2025-03-05T12:00:00Z");
@@ -212,6 +213,32 @@ describe("TripMemory", () => {
     await memory.open("b");
     expect(memory.hasDraft).toBe(false);
   });
+
+  // A sign-out and another sign-in while the first account's record is still being read.
+  it.each(["after", "before"] as const)(
+    "keeps the second account's document when the first one's read answers %s the second's",
+    async (order) => {
+      const { host, memory } = setup();
+      host.store.set("trip:a", JSON.stringify({ savedAt: now.toISOString(), maxPrice: "111" }));
+      host.store.set("trip:b", JSON.stringify({ savedAt: now.toISOString(), maxPrice: "222" }));
+      const readOf = { a: deferred<void>(), b: deferred<void>() };
+      host.define("morvalen/private_store", "read", async (args) => {
+        const key = String(args?.key);
+        await readOf[key === "trip:a" ? "a" : "b"].promise;
+        return host.store.get(key) ?? null;
+      });
+      const first = memory.open("a");
+      const second = memory.open("b");
+      await vi.advanceTimersByTimeAsync(0);
+      const [earlier, later] = order === "after" ? (["b", "a"] as const) : (["a", "b"] as const);
+      readOf[earlier].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      readOf[later].resolve();
+      await Promise.all([first, second]);
+      expect(memory.owner).toBe("b");
+      expect(memory.data.maxPrice).toBe("222");
+    },
+  );
 
   it("writes nothing while closed", async () => {
     const { host, memory } = setup();

@@ -14,8 +14,8 @@ import { fixAt } from "../location/fixtures";
 import { addressFixture, sentParams, settle } from "../support/addressFixture";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
+import { FakeLocation } from "../support/FakeLocation";
 import type { Reply } from "../support/ScriptedTransport";
-import { FakeLocation } from "./fakeLocation";
 
 /** Metres north of a latitude, on the sphere the distance rule uses. */
 const metresPerDegree = (Math.PI * 12_742_000) / 360;

@@ -112,7 +112,9 @@ describe("automatic pickup", () => {
 
   it.each([
     [undefined, 8000, true],
-    [40, 30, true],
+    [undefined, 8001, false],
+    [40, 31.9, true],
+    [40, 32, false],
     [35, 30, false],
     ["40", 1, false],
   ])(

@@ -5,7 +5,7 @@ import type { TripMemory } from "../../src/core/memory/TripMemory";
 import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
 import { fixAt } from "../location/fixtures";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
-import { FakeLocation } from "./fakeLocation";
+import { FakeLocation } from "../support/FakeLocation";
 
 const route = {
   id: "r1",

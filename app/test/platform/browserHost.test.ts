@@ -30,14 +30,14 @@ class FakeGeolocation implements GeolocationLike {
   probeOptions: (PositionOptions | undefined)[] = [];
   /** Fail every new watch inside watchPosition itself. */
   failAtOnce: number | null = null;
-  private nextId = 1;
+  #nextId = 1;
 
   watchPosition(
     ok: (p: PositionLike) => void,
     fail: (e: PositionErrorLike) => void,
     options?: PositionOptions,
   ) {
-    const id = this.nextId++;
+    const id = this.#nextId++;
     this.watches.set(id, { ok, fail, options });
     if (this.failAtOnce !== null) fail({ code: this.failAtOnce, message: "failed" });
     return id;
@@ -65,10 +65,14 @@ class FakeGeolocation implements GeolocationLike {
 }
 
 class FakePermissions implements PermissionsLike {
-  constructor(private readonly state: string | Error) {}
+  readonly #state: string | Error;
+
+  constructor(state: string | Error) {
+    this.#state = state;
+  }
   async query() {
-    if (this.state instanceof Error) throw this.state;
-    return { state: this.state };
+    if (this.#state instanceof Error) throw this.#state;
+    return { state: this.#state };
   }
 }
 

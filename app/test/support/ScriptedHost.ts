@@ -23,16 +23,20 @@ export class ScriptedHost implements HostChannels {
   readonly streams: ScriptedStream[] = [];
   listenFails = false;
 
-  constructor(private readonly answers: Record<string, Answer> = {}) {}
+  readonly #answers: Record<string, Answer>;
+
+  constructor(answers: Record<string, Answer> = {}) {
+    this.#answers = answers;
+  }
 
   answer(key: string, answer: Answer): void {
-    this.answers[key] = answer;
+    this.#answers[key] = answer;
   }
 
   async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
     const key = `${channel}.${method}`;
     this.calls.push(key);
-    const answer = this.answers[key];
+    const answer = this.#answers[key];
     if (answer === undefined) throw new MissingHostImplementation(channel, method);
     return answer(args);
   }

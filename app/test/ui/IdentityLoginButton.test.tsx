@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { IdentityLoginButton } from "../../src/ui/identity/IdentityLoginButton";
 import { controllerFixture } from "../support/controllerFixture";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { LoginScreen } from "../../src/ui/app/LoginScreen";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, expect, it } from "vitest";
 import { AppShellModel } from "../../src/core/app/AppShellModel";
 import { AppUpdateNotice } from "../../src/ui/app/AppUpdateNotice";
@@ -28,7 +28,9 @@ it("announces a waiting build politely, hands over on «Обновить» and g
   expect(notice.textContent).toContain("Доступна новая версия приложения.");
   fireEvent.click(screen.getByRole("button", { name: "Обновить" }));
   expect(shell.applied).toBe(1);
-  expect(screen.getByRole("button", { name: "Обновить" }).hasAttribute("disabled")).toBe(true);
+  await waitFor(() =>
+    expect(screen.getByRole("button", { name: "Обновить" }).hasAttribute("disabled")).toBe(true),
+  );
 
   fireEvent.click(screen.getByRole("button", { name: "Закрыть" }));
   expect(screen.queryByRole("status")).toBeNull();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppController } from "../../src/core/app/AppController";
 import { type Navigator, NavigatorHost, useNavigator } from "../../src/ui/kit/Navigator";

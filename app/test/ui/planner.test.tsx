@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { NavigatorHost } from "../../src/ui/kit/Navigator";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRole } from "../../src/core/app/AppRole";
 import type { TripMemory } from "../../src/core/memory/TripMemory";
@@ -15,9 +15,9 @@ import { WorkspaceBanner } from "../../src/ui/ordering/WorkspaceBanner";
 import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
 import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
-import { FakeLocation } from "../ordering/fakeLocation";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
+import { FakeLocation } from "../support/FakeLocation";
 import type { Reply, ScriptedTransport } from "../support/ScriptedTransport";
 import { WithTestPlatform } from "../support/testPlatform";
 
@@ -223,7 +223,7 @@ describe("the history tab", () => {
     expect(screen.getByRole("progressbar", { name: "Обновляем историю" })).toBeTruthy();
     expect(bootstrapLoads(fixture.transport)).toBe(loads + 1);
     await act(async () => held.resolve({ json: bootstrap({ history: [] }) }));
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(screen.getByText("Здесь появятся ваши поездки")).toBeTruthy();
   });
 
@@ -323,7 +323,9 @@ describe("the workspace before the first snapshot", () => {
       </WithTestPlatform>,
     );
     for (const tab of ["nav-0", "nav-1", "nav-2"]) {
-      act(() => fireEvent.click(screen.getByTestId(tab)));
+      act(() => {
+        fireEvent.click(screen.getByTestId(tab));
+      });
       expect(screen.getByText("Подключаемся к МОРВАЛЕН")).toBeTruthy();
       expect(screen.getByTestId(tab).getAttribute("aria-current")).toBe("page");
     }

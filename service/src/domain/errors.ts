@@ -21,5 +21,19 @@ export class ConflictError extends DomainError {}
 /** The request is well-formed but breaks a rule (too many stops, a price out of range). */
 export class RuleError extends DomainError {}
 
+/** The account may not do this (yet): its profile, its documents or its review are not in order. */
+export class ForbiddenError extends DomainError {}
+
+/** Too many attempts: refused until `retryAfterMs` have passed. */
+export class ThrottledError extends DomainError {
+  constructor(
+    code: string,
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(code, message);
+  }
+}
+
 /** The service holds as many of these as it will at once; the client may try again shortly. */
 export class CapacityError extends DomainError {}

@@ -29,14 +29,25 @@ export interface LegalDrafts {
 export class LegalDocuments {
   #inForce = false;
 
+  readonly #drafts: LegalDrafts;
+  readonly #setInForce: LegalSetInForce | null;
+  readonly #events: LegalEventStore;
+  readonly #accounts: AccountStore;
+  readonly #now: () => number;
+
   constructor(
-    private readonly drafts: LegalDrafts,
-    private readonly setInForce: LegalSetInForce | null,
-    private readonly events: LegalEventStore,
-    private readonly accounts: AccountStore,
+    drafts: LegalDrafts,
+    setInForce: LegalSetInForce | null,
+    events: LegalEventStore,
+    accounts: AccountStore,
     inForce: boolean,
-    private readonly now: () => number,
+    now: () => number,
   ) {
+    this.#drafts = drafts;
+    this.#setInForce = setInForce;
+    this.#events = events;
+    this.#accounts = accounts;
+    this.#now = now;
     this.inForce = inForce;
   }
 
@@ -46,7 +57,7 @@ export class LegalDocuments {
 
   /** Putting the documents in force needs the set built with the operator's details. */
   set inForce(value: boolean) {
-    if (value && this.setInForce === null) {
+    if (value && this.#setInForce === null) {
       throw new ConflictError(
         "operator_not_configured",
         "Реквизиты оператора не заданы: документы нельзя ввести в силу.",
@@ -57,7 +68,7 @@ export class LegalDocuments {
 
   /** The set as published now. */
   published(): LegalDocumentSetRecord {
-    return this.#inForce && this.setInForce !== null ? this.setInForce.set : this.drafts.set;
+    return this.#inForce && this.#setInForce !== null ? this.#setInForce.set : this.#drafts.set;
   }
 
   /** The bytes of a PDF copy of the set published now, or null when it has no such file. */
@@ -65,13 +76,13 @@ export class LegalDocuments {
     if (!this.published().documents.some((d) => d.downloadPath === `/legal/${fileName}`)) {
       return null;
     }
-    if (this.#inForce && this.setInForce !== null)
-      return this.setInForce.pdfs.get(fileName) ?? null;
-    return readFile(join(this.drafts.dir, fileName)).catch(() => null);
+    if (this.#inForce && this.#setInForce !== null)
+      return this.#setInForce.pdfs.get(fileName) ?? null;
+    return readFile(join(this.#drafts.dir, fileName)).catch(() => null);
   }
 
   eventsOf(account: Account): LegalEventRow[] {
-    return this.events.forAccount(account.id);
+    return this.#events.forAccount(account.id);
   }
 
   /**
@@ -100,7 +111,7 @@ export class LegalDocuments {
     if (!(ACTIONS_BY_KIND[document.kind] ?? []).includes(request.action)) {
       throw new RuleError("action_not_allowed", "Это действие к документу не применяется.");
     }
-    const current = this.lastAction(account, document);
+    const current = this.#lastAction(account, document);
     if (request.action === "withdraw" && current !== "grant") {
       throw new ConflictError("consent_not_granted", "Согласие на эту версию не было дано.");
     }
@@ -114,11 +125,11 @@ export class LegalDocuments {
       sha256: document.sha256,
       action: request.action,
       appVersion: request.appVersion,
-      createdAt: new Date(this.now()).toISOString(),
+      createdAt: new Date(this.#now()).toISOString(),
     };
-    this.events.add(account.id, event);
-    if (account.identityStatus === "legal_required" && this.requiredAccepted(account)) {
-      this.accounts.setIdentityStatus(account.id, "approved");
+    this.#events.add(account.id, event);
+    if (account.identityStatus === "legal_required" && this.#requiredAccepted(account)) {
+      this.#accounts.setIdentityStatus(account.id, "approved");
     }
     return event;
   }
@@ -135,7 +146,7 @@ export class LegalDocuments {
     }
   }
 
-  private lastAction(account: Account, document: LegalDocumentRecord): string | null {
+  #lastAction(account: Account, document: LegalDocumentRecord): string | null {
     return this.eventsOf(account).findLast((event) => matches(document, event))?.action ?? null;
   }
 
@@ -144,15 +155,15 @@ export class LegalDocuments {
    * accepted every agreement registration requires; with drafts, only test access lets it go on.
    */
   reviewPassed(account: Account): boolean {
-    if (this.inForce) return this.requiredAccepted(account);
+    if (this.inForce) return this.#requiredAccepted(account);
     return account.identityStatus === "demo" || account.testAccess;
   }
 
   /** Every agreement the account's role must accept at registration is accepted in its current version. */
-  private requiredAccepted(account: Account): boolean {
+  #requiredAccepted(account: Account): boolean {
     return this.published()
       .documents.filter((d) => d.requiredAtRegistration && d.roles.includes(account.role))
-      .every((d) => this.lastAction(account, d) === "accept");
+      .every((d) => this.#lastAction(account, d) === "accept");
   }
 }
 

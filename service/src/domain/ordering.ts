@@ -23,7 +23,6 @@ import type { RouteStore } from "../store/routes";
 import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
 import { ConflictError, NotFoundError, RuleError } from "./errors";
 import { minimumPrice, publicPricing, suggestedMaxPrice, type Tariff } from "./pricing";
-import { checkRouteBounds } from "./routeBounds";
 import { type AddressInput, buildRoute, type PlannedRoute, publicRoute } from "./routing";
 
 /** A ride request with the optional texts filled in. */
@@ -44,14 +43,30 @@ const money = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, " ")}
 
 /** The passenger's side of ordering: routes, prices, ride requests, orders and their history. */
 export class Ordering {
+  readonly #routes: RouteStore;
+  readonly #trips: TripStore;
+  readonly #fleet: FleetStore;
+  readonly #sim: Simulation;
+  readonly #clock: SimClock;
+  /** Real time, for what the phone compares with its own clock: a car's report. */
+  readonly #realNow: () => number;
+
   constructor(
-    private readonly routes: RouteStore,
-    private readonly trips: TripStore,
-    private readonly fleet: FleetStore,
-    private readonly sim: Simulation,
-    private readonly clock: SimClock,
+    routes: RouteStore,
+    trips: TripStore,
+    fleet: FleetStore,
+    sim: Simulation,
+    clock: SimClock,
     readonly pricing: { tariff: Tariff },
-  ) {}
+    realNow: () => number,
+  ) {
+    this.#routes = routes;
+    this.#trips = trips;
+    this.#fleet = fleet;
+    this.#sim = sim;
+    this.#clock = clock;
+    this.#realNow = realNow;
+  }
 
   planRoute(
     accountId: string,
@@ -59,14 +74,13 @@ export class Ordering {
     destination: AddressInput,
     stops: AddressInput[],
   ): RouteJson {
-    checkRouteBounds([pickup, ...stops, destination]);
     const route = buildRoute(pickup, destination, stops);
-    this.routes.save(accountId, route);
+    this.#routes.save(accountId, route);
     return publicRoute(route);
   }
 
-  private route(accountId: string, routeId: string): PlannedRoute {
-    const route = this.routes.get(accountId, routeId);
+  #route(accountId: string, routeId: string): PlannedRoute {
+    const route = this.#routes.get(accountId, routeId);
     if (!route) {
       // The app holds a route id the service no longer knows: a rule of ordering, not a lookup.
       throw new RuleError("route_not_found", "Маршрут не найден. Рассчитайте его заново.");
@@ -75,7 +89,7 @@ export class Ordering {
   }
 
   estimate(accountId: string, routeId: string): EstimateReply {
-    const route = this.route(accountId, routeId);
+    const route = this.#route(accountId, routeId);
     const { tariff } = this.pricing;
     return {
       route: publicRoute(route),
@@ -92,9 +106,9 @@ export class Ordering {
    * request it made (in its current state, closed or not); with another body it is refused.
    */
   createRequest(accountId: string, body: RideRequestBody): RideRequestReply {
-    this.sim.step();
+    this.#sim.step();
     // "" asks for any class; a class no car has would only ever expire unanswered.
-    if (body.className !== "" && !this.fleet.classNames().has(body.className)) {
+    if (body.className !== "" && !this.#fleet.classNames().has(body.className)) {
       throw new RuleError("unknown_class", "Такого класса автомобиля нет. Выберите другой.");
     }
     const pickupEntrance = body.pickupEntrance.trim();
@@ -113,8 +127,8 @@ export class Ordering {
       )
       .digest("hex");
 
-    const request = this.trips.transaction(() => {
-      const existing = this.trips.requestByKey(accountId, body.idempotencyKey);
+    const request = this.#trips.transaction(() => {
+      const existing = this.#trips.requestByKey(accountId, body.idempotencyKey);
       if (existing) {
         if (existing.fingerprint !== fingerprint) {
           throw new ConflictError(
@@ -124,7 +138,7 @@ export class Ordering {
         }
         return existing;
       }
-      const route = this.route(accountId, body.routeId);
+      const route = this.#route(accountId, body.routeId);
       const { tariff } = this.pricing;
       if (body.pricingRevision !== tariff.revision) {
         throw new ConflictError(
@@ -154,14 +168,14 @@ export class Ordering {
           `Комментарий — не больше ${MAX_COMMENT_LENGTH} символов.`,
         );
       }
-      if (this.trips.openRequest(accountId) || this.trips.activeOrder(accountId)) {
+      if (this.#trips.openRequest(accountId) || this.#trips.activeOrder(accountId)) {
         throw new ConflictError(
           "active_exists",
           "У вас уже есть активная заявка или заказ. Дождитесь его окончания.",
         );
       }
-      const now = this.clock.now();
-      return this.trips.insertRequest({
+      const now = this.#clock.now();
+      return this.#trips.insertRequest({
         accountId,
         idempotencyKey: body.idempotencyKey,
         fingerprint,
@@ -191,82 +205,82 @@ export class Ordering {
    * sends it this way while the driver has not confirmed); then the order is cancelled too.
    */
   requestAction(accountId: string, id: string): RequestActionReply {
-    this.sim.step();
-    return this.trips.transaction(() => {
-      let request = this.trips.requestById(id);
+    this.#sim.step();
+    return this.#trips.transaction(() => {
+      let request = this.#trips.requestById(id);
       let order: Order | undefined;
       if (!request || request.accountId !== accountId) {
-        order = this.trips.orderById(id);
+        order = this.#trips.orderById(id);
         if (!order || order.accountId !== accountId || !order.requestId) {
           throw new NotFoundError("request_not_found", "Заявка не найдена.");
         }
-        request = this.trips.requestById(order.requestId);
+        request = this.#trips.requestById(order.requestId);
         if (!request) throw new NotFoundError("request_not_found", "Заявка не найдена.");
       } else if (request.data.orderId) {
-        order = this.trips.orderById(request.data.orderId);
+        order = this.#trips.orderById(request.data.orderId);
       }
-      const now = this.clock.now();
+      const now = this.#clock.now();
       if (order?.active) {
-        this.cancelActiveOrder(order, now);
+        this.#cancelActiveOrder(order, now);
       } else if (request.status === "searching") {
-        this.sim.closeRequest(request, "cancelled", now);
+        this.#sim.closeRequest(request, "cancelled", now);
       } else if (request.status !== "cancelled") {
         throw new ConflictError("request_closed", "Заявка уже завершена.");
       }
-      const fresh = this.trips.requestById(request.id) as RideRequest;
+      const fresh = this.#trips.requestById(request.id) as RideRequest;
       const reply: RequestActionReply = { request: this.requestView(fresh) };
-      if (order) reply.order = this.orderView(this.trips.orderById(order.id) as Order);
+      if (order) reply.order = this.orderView(this.#trips.orderById(order.id) as Order);
       return reply;
     });
   }
 
   orderAction(accountId: string, id: string): OrderActionReply {
-    this.sim.step();
-    return this.trips.transaction(() => {
-      const order = this.trips.orderById(id);
+    this.#sim.step();
+    return this.#trips.transaction(() => {
+      const order = this.#trips.orderById(id);
       if (!order || order.accountId !== accountId) {
         throw new NotFoundError("order_not_found", "Заказ не найден.");
       }
       if (order.active) {
-        this.cancelActiveOrder(order, this.clock.now());
+        this.#cancelActiveOrder(order, this.#clock.now());
       } else if (order.status !== "cancelled") {
         throw new ConflictError("order_closed", "Заказ уже завершён, отменить его нельзя.");
       }
-      return { order: this.orderView(this.trips.orderById(order.id) as Order) };
+      return { order: this.orderView(this.#trips.orderById(order.id) as Order) };
     });
   }
 
-  private cancelActiveOrder(order: Order, now: number): void {
+  #cancelActiveOrder(order: Order, now: number): void {
     if (!["pending", "accepted", "arrived"].includes(order.status)) {
       throw new ConflictError("cannot_cancel", "Поездка уже началась, отменить её нельзя.");
     }
-    this.sim.finishOrder(order, "cancelled", now);
+    this.#sim.finishOrder(order, "cancelled", now);
   }
 
   /** The ordering part of the snapshot. */
   snapshot(accountId: string): OrderingSnapshot {
-    this.sim.step();
-    const routes = this.routes.recent(accountId, ROUTES_IN_SNAPSHOT);
+    this.#sim.step();
+    const routes = this.#routes.recent(accountId, ROUTES_IN_SNAPSHOT);
     const { tariff } = this.pricing;
     const routeEstimates: OrderingSnapshot["routeEstimates"] = {};
     for (const route of routes)
       routeEstimates[route.id] = { fromPrice: minimumPrice(tariff, route) };
-    const open = this.trips.openRequest(accountId);
-    const active = this.trips.activeOrder(accountId);
+    const open = this.#trips.openRequest(accountId);
+    const active = this.#trips.activeOrder(accountId);
     return {
       routes: routes.map(publicRoute),
       routeEstimates,
       activeRequest: open ? this.requestView(open) : null,
       activeOrder: active ? this.orderView(active) : null,
-      history: this.trips.history(accountId, HISTORY_IN_SNAPSHOT).map((o) => this.listedOrder(o)),
+      history: this.#trips.history(accountId, HISTORY_IN_SNAPSHOT).map((o) => this.listedOrder(o)),
       pricing: publicPricing(tariff),
-      stats: { completedTrips: this.trips.completedCount(accountId) },
+      stats: { completedTrips: this.#trips.completedCount(accountId) },
     };
   }
 
   historyPage(accountId: string, before: number | undefined): HistoryPageReply {
-    this.sim.step();
-    const page = this.trips.history(accountId, HISTORY_PAGE + 1, before);
+    this.#sim.step();
+    const page = this.#trips.history(accountId, HISTORY_PAGE + 1, before);
     const orders = page.slice(0, HISTORY_PAGE);
     const more = page.length > HISTORY_PAGE;
     return {
@@ -306,7 +320,7 @@ export class Ordering {
 
   orderView(order: Order): OrderJson {
     const d = order.data;
-    const car = this.fleet.get(d.vehicleId);
+    const car = this.#fleet.get(d.vehicleId);
     const final = FINAL_ORDER_STATUSES.has(order.status);
     let vehicle: VehicleJson | undefined;
     if (car) {
@@ -320,7 +334,7 @@ export class Ordering {
         rating: car.rating,
       };
       if (!final) {
-        const [lon, lat] = this.sim.carPosition(order, this.clock.now());
+        const [lon, lat] = this.#sim.carPosition(order, this.#clock.now());
         // The car "reports" continuously, so its position is as fresh as this reply.
         vehicle.position = {
           lat,
@@ -328,7 +342,7 @@ export class Ordering {
           accuracy: 8,
           source: "device",
           fresh: true,
-          measuredAt: new Date().toISOString(),
+          measuredAt: iso(this.#realNow()),
         };
       }
     }

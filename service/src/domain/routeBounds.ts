@@ -8,8 +8,8 @@ import { separation } from "./geo";
  */
 export const SERVICE_AREA = [39.2, 64.3, 41.2, 64.95] as const;
 
-/** The longest trip, measured along the straight legs between its points. */
-export const MAX_STRAIGHT_KM = 230;
+/** The longest trip by road. No road is shorter than the straight legs, so they are held to it too. */
+export const MAX_ROUTE_KM = 300;
 
 const inServiceArea = ({ lat, lon }: PlaceRequest): boolean => {
   const [west, south, east, north] = SERVICE_AREA;
@@ -18,7 +18,7 @@ const inServiceArea = ({ lat, lon }: PlaceRequest): boolean => {
 
 /**
  * The cheap refusals of a route, made before any of it is computed: every point within the
- * service's area and the straight legs within MAX_STRAIGHT_KM. A route that passes costs the
+ * service's area and the straight legs within MAX_ROUTE_KM. A route that passes costs the
  * route builder a bounded amount of work, whatever the request held.
  */
 export function checkRouteBounds(points: readonly PlaceRequest[]): void {
@@ -33,7 +33,11 @@ export function checkRouteBounds(points: readonly PlaceRequest[]): void {
     const [a, b] = [points[i - 1], points[i]];
     straightM += separation(a.lat, a.lon, b.lat, b.lon);
   }
-  if (straightM / 1000 > MAX_STRAIGHT_KM) {
-    throw new RuleError("route_too_long", "Маршрут слишком длинный для поездки по городу.");
+  if (straightM / 1000 > MAX_ROUTE_KM) {
+    throw routeTooLong();
   }
+}
+
+export function routeTooLong(): RuleError {
+  return new RuleError("route_too_long", "Маршрут слишком длинный для поездки по городу.");
 }

@@ -33,15 +33,21 @@ export interface SupportPage {
  * the same request sent again after a lost reply is recognised and not filed twice.
  */
 export class SupportRequests {
+  readonly #store: SupportStore;
+  readonly #clock: SimClock;
+
   constructor(
-    private readonly store: SupportStore,
-    private readonly clock: SimClock,
+    store: SupportStore,
+    clock: SimClock,
     readonly limits: SupportLimits = SUPPORT_LIMITS,
-  ) {}
+  ) {
+    this.#store = store;
+    this.#clock = clock;
+  }
 
   /** One page of the account's requests, newest first, older than `before` when given. */
   list(accountId: string, before?: number): SupportPage {
-    const rows = this.store.page(accountId, SUPPORT_PAGE + 1, before);
+    const rows = this.#store.page(accountId, SUPPORT_PAGE + 1, before);
     const page = rows.slice(0, SUPPORT_PAGE);
     return {
       requests: page,
@@ -51,7 +57,7 @@ export class SupportRequests {
 
   /** The account has already filed a request under this key (a resend after a lost reply). */
   isFiled(accountId: string, clientKey: string): boolean {
-    return this.store.byKey(accountId, clientKey) !== undefined;
+    return this.#store.byKey(accountId, clientKey) !== undefined;
   }
 
   submit(accountId: string, request: NewSupportRequest): SupportRequest {
@@ -63,7 +69,7 @@ export class SupportRequests {
         `Опишите вопрос: не меньше ${MIN_SUPPORT_MESSAGE_LENGTH} символов`,
       );
     }
-    const existing = this.store.byKey(accountId, request.clientKey);
+    const existing = this.#store.byKey(accountId, request.clientKey);
     if (existing) {
       const same =
         existing.topic === request.topic &&
@@ -75,14 +81,14 @@ export class SupportRequests {
         "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
       );
     }
-    if (this.store.openCount(accountId) >= this.limits.open) {
+    if (this.#store.openCount(accountId) >= this.limits.open) {
       throw new ConflictError(
         "too_many_open_requests",
         `Слишком много обращений ждут ответа (не больше ${this.limits.open}). Новое можно будет отправить, когда поддержка ответит на одно из них.`,
       );
     }
-    const now = this.clock.now();
-    return this.store.add(
+    const now = this.#clock.now();
+    return this.#store.add(
       accountId,
       {
         clientKey: request.clientKey,

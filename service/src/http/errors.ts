@@ -6,8 +6,10 @@ import {
   CapacityError,
   ConflictError,
   DomainError,
+  ForbiddenError,
   NotFoundError,
   RuleError,
+  ThrottledError,
 } from "../domain/errors";
 
 /** A refusal with a machine code and a Russian message for the passenger. */
@@ -25,9 +27,11 @@ export class ApiError extends Error {
 
 /** The HTTP status of each kind of domain refusal. */
 function domainStatus(error: DomainError): number {
+  if (error instanceof ForbiddenError) return 403;
   if (error instanceof NotFoundError) return 404;
   if (error instanceof ConflictError) return 409;
   if (error instanceof RuleError) return 422;
+  if (error instanceof ThrottledError) return 429;
   if (error instanceof CapacityError) return 503;
   return 400;
 }
@@ -110,6 +114,9 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
       return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    if (error instanceof ThrottledError) {
+      reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }
     if (error instanceof DomainError) {
       if (error instanceof CapacityError) reply.header("retry-after", "60");

@@ -107,6 +107,75 @@ export const rivers: readonly RiverSeed[] = [
   },
 ];
 
+/** A road of the map and of the street graph that the gazetteer does not list as an address. */
+export interface RoadSeed {
+  name: string;
+  /** `highway` between the towns, `major_road` for the other through roads. */
+  kind: "highway" | "major_road";
+  line: readonly LonLat[];
+  /** Indexes of the points that begin and end a bridge, when the road crosses water. */
+  bridge?: readonly [from: number, to: number];
+}
+
+/**
+ * The roads and bridges that join the gazetteer's street grids into one network: the road between
+ * the towns over the Dvina, the bridges to Yagry, Solombala and Maymaksa, the road to Talagi.
+ * Each begins and ends on a gazetteer street, so a car can drive from any street to any other.
+ */
+export const linkRoads: readonly RoadSeed[] = [
+  {
+    name: "трасса Северодвинск — Архангельск",
+    kind: "highway",
+    line: [
+      [40.03189, 64.49736],
+      [40.15, 64.476],
+      [40.3, 64.47],
+      [40.43, 64.497],
+      [40.458, 64.505],
+      [40.48053, 64.51291],
+    ],
+    bridge: [3, 5],
+  },
+  {
+    name: "Ягринский мост",
+    kind: "major_road",
+    line: [
+      [39.77519, 64.58698],
+      [39.764, 64.5895],
+      [39.756, 64.5905],
+    ],
+    bridge: [0, 2],
+  },
+  {
+    name: "Соломбальский мост",
+    kind: "major_road",
+    line: [
+      [40.54086, 64.56232],
+      [40.528, 64.5635],
+      [40.52, 64.564],
+    ],
+    bridge: [0, 1],
+  },
+  {
+    name: "Маймаксанское шоссе",
+    kind: "major_road",
+    line: [
+      [40.504, 64.583],
+      [40.5, 64.6],
+      [40.505, 64.625],
+    ],
+  },
+  {
+    name: "Талажское шоссе",
+    kind: "major_road",
+    line: [
+      [40.58706, 64.55086],
+      [40.61, 64.57],
+      [40.64, 64.59],
+    ],
+  },
+];
+
 export const waterLabels: readonly WaterLabelSeed[] = [
   { name: "Белое море", kind: "sea", point: [39.9, 64.8], minZoom: 5 },
   { name: "Двинская губа", kind: "bay", point: [39.6, 64.66], minZoom: 8 },

@@ -6,30 +6,30 @@ export type ClockGuard = (time: number, offsetMs: number) => void;
  * stepped forward; everything simulated (assignment delays, driving, waiting) reads it.
  */
 export class SimClock {
-  private baseReal: number;
-  private baseSim: number;
-  private currentSpeed: number;
-  private readonly listeners = new Set<() => void>();
-  private guard: ClockGuard | null = null;
+  #baseReal: number;
+  #baseSim: number;
+  #currentSpeed: number;
+  readonly #listeners = new Set<() => void>();
+  #guard: ClockGuard | null = null;
 
-  constructor(
-    speed: number,
-    private readonly realNow: () => number = () => Date.now(),
-  ) {
-    this.baseReal = realNow();
-    this.baseSim = this.baseReal;
-    this.currentSpeed = speed;
+  readonly #realNow: () => number;
+
+  constructor(speed: number, realNow: () => number = () => Date.now()) {
+    this.#realNow = realNow;
+    this.#baseReal = realNow();
+    this.#baseSim = this.#baseReal;
+    this.#currentSpeed = speed;
   }
 
   get speed(): number {
-    return this.currentSpeed;
+    return this.#currentSpeed;
   }
 
   /** Simulated time in milliseconds since the epoch. */
   now(): number {
-    const real = this.realNow();
-    const time = Math.round(this.baseSim + (real - this.baseReal) * this.currentSpeed);
-    this.guard?.(time, time - real);
+    const real = this.#realNow();
+    const time = Math.round(this.#baseSim + (real - this.#baseReal) * this.#currentSpeed);
+    this.#guard?.(time, time - real);
     return time;
   }
 
@@ -38,57 +38,57 @@ export class SimClock {
    * (ClockStore keeps a bound ahead of it). Answers the function that removes it.
    */
   guardWith(guard: ClockGuard): () => void {
-    this.guard = guard;
+    this.#guard = guard;
     return () => {
-      if (this.guard === guard) this.guard = null;
+      if (this.#guard === guard) this.#guard = null;
     };
   }
 
   setSpeed(speed: number): void {
-    this.rebase();
-    this.currentSpeed = speed;
-    this.notify();
+    this.#rebase();
+    this.#currentSpeed = speed;
+    this.#notify();
   }
 
   advance(seconds: number): void {
-    this.rebase();
-    this.baseSim += seconds * 1000;
-    this.notify();
+    this.#rebase();
+    this.#baseSim += seconds * 1000;
+    this.#notify();
   }
 
   /** How far simulated time is ahead of real time (negative when behind). */
   offset(): number {
-    return this.now() - this.realNow();
+    return this.now() - this.#realNow();
   }
 
   /** Continues from a stored offset, so the time goes on where a previous run left it. */
   restore(offsetMs: number): void {
-    this.baseReal = this.realNow();
-    this.baseSim = this.baseReal + offsetMs;
-    this.notify();
+    this.#baseReal = this.#realNow();
+    this.#baseSim = this.#baseReal + offsetMs;
+    this.#notify();
   }
 
   /** Back to real time at the given speed (test-mode reset). */
   reset(speed: number): void {
-    this.baseReal = this.realNow();
-    this.baseSim = this.baseReal;
-    this.currentSpeed = speed;
-    this.notify();
+    this.#baseReal = this.#realNow();
+    this.#baseSim = this.#baseReal;
+    this.#currentSpeed = speed;
+    this.#notify();
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
-  private rebase(): void {
+  #rebase(): void {
     const now = this.now();
-    this.baseReal = this.realNow();
-    this.baseSim = now;
+    this.#baseReal = this.#realNow();
+    this.#baseSim = now;
   }
 
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+  #notify(): void {
+    for (const listener of this.#listeners) listener();
   }
 }
 

@@ -13,38 +13,48 @@ export const PROFILE_CHECK_MS = 30_000;
  * account skips the registration review, so it is ready either way).
  */
 export class ProfileDesk {
+  readonly #store: ProfileCheckStore;
+  readonly #accounts: AccountStore;
+  readonly #legal: LegalDocuments;
+  readonly #clock: SimClock;
+
   constructor(
-    private readonly store: ProfileCheckStore,
-    private readonly accounts: AccountStore,
-    private readonly legal: LegalDocuments,
-    private readonly clock: SimClock,
-  ) {}
+    store: ProfileCheckStore,
+    accounts: AccountStore,
+    legal: LegalDocuments,
+    clock: SimClock,
+  ) {
+    this.#store = store;
+    this.#accounts = accounts;
+    this.#legal = legal;
+    this.#clock = clock;
+  }
 
   schedule(accountId: string): void {
-    this.store.schedule(accountId, this.clock.now() + PROFILE_CHECK_MS);
+    this.#store.schedule(accountId, this.#clock.now() + PROFILE_CHECK_MS);
   }
 
   /** Whole seconds left of the account's check, rounded up; none when no check runs. */
   secondsLeft(accountId: string): number | undefined {
-    const dueAt = this.store.dueAt(accountId);
+    const dueAt = this.#store.dueAt(accountId);
     if (dueAt === undefined) return undefined;
-    return Math.max(0, Math.ceil((dueAt - this.clock.now()) / 1000));
+    return Math.max(0, Math.ceil((dueAt - this.#clock.now()) / 1000));
   }
 
   start(intervalMs = 500): () => void {
-    return runOnClock(this.clock, () => this.step(), intervalMs);
+    return runOnClock(this.#clock, () => this.step(), intervalMs);
   }
 
   /** Ends every check that is due. */
   step(): void {
-    for (const accountId of this.store.due(this.clock.now())) {
-      const account = this.accounts.findById(accountId);
+    for (const accountId of this.#store.due(this.#clock.now())) {
+      const account = this.#accounts.findById(accountId);
       // Only a profile still waiting for the check moves on: the operator may have decided.
       if (account?.identityStatus === "vk_pending") {
-        const ready = account.prepilot || this.legal.reviewPassed(account);
-        this.accounts.setIdentityStatus(accountId, ready ? "approved" : "legal_required");
+        const ready = account.prepilot || this.#legal.reviewPassed(account);
+        this.#accounts.setIdentityStatus(accountId, ready ? "approved" : "legal_required");
       }
-      this.store.finish(accountId);
+      this.#store.finish(accountId);
     }
   }
 }

@@ -1,9 +1,15 @@
 import { randomInt } from "node:crypto";
 import type { OrderEventStatus } from "@morvalen/contract";
-import { densify, type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
+import { type LonLat, lineLength, metresBetween, pointAlong } from "../domain/geo";
+import { driveBetween } from "../domain/routing";
 import type { Car, FleetStore } from "../store/fleet";
 import type { Order, OrderStatus, RequestStatus, RideRequest, TripStore } from "../store/trips";
 import { runOnClock, type SimClock } from "./clock";
+
+/** Where the ride itself starts: the first point of its route, on the street by the pickup. */
+function tripStart(data: Order["data"]): LonLat {
+  return data.geometry[0] ?? [data.pickupLon, data.pickupLat];
+}
 
 /** What the next simulated driver does, set by the test-mode control. */
 export type Outcome = "decline" | "expire" | "reject" | "no_driver" | "complete";
@@ -28,52 +34,56 @@ const S = 1000;
  */
 export class Simulation {
   nextOutcome: Outcome | null = null;
-  private stepping = false;
+  #stepping = false;
 
-  constructor(
-    private readonly trips: TripStore,
-    private readonly fleet: FleetStore,
-    private readonly clock: SimClock,
-  ) {}
+  readonly #trips: TripStore;
+  readonly #fleet: FleetStore;
+  readonly #clock: SimClock;
+
+  constructor(trips: TripStore, fleet: FleetStore, clock: SimClock) {
+    this.#trips = trips;
+    this.#fleet = fleet;
+    this.#clock = clock;
+  }
 
   /** Steps on a real-time interval as well as whenever the clock is set or stepped. */
   start(intervalMs = 500): () => void {
-    return runOnClock(this.clock, () => this.step(), intervalMs);
+    return runOnClock(this.#clock, () => this.step(), intervalMs);
   }
 
   /** Applies every change due by now. */
   step(): void {
-    if (this.stepping) return;
-    this.stepping = true;
+    if (this.#stepping) return;
+    this.#stepping = true;
     try {
-      const now = this.clock.now();
+      const now = this.#clock.now();
       for (let guard = 0; guard < 10_000; guard++) {
-        const request = this.trips.requestsDue(now)[0];
-        const order = this.trips.ordersDue(now)[0];
+        const request = this.#trips.requestsDue(now)[0];
+        const order = this.#trips.ordersDue(now)[0];
         if (!request && !order) break;
         // Handle whichever is due first, so that chains of changes keep their order.
         if (request && (!order || (request.nextAt ?? 0) <= (order.nextAt ?? 0))) {
-          this.guarded(
+          this.#guarded(
             request.id,
-            () => this.advanceRequest(request),
+            () => this.#advanceRequest(request),
             () => {
               request.nextAt = null;
-              this.trips.updateRequest(request);
+              this.#trips.updateRequest(request);
             },
           );
         } else if (order) {
-          this.guarded(
+          this.#guarded(
             order.id,
-            () => this.advanceOrder(order),
+            () => this.#advanceOrder(order),
             () => {
               order.nextAt = null;
-              this.trips.updateOrder(order);
+              this.#trips.updateOrder(order);
             },
           );
         }
       }
     } finally {
-      this.stepping = false;
+      this.#stepping = false;
     }
   }
 
@@ -81,16 +91,16 @@ export class Simulation {
    * Runs one change in a transaction. A change that fails is parked (never looked at again) so
    * that one broken record cannot stop the simulation or every snapshot with it.
    */
-  private guarded(id: string, work: () => void, park: () => void): void {
+  #guarded(id: string, work: () => void, park: () => void): void {
     try {
-      this.trips.transaction(work);
+      this.#trips.transaction(work);
     } catch (error) {
       console.error(`The simulation could not advance ${id}:`, (error as Error).stack);
       park();
     }
   }
 
-  private takeOutcome(allowed: readonly Outcome[]): Outcome | null {
+  #takeOutcome(allowed: readonly Outcome[]): Outcome | null {
     if (this.nextOutcome && allowed.includes(this.nextOutcome)) {
       const outcome = this.nextOutcome;
       this.nextOutcome = null;
@@ -99,35 +109,35 @@ export class Simulation {
     return null;
   }
 
-  private advanceRequest(request: RideRequest): void {
-    const at = request.nextAt ?? this.clock.now();
-    if (this.takeOutcome(["no_driver"])) {
+  #advanceRequest(request: RideRequest): void {
+    const at = request.nextAt ?? this.#clock.now();
+    if (this.#takeOutcome(["no_driver"])) {
       this.closeRequest(request, "expired", at);
       return;
     }
-    const car = this.findCar(request);
+    const car = this.#findCar(request);
     if (!car) {
       if (at + TIMING.retryAssignS * S > request.data.searchUntil) {
         this.closeRequest(request, "expired", at);
       } else {
         request.nextAt = at + TIMING.retryAssignS * S;
-        this.trips.updateRequest(request);
+        this.#trips.updateRequest(request);
       }
       return;
     }
-    const order = this.createOrder(request, car, at);
-    this.fleet.hold(car.id, order.id);
+    const order = this.#createOrder(request, car, at);
+    this.#fleet.hold(car.id, order.id);
     request.status = "assigned";
     request.nextAt = null;
     request.data.orderId = order.id;
-    this.trips.updateRequest(request);
+    this.#trips.updateRequest(request);
   }
 
   /** The nearest free car within the request's pickup radius (of its class, when one is named). */
-  private findCar(request: RideRequest): Car | undefined {
+  #findCar(request: RideRequest): Car | undefined {
     const route = request.data.route;
     const pickup: LonLat = [route.pickupLon, route.pickupLat];
-    const candidates = this.fleet
+    const candidates = this.#fleet
       .free()
       .filter((car) => !request.data.className || car.className === request.data.className)
       .map((car) => ({ car, distance: metresBetween([car.lon, car.lat], pickup) }))
@@ -136,11 +146,11 @@ export class Simulation {
     return candidates[0]?.car;
   }
 
-  private createOrder(request: RideRequest, car: Car, at: number): Order {
+  #createOrder(request: RideRequest, car: Car, at: number): Order {
     const { route, minimumPrice, maxPrice } = request.data;
     const quote = Math.round(minimumPrice * car.priceFactor);
     const price = Math.min(maxPrice, Math.max(minimumPrice, quote));
-    return this.trips.insertOrder({
+    return this.#trips.insertOrder({
       accountId: request.accountId,
       requestId: request.id,
       status: "pending",
@@ -176,8 +186,8 @@ export class Simulation {
     });
   }
 
-  private advanceOrder(order: Order): void {
-    const at = order.nextAt ?? this.clock.now();
+  #advanceOrder(order: Order): void {
+    const at = order.nextAt ?? this.#clock.now();
     const data = order.data;
     const drive = data.drive;
     switch (order.status) {
@@ -186,7 +196,7 @@ export class Simulation {
           this.finishOrder(order, "expired", at);
           return;
         }
-        const outcome = this.takeOutcome(["decline", "expire", "reject", "complete"]);
+        const outcome = this.#takeOutcome(["decline", "expire", "reject", "complete"]);
         if (outcome === "decline") {
           data.declineReason = "driver_chose_another";
           this.finishOrder(order, "expired", at);
@@ -195,37 +205,37 @@ export class Simulation {
         } else if (outcome === "expire") {
           // The driver never answers: the order runs out at its expiry time.
           order.nextAt = data.expiresAt;
-          this.trips.updateOrder(order);
+          this.#trips.updateOrder(order);
         } else {
-          this.change(order, "accepted", at, at + TIMING.headingAfterS * S);
+          this.#change(order, "accepted", at, at + TIMING.headingAfterS * S);
         }
         return;
       }
       case "accepted": {
         if (drive.headingAt === undefined) {
           drive.headingAt = at;
-          drive.approach = densify([drive.start, [data.pickupLon, data.pickupLat]]);
+          drive.approach = driveBetween(drive.start, tripStart(data));
           const travelS = lineLength(drive.approach) / TIMING.speedMps;
-          this.change(order, "heading_to_pickup", at, at + Math.max(1, travelS) * S, false);
+          this.#change(order, "heading_to_pickup", at, at + Math.max(1, travelS) * S, false);
         } else {
           drive.arrivedAt = at;
-          this.change(order, "arrived", at, at + TIMING.boardingWaitS * S);
+          this.#change(order, "arrived", at, at + TIMING.boardingWaitS * S);
         }
         return;
       }
       case "arrived": {
         drive.startedAt = at;
-        this.change(order, "in_progress", at, this.nextTripStage(order, at));
+        this.#change(order, "in_progress", at, this.#nextTripStage(order, at));
         return;
       }
       case "in_progress": {
         if (drive.stopsDone < data.stops.length) {
           drive.stopsDone += 1;
-          this.change(
+          this.#change(
             order,
             `stop_completed_${drive.stopsDone}`,
             at,
-            this.nextTripStage(order, at),
+            this.#nextTripStage(order, at),
             false,
           );
         } else {
@@ -236,12 +246,12 @@ export class Simulation {
       }
       default:
         order.nextAt = null;
-        this.trips.updateOrder(order);
+        this.#trips.updateOrder(order);
     }
   }
 
   /** When the car reaches the next stop, or the destination once every stop is passed. */
-  private nextTripStage(order: Order, at: number): number {
+  #nextTripStage(order: Order, at: number): number {
     const { data } = order;
     const startedAt = data.drive.startedAt ?? at;
     const metres =
@@ -252,7 +262,7 @@ export class Simulation {
   }
 
   /** Records an event (and, unless `eventOnly`, the new status) and schedules the next stage. */
-  private change(
+  #change(
     order: Order,
     event: OrderEventStatus,
     at: number,
@@ -263,7 +273,7 @@ export class Simulation {
     order.data.events.push({ status: event, time: at });
     order.data.version += 1;
     order.nextAt = nextAt;
-    this.trips.updateOrder(order);
+    this.#trips.updateOrder(order);
   }
 
   /** Ends the order: the car is free where it stands and the request it came from is closed. */
@@ -274,10 +284,10 @@ export class Simulation {
     order.nextAt = null;
     order.data.events.push({ status, time: at });
     order.data.version += 1;
-    this.trips.updateOrder(order);
-    this.fleet.release(order.data.vehicleId, position);
+    this.#trips.updateOrder(order);
+    this.#fleet.release(order.data.vehicleId, position);
     if (order.requestId) {
-      const request = this.trips.requestById(order.requestId);
+      const request = this.#trips.requestById(order.requestId);
       if (request?.open) {
         this.closeRequest(
           request,
@@ -293,14 +303,14 @@ export class Simulation {
     request.open = false;
     request.nextAt = null;
     request.data.closedAt = at;
-    this.trips.updateRequest(request);
+    this.#trips.updateRequest(request);
   }
 
   /** Where the order's car is at the given simulated time. */
   carPosition(order: Order, at: number): LonLat {
     const { data } = order;
     const drive = data.drive;
-    const pickup: LonLat = [data.pickupLon, data.pickupLat];
+    const pickup = tripStart(data);
     const along = (line: readonly LonLat[], since: number) =>
       pointAlong(line, (Math.max(0, at - since) / S) * TIMING.speedMps);
     if (drive.finishedAt !== undefined) return [data.destinationLon, data.destinationLat];

@@ -15,18 +15,21 @@ const REPLIES: Record<string, string> = {
 
 /** The simulated support desk: answers each request once its time has come on the simulation clock. */
 export class SupportDesk {
-  constructor(
-    private readonly store: SupportStore,
-    private readonly clock: SimClock,
-  ) {}
+  readonly #store: SupportStore;
+  readonly #clock: SimClock;
+
+  constructor(store: SupportStore, clock: SimClock) {
+    this.#store = store;
+    this.#clock = clock;
+  }
 
   start(intervalMs = 500): () => void {
-    return runOnClock(this.clock, () => this.step(), intervalMs);
+    return runOnClock(this.#clock, () => this.step(), intervalMs);
   }
 
   step(): void {
-    for (const due of this.store.due(this.clock.now())) {
-      this.store.answer(due.seq, REPLIES[due.topic] ?? REPLIES.service);
+    for (const due of this.#store.due(this.#clock.now())) {
+      this.#store.answer(due.seq, REPLIES[due.topic] ?? REPLIES.service);
     }
   }
 }

@@ -45,17 +45,21 @@ export function normaliseLogin(login: string): string {
 }
 
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   findByLogin(login: string): Account | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM accounts WHERE login = ?")
       .get(normaliseLogin(login)) as AccountRow | undefined;
     return row && fromRow(row);
   }
 
   findById(id: string): Account | undefined {
-    const row = this.db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as
+    const row = this.#db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as
       | AccountRow
       | undefined;
     return row && fromRow(row);
@@ -66,7 +70,7 @@ export class AccountStore {
     const login = normaliseLogin(account.login);
     const existing = this.findByLogin(login);
     const id = existing?.id ?? `u_${randomUUID().replaceAll("-", "").slice(0, 16)}`;
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO accounts (id, login, name, role, password_hash, prepilot, identity_status, test_access, created_at)
          VALUES (@id, @login, @name, @role, @passwordHash, @prepilot, @identityStatus, @testAccess, @createdAt)
@@ -89,6 +93,6 @@ export class AccountStore {
   }
 
   setIdentityStatus(id: string, status: string): void {
-    this.db.prepare("UPDATE accounts SET identity_status = ? WHERE id = ?").run(status, id);
+    this.#db.prepare("UPDATE accounts SET identity_status = ? WHERE id = ?").run(status, id);
   }
 }

@@ -15,17 +15,21 @@ export const CLOCK_LEASE_MS = 1000;
  * time it had handed out.
  */
 export class ClockStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   load(): number | undefined {
-    const row = this.db.prepare("SELECT offset_ms FROM sim_clock WHERE id = 1").get() as
+    const row = this.#db.prepare("SELECT offset_ms FROM sim_clock WHERE id = 1").get() as
       | { offset_ms: number }
       | undefined;
     return row?.offset_ms;
   }
 
   save(offsetMs: number): void {
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO sim_clock (id, offset_ms) VALUES (1, ?)
          ON CONFLICT(id) DO UPDATE SET offset_ms = excluded.offset_ms`,

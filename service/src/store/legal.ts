@@ -12,10 +12,14 @@ export interface LegalEventRow {
 
 /** Every legal action of every account, in the order recorded; nothing is ever changed or deleted. */
 export class LegalEventStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   add(accountId: string, event: LegalEventRow): void {
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO legal_events (account_id, document_id, version, sha256, action, app_version, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -32,7 +36,7 @@ export class LegalEventStore {
   }
 
   forAccount(accountId: string): LegalEventRow[] {
-    return this.db
+    return this.#db
       .prepare(
         `SELECT document_id AS documentId, version, sha256, action, app_version AS appVersion,
                 created_at AS createdAt

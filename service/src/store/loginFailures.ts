@@ -13,16 +13,20 @@ export type Attempt = { allowed: true } | { allowed: false; retryAfterMs: number
  * the login's failures.
  */
 export class LoginFailureStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   /** Reserves one failure for `login`, or refuses when its window is already used up. */
   reserve(login: string, now = Date.now()): Attempt {
-    return this.db.transaction((): Attempt => {
-      const row = this.db
+    return this.#db.transaction((): Attempt => {
+      const row = this.#db
         .prepare("SELECT failures, window_start FROM login_failures WHERE login = ?")
         .get(login) as { failures: number; window_start: number } | undefined;
       if (!row || row.window_start + LOGIN_FAILURE_WINDOW_MS <= now) {
-        this.db
+        this.#db
           .prepare(
             `INSERT INTO login_failures (login, failures, window_start) VALUES (?, 1, ?)
              ON CONFLICT(login) DO UPDATE SET failures = 1, window_start = excluded.window_start`,
@@ -33,7 +37,7 @@ export class LoginFailureStore {
       if (row.failures >= LOGIN_FAILURE_LIMIT) {
         return { allowed: false, retryAfterMs: row.window_start + LOGIN_FAILURE_WINDOW_MS - now };
       }
-      this.db
+      this.#db
         .prepare("UPDATE login_failures SET failures = failures + 1 WHERE login = ?")
         .run(login);
       return { allowed: true };
@@ -41,11 +45,11 @@ export class LoginFailureStore {
   }
 
   clear(login: string): void {
-    this.db.prepare("DELETE FROM login_failures WHERE login = ?").run(login);
+    this.#db.prepare("DELETE FROM login_failures WHERE login = ?").run(login);
   }
 
   deleteExpired(now = Date.now()): void {
-    this.db
+    this.#db
       .prepare("DELETE FROM login_failures WHERE window_start <= ?")
       .run(now - LOGIN_FAILURE_WINDOW_MS);
   }

@@ -10,11 +10,15 @@ export function hashToken(token: string): string {
 
 /** Only the SHA-256 of a session token is stored; the token itself exists only in the cookie. */
 export class SessionStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   create(accountId: string, now = Date.now()): string {
     const token = randomBytes(32).toString("base64url");
-    this.db
+    this.#db
       .prepare(
         "INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
       )
@@ -25,29 +29,29 @@ export class SessionStore {
   /** The account of a live session, extending its lifetime; expired sessions are removed. */
   accountFor(token: string, now = Date.now()): string | undefined {
     const hash = hashToken(token);
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT account_id, expires_at FROM sessions WHERE token_hash = ?")
       .get(hash) as { account_id: string; expires_at: number } | undefined;
     if (!row) return undefined;
     if (row.expires_at <= now) {
-      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+      this.#db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
       return undefined;
     }
-    this.db
+    this.#db
       .prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?")
       .run(now + SESSION_LIFETIME_MS, hash);
     return row.account_id;
   }
 
   delete(token: string): void {
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+    this.#db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
   }
 
   deleteForAccount(accountId: string): number {
-    return this.db.prepare("DELETE FROM sessions WHERE account_id = ?").run(accountId).changes;
+    return this.#db.prepare("DELETE FROM sessions WHERE account_id = ?").run(accountId).changes;
   }
 
   deleteExpired(now = Date.now()): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.#db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
   }
 }

@@ -40,12 +40,16 @@ function fromRow(row: Row): SupportRequest {
 }
 
 export class SupportStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   /** The account's requests, newest first, those before the `before` sequence number when given. */
   page(accountId: string, limit: number, before?: number): (SupportRequest & { seq: number })[] {
     return (
-      this.db
+      this.#db
         .prepare(
           `SELECT * FROM support_requests WHERE account_id = ? AND seq < ?
            ORDER BY seq DESC LIMIT ?`,
@@ -57,7 +61,7 @@ export class SupportStore {
   /** How many of the account's requests still wait for the desk's answer. */
   openCount(accountId: string): number {
     return (
-      this.db
+      this.#db
         .prepare(
           "SELECT COUNT(*) AS n FROM support_requests WHERE account_id = ? AND status = 'received'",
         )
@@ -66,7 +70,7 @@ export class SupportStore {
   }
 
   byKey(accountId: string, clientKey: string): SupportRequest | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM support_requests WHERE account_id = ? AND client_key = ?")
       .get(accountId, clientKey) as Row | undefined;
     return row && fromRow(row);
@@ -77,7 +81,7 @@ export class SupportStore {
     request: Omit<SupportRequest, "number" | "status" | "reply">,
     replyAt: number,
   ): SupportRequest {
-    const { lastInsertRowid } = this.db
+    const { lastInsertRowid } = this.#db
       .prepare(
         `INSERT INTO support_requests
            (account_id, client_key, topic, message, order_reference, status, created_at, reply_at)
@@ -92,7 +96,7 @@ export class SupportStore {
         request.createdAt,
         replyAt,
       );
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM support_requests WHERE seq = ?")
       .get(lastInsertRowid) as Row;
     return fromRow(row);
@@ -100,7 +104,7 @@ export class SupportStore {
 
   /** Requests whose answer is due by `now`, oldest first. */
   due(now: number): { seq: number; topic: string }[] {
-    return this.db
+    return this.#db
       .prepare(
         "SELECT seq, topic FROM support_requests WHERE reply_at IS NOT NULL AND reply_at <= ? ORDER BY reply_at, seq",
       )
@@ -108,7 +112,7 @@ export class SupportStore {
   }
 
   answer(seq: number, reply: string): void {
-    this.db
+    this.#db
       .prepare(
         "UPDATE support_requests SET status = 'answered', reply = ?, reply_at = NULL WHERE seq = ?",
       )

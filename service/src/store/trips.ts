@@ -154,15 +154,19 @@ function newId(prefix: "req" | "ord"): string {
 
 /** Ride requests and the orders made from them; the store gives each its id. */
 export class TripStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.#db.transaction(work)();
   }
 
   insertRequest(fields: Omit<RideRequest, "seq" | "id">): RideRequest {
     const request = { ...fields, id: newId("req") };
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO ride_requests (id, account_id, idempotency_key, fingerprint, status, open, body, created_at, next_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -182,7 +186,7 @@ export class TripStore {
   }
 
   updateRequest(request: RideRequest): void {
-    this.db
+    this.#db
       .prepare("UPDATE ride_requests SET status = ?, open = ?, body = ?, next_at = ? WHERE id = ?")
       .run(
         request.status,
@@ -194,28 +198,28 @@ export class TripStore {
   }
 
   requestById(id: string): RideRequest | undefined {
-    const row = this.db.prepare("SELECT * FROM ride_requests WHERE id = ?").get(id) as
+    const row = this.#db.prepare("SELECT * FROM ride_requests WHERE id = ?").get(id) as
       | RequestRow
       | undefined;
     return row && requestFromRow(row);
   }
 
   requestByKey(accountId: string, key: string): RideRequest | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM ride_requests WHERE account_id = ? AND idempotency_key = ?")
       .get(accountId, key) as RequestRow | undefined;
     return row && requestFromRow(row);
   }
 
   openRequest(accountId: string): RideRequest | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM ride_requests WHERE account_id = ? AND open = 1")
       .get(accountId) as RequestRow | undefined;
     return row && requestFromRow(row);
   }
 
   requestsDue(now: number): RideRequest[] {
-    const rows = this.db
+    const rows = this.#db
       .prepare(
         "SELECT * FROM ride_requests WHERE open = 1 AND next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, seq",
       )
@@ -225,7 +229,7 @@ export class TripStore {
 
   insertOrder(fields: Omit<Order, "seq" | "id">): Order {
     const order = { ...fields, id: newId("ord") };
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO orders (id, account_id, request_id, status, active, body, next_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -243,27 +247,27 @@ export class TripStore {
   }
 
   updateOrder(order: Order): void {
-    this.db
+    this.#db
       .prepare("UPDATE orders SET status = ?, active = ?, body = ?, next_at = ? WHERE id = ?")
       .run(order.status, order.active ? 1 : 0, JSON.stringify(order.data), order.nextAt, order.id);
   }
 
   orderById(id: string): Order | undefined {
-    const row = this.db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as
+    const row = this.#db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as
       | OrderRow
       | undefined;
     return row && orderFromRow(row);
   }
 
   activeOrder(accountId: string): Order | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT * FROM orders WHERE account_id = ? AND active = 1")
       .get(accountId) as OrderRow | undefined;
     return row && orderFromRow(row);
   }
 
   ordersDue(now: number): Order[] {
-    const rows = this.db
+    const rows = this.#db
       .prepare(
         "SELECT * FROM orders WHERE active = 1 AND next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, seq",
       )
@@ -273,7 +277,7 @@ export class TripStore {
 
   /** Finished orders, newest first, those older than the `before` sequence number when given. */
   history(accountId: string, limit: number, before?: number): Order[] {
-    const rows = this.db
+    const rows = this.#db
       .prepare(
         `SELECT * FROM orders WHERE account_id = ? AND active = 0 AND seq < ?
          ORDER BY seq DESC LIMIT ?`,
@@ -284,7 +288,7 @@ export class TripStore {
 
   completedCount(accountId: string): number {
     return (
-      this.db
+      this.#db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status = 'completed'")
         .get(accountId) as { n: number }
     ).n;

@@ -66,17 +66,21 @@ export interface PreauthRecord {
  * Tokens are kept only as SHA-256 digests; a flow's poll token likewise.
  */
 export class VkSignInStore {
-  constructor(private readonly db: Db) {}
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
 
   accountForVkUser(vkUserId: string): string | undefined {
-    const row = this.db
+    const row = this.#db
       .prepare("SELECT account_id FROM vk_links WHERE vk_user_id = ?")
       .get(vkUserId) as { account_id: string } | undefined;
     return row?.account_id;
   }
 
   link(vkUserId: string, accountId: string): void {
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO vk_links (vk_user_id, account_id) VALUES (?, ?)
          ON CONFLICT(vk_user_id) DO UPDATE SET account_id = excluded.account_id`,
@@ -85,7 +89,7 @@ export class VkSignInStore {
   }
 
   savePreauth(token: string, record: PreauthRecord, expiresAt: number): void {
-    this.db
+    this.#db
       .prepare(
         "INSERT INTO vk_preauth (token_hash, choices, app_version, expires_at) VALUES (?, ?, ?, ?)",
       )
@@ -95,19 +99,19 @@ export class VkSignInStore {
   /** Takes a live consent token out of the store: it answers once, and never after expiry. */
   takePreauth(token: string, now: number): PreauthRecord | undefined {
     const hash = sha256Hex(token);
-    return this.db.transaction(() => {
-      const row = this.db
+    return this.#db.transaction(() => {
+      const row = this.#db
         .prepare("SELECT choices, app_version, expires_at FROM vk_preauth WHERE token_hash = ?")
         .get(hash) as { choices: string; app_version: string; expires_at: number } | undefined;
       if (!row) return undefined;
-      this.db.prepare("DELETE FROM vk_preauth WHERE token_hash = ?").run(hash);
+      this.#db.prepare("DELETE FROM vk_preauth WHERE token_hash = ?").run(hash);
       if (row.expires_at <= now) return undefined;
       return { choices: row.choices, appVersion: row.app_version };
     })();
   }
 
   createFlow(flow: VkFlow): void {
-    this.db
+    this.#db
       .prepare(
         `INSERT INTO vk_flows (id, poll_hash, state, code_verifier, native, redirect_uri,
            binding_hash, choices, status, account_id, expires_at)
@@ -118,7 +122,7 @@ export class VkSignInStore {
   }
 
   flow(id: string, now: number): VkFlow | undefined {
-    const row = this.db.prepare("SELECT * FROM vk_flows WHERE id = ?").get(id) as
+    const row = this.#db.prepare("SELECT * FROM vk_flows WHERE id = ?").get(id) as
       | FlowRow
       | undefined;
     if (!row) return undefined;
@@ -130,7 +134,7 @@ export class VkSignInStore {
   }
 
   flowByState(state: string, now: number): VkFlow | undefined {
-    const row = this.db.prepare("SELECT id FROM vk_flows WHERE state = ?").get(state) as
+    const row = this.#db.prepare("SELECT id FROM vk_flows WHERE state = ?").get(state) as
       | { id: string }
       | undefined;
     return row ? this.flow(row.id, now) : undefined;
@@ -141,36 +145,36 @@ export class VkSignInStore {
    * or a double tap on the VK page) finds it gone and is refused.
    */
   claimVerifier(id: string): string | undefined {
-    return this.db.transaction(() => {
-      const row = this.db
+    return this.#db.transaction(() => {
+      const row = this.#db
         .prepare("SELECT code_verifier FROM vk_flows WHERE id = ? AND status = 'pending'")
         .get(id) as { code_verifier: string } | undefined;
       if (!row || row.code_verifier === "") return undefined;
-      this.db.prepare("UPDATE vk_flows SET code_verifier = '' WHERE id = ?").run(id);
+      this.#db.prepare("UPDATE vk_flows SET code_verifier = '' WHERE id = ?").run(id);
       return row.code_verifier;
     })();
   }
 
   finishFlow(id: string, status: "completed" | "failed", accountId: string | null): void {
-    this.db
+    this.#db
       .prepare("UPDATE vk_flows SET status = ?, account_id = ? WHERE id = ? AND status = 'pending'")
       .run(status, accountId, id);
   }
 
   deleteFlow(id: string): boolean {
-    return this.db.prepare("DELETE FROM vk_flows WHERE id = ?").run(id).changes === 1;
+    return this.#db.prepare("DELETE FROM vk_flows WHERE id = ?").run(id).changes === 1;
   }
 
   deleteExpired(now: number): void {
-    this.db.prepare("DELETE FROM vk_flows WHERE expires_at <= ?").run(now);
-    this.db.prepare("DELETE FROM vk_preauth WHERE expires_at <= ?").run(now);
+    this.#db.prepare("DELETE FROM vk_flows WHERE expires_at <= ?").run(now);
+    this.#db.prepare("DELETE FROM vk_preauth WHERE expires_at <= ?").run(now);
   }
 
   /** Flows and consent tokens that have not expired yet. */
   liveCounts(now: number): { flows: number; preauths: number } {
     const count = (table: "vk_flows" | "vk_preauth") =>
       (
-        this.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE expires_at > ?`).get(now) as {
+        this.#db.prepare(`SELECT count(*) AS n FROM ${table} WHERE expires_at > ?`).get(now) as {
           n: number;
         }
       ).n;

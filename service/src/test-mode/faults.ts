@@ -33,28 +33,28 @@ function matches(pattern: readonly string[], path: string): boolean {
 }
 
 export class Faults {
-  private faults: Fault[] = [];
-  private readonly releases = new Set<() => void>();
+  #faults: Fault[] = [];
+  readonly #releases = new Set<() => void>();
 
   /** Answers false for a path with "*" inside a segment, which is not a pattern here. */
   add(path: string, mode: FaultMode, count: number, holdMs = STALL_MS): boolean {
     const segments = normaliseTarget(path).split("/");
     if (segments.some((segment) => segment !== "*" && segment.includes("*"))) return false;
-    this.faults.push({ segments, mode, remaining: count, holdMs });
+    this.#faults.push({ segments, mode, remaining: count, holdMs });
     return true;
   }
 
   /** Drops every fault and lets every stalled reply go. */
   clear(): void {
-    this.faults = [];
-    for (const release of [...this.releases]) release();
+    this.#faults = [];
+    for (const release of [...this.#releases]) release();
   }
 
-  private take(path: string, modes: readonly FaultMode[]): Fault | undefined {
-    const fault = this.faults.find((f) => modes.includes(f.mode) && matches(f.segments, path));
+  #take(path: string, modes: readonly FaultMode[]): Fault | undefined {
+    const fault = this.#faults.find((f) => modes.includes(f.mode) && matches(f.segments, path));
     if (!fault) return undefined;
     fault.remaining -= 1;
-    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    if (fault.remaining <= 0) this.#faults = this.#faults.filter((f) => f !== fault);
     return fault;
   }
 
@@ -62,7 +62,7 @@ export class Faults {
     app.addHook("onRequest", async (request, reply) => {
       if (request.url.startsWith("/__test/")) return;
       const path = request.url.split("?")[0];
-      const fault = this.take(path, ["503", "drop", "stall"]);
+      const fault = this.#take(path, ["503", "drop", "stall"]);
       if (!fault) return;
       if (fault.mode === "503") {
         return sendError(reply, 503, "service_unavailable", "Сервис временно недоступен.");
@@ -79,12 +79,12 @@ export class Faults {
         await new Promise<void>((resolve) => {
           const release = () => {
             clearTimeout(timer);
-            this.releases.delete(release);
+            this.#releases.delete(release);
             resolve();
           };
           const timer = setTimeout(release, fault.holdMs);
           timer.unref();
-          this.releases.add(release);
+          this.#releases.add(release);
         });
       }
       return payload;

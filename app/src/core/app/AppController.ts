@@ -576,7 +576,8 @@ export class AppController extends PageModel {
   }
 
   async #send(mutation: OrderMutation, body: JsonObject): Promise<boolean> {
-    const reply = await this.api.post(mutation.path, body);
+    // The path comes from the caller and is classified by `readMutation`, not by the table.
+    const reply = await this.api.request("POST", mutation.path, body);
     this.begin();
     const effect = replyEffect(mutation, reply, this.#snapshot);
     if (effect.clearIntent) this.memory.clearRequestIntent();

@@ -1,4 +1,10 @@
-import type { ErrorReply } from "@morvalen/contract";
+import type {
+  ErrorReply,
+  GetEndpoints,
+  GetPath,
+  PostEndpoints,
+  PostPath,
+} from "@morvalen/contract";
 import { AppRole } from "../app/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
@@ -66,12 +72,17 @@ export class ApiClient {
     return new ApiFailure(method === "GET" ? offlineLoad : offlineAction, "offline", 0);
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.request("GET", path);
+  /** A GET the contract's table names: another path fails to compile. The reply is unchecked. */
+  async get<P extends GetPath>(path: P): Promise<Untrusted<GetEndpoints[P]>> {
+    return untrusted(await this.request("GET", path));
   }
 
-  post(path: string, body: JsonObject = {}): Promise<JsonObject> {
-    return this.request("POST", path, body);
+  /** A POST the contract's table names, with the body it names. The reply is unchecked. */
+  async post<P extends PostPath>(
+    path: P,
+    body: PostEndpoints[P]["body"],
+  ): Promise<Untrusted<PostEndpoints[P]["reply"]>> {
+    return untrusted(await this.request("POST", path, body));
   }
 
   /**
@@ -86,14 +97,15 @@ export class ApiClient {
     return { payload: this.#decode(response), tag: response.headers.etag ?? null };
   }
 
-  async request(method: "GET" | "POST", path: string, body?: JsonObject): Promise<JsonObject> {
+  /** Any path under `/api`; `get` and `post` are the typed way to reach the contract's endpoints. */
+  async request(method: "GET" | "POST", path: string, body?: object): Promise<JsonObject> {
     return this.#decode(await this.#send(method, path, body));
   }
 
   async #send(
     method: "GET" | "POST",
     path: string,
-    body?: JsonObject,
+    body?: object,
     extraHeaders: Record<string, string> = {},
   ): Promise<HttpResponse> {
     if (!path.startsWith("/") || path.includes("..") || path.startsWith("//")) {
@@ -144,7 +156,7 @@ export class ApiClient {
 
   /** Ends the session on the service; the cookies stay when the service did not accept it. */
   async logout(): Promise<void> {
-    await this.post("/logout");
+    await this.post("/logout", {});
     this.cookies.clear();
   }
 
@@ -152,6 +164,11 @@ export class ApiClient {
     this.cookies.clear();
     this.transport.close();
   }
+}
+
+/** Any decoded JSON object may be read as an unchecked reply: every field is optional and unknown. */
+function untrusted<T>(json: JsonObject): Untrusted<T> {
+  return json as Untrusted<T>;
 }
 
 // The setting as written must name its host right after "https://": URL parsing would otherwise

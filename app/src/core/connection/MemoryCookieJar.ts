@@ -8,17 +8,21 @@ const valuePattern =
 
 /** One stored cookie with where and when it was received. */
 export class JarCookie {
+  readonly #clock: () => number;
+
   constructor(
     readonly cookie: Cookie,
     /** Host of the request whose reply set it. */
     readonly host: string,
     /** Device time of arrival, milliseconds since the epoch. */
     readonly receivedAt: number,
-    private readonly clock: () => number,
-  ) {}
+    clock: () => number,
+  ) {
+    this.#clock = clock;
+  }
 
   get expired(): boolean {
-    const now = this.clock();
+    const now = this.#clock();
     const { maxAge, expires } = this.cookie;
     if (maxAge === undefined) return expires !== undefined && !(expires.getTime() > now);
     return Math.floor((now - this.receivedAt) / 1000) >= maxAge;
@@ -86,7 +90,11 @@ export class MemoryCookieJar implements CookieJar {
   /** domain|path|name → cookie, in insertion order. */
   readonly entries = new Map<string, JarCookie>();
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  readonly #clock: () => number;
+
+  constructor(clock: () => number = Date.now) {
+    this.#clock = clock;
+  }
 
   receive(url: URL, values: readonly string[]): void {
     const host = url.hostname;
@@ -96,7 +104,7 @@ export class MemoryCookieJar implements CookieJar {
       const domain = cookie.domain ?? host;
       if (domain !== host && !host.endsWith(`.${domain}`)) continue;
       const key = `${domain}|${cookie.path}|${cookie.name}`;
-      const entry = new JarCookie(cookie, host, this.clock(), this.clock);
+      const entry = new JarCookie(cookie, host, this.#clock(), this.#clock);
       if (entry.expired) this.entries.delete(key);
       else this.entries.set(key, entry);
     }

@@ -5,6 +5,7 @@ import type {
   VkConsumeReply,
   VkRequirementsReply,
   VkStartReply,
+  VkStartRequest,
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
@@ -236,7 +237,7 @@ export class IdentityLoginModel extends PageModel {
     const { native, launcher } = this.#options;
     const useNative = this.#nativeKnown ?? (await native.available());
     if (!this.isCurrent(attempt)) return;
-    const body: JsonObject = { nativeAndroid: useNative };
+    const body: VkStartRequest = { nativeAndroid: useNative };
     if (token !== null) body.preauthToken = token;
     const flow = this.#checked(await this.controller.api.post("/auth/vk/start", body));
     if (!this.isCurrent(attempt)) return;

@@ -21,8 +21,11 @@ export class IdentityPreauthModel extends PageModel {
   errorText: string | null = null;
   saving = false;
 
-  constructor(private readonly api: ApiClient) {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
     super();
+    this.#api = api;
   }
 
   /** The documents are in force: only then can they be ticked and confirmed. */
@@ -53,7 +56,7 @@ export class IdentityPreauthModel extends PageModel {
     this.checkedIds = new Set();
     this.notifyListeners();
     try {
-      const answer: Untrusted<VkRequirementsReply> = await this.api.get("/auth/vk/requirements");
+      const answer: Untrusted<VkRequirementsReply> = await this.#api.get("/auth/vk/requirements");
       if (!Array.isArray(answer.documents)) throw ApiFailure.local(loadFailed);
       if (!this.isCurrent(token)) return;
       this.requirements = answer;
@@ -90,13 +93,14 @@ export class IdentityPreauthModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const answer: Untrusted<VkPreacceptReply> = await this.api.post("/auth/vk/preaccept", {
+      const answer: Untrusted<VkPreacceptReply> = await this.#api.post("/auth/vk/preaccept", {
         appVersion,
         choices: this.documents.map((record) => ({
-          documentId: record.source.id,
-          // Copied exactly as received: the service checks them against what it published.
-          version: record.source.version,
-          sha256: record.source.sha256,
+          // Copied exactly as received, whatever their type: the service checks them against what
+          // it published and refuses anything else.
+          documentId: record.source.id as string,
+          version: record.source.version as string,
+          sha256: record.source.sha256 as string,
           action: record.isConsent ? "grant" : "accept",
         })),
       });

@@ -27,13 +27,16 @@ export class IdentitySetupModel extends PageModel {
   checking = false;
   foundText: string | null = null;
 
-  constructor(private readonly controller: AppController) {
+  readonly #controller: AppController;
+
+  constructor(controller: AppController) {
     super();
+    this.#controller = controller;
   }
 
   /** The running check's line from the status last read. */
   get checkLine(): string | null {
-    return profileCheckLine(this.controller.identityStatus);
+    return profileCheckLine(this.#controller.identityStatus);
   }
 
   async check(): Promise<void> {
@@ -42,11 +45,11 @@ export class IdentitySetupModel extends PageModel {
     this.checking = true;
     this.foundText = null;
     this.notifyListeners();
-    const answered = await this.controller.refreshIdentityStatus();
+    const answered = await this.#controller.refreshIdentityStatus();
     if (!this.isCurrent(token)) return;
     this.checking = false;
     // A failure is the controller's error line; only an answer is reported here.
-    this.foundText = answered ? foundText(this.controller.identityStatus) : null;
+    this.foundText = answered ? foundText(this.#controller.identityStatus) : null;
     this.notifyListeners();
   }
 }

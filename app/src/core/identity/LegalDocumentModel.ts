@@ -36,13 +36,18 @@ export class LegalDocumentModel extends PageModel {
   /** After a withdrawal the consent can be given again, once the passenger asks for the form. */
   regranting = false;
 
+  readonly #api: ApiClient;
+  readonly #savePdf: (record: LegalDocument) => Promise<SavedPdf | null>;
+
   constructor(
     readonly record: LegalDocument,
-    private readonly api: ApiClient,
+    api: ApiClient,
     readonly inForce: boolean,
-    private readonly savePdf: (record: LegalDocument) => Promise<SavedPdf | null>,
+    savePdf: (record: LegalDocument) => Promise<SavedPdf | null>,
   ) {
     super();
+    this.#api = api;
+    this.#savePdf = savePdf;
   }
 
   /** Terms and consents can be acted on, and only while the documents are in force. */
@@ -80,7 +85,7 @@ export class LegalDocumentModel extends PageModel {
     if (!this.actionable) return;
     const token = this.token;
     try {
-      const events = legalEventsOf(await this.api.get("/legal/status")) ?? [];
+      const events = legalEventsOf(await this.#api.get("/legal/status")) ?? [];
       if (!this.isCurrent(token)) return;
       this.recordedAction = lastRecordedAction(this.record, events);
       this.notifyListeners();
@@ -104,7 +109,7 @@ export class LegalDocumentModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      await this.api.post("/legal/action", this.record.actionRequest(action));
+      await this.#api.post("/legal/action", this.record.actionRequest(action));
       if (!this.isCurrent(token)) return;
       this.recordedAction = action;
       this.ticked = false;
@@ -129,7 +134,7 @@ export class LegalDocumentModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      const saved = await this.savePdf(this.record);
+      const saved = await this.#savePdf(this.record);
       if (!this.isCurrent(token)) return;
       if (saved !== null) {
         this.notice = { id: (this.notice?.id ?? 0) + 1, text: pdfSavedNotice[saved] };

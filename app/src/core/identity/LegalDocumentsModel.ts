@@ -43,13 +43,18 @@ export class LegalDocumentsModel extends PageModel {
   events: readonly LegalEvent[] | null = null;
   #statusRequest = 0;
 
+  readonly #api: ApiClient;
+  readonly #assets: AppAssets;
+
   constructor(
     readonly role: AppRole,
-    private readonly api: ApiClient,
+    api: ApiClient,
     readonly registration: boolean,
-    private readonly assets: AppAssets,
+    assets: AppAssets,
   ) {
     super();
+    this.#api = api;
+    this.#assets = assets;
   }
 
   /** The documents are in force and the list is not the app's own copy: actions are allowed. */
@@ -84,7 +89,7 @@ export class LegalDocumentsModel extends PageModel {
     const request = ++this.#statusRequest;
     let events: LegalEvent[] | null;
     try {
-      events = legalEventsOf(await this.api.get("/legal/status"));
+      events = legalEventsOf(await this.#api.get("/legal/status"));
     } catch {
       events = null;
     }
@@ -109,7 +114,7 @@ export class LegalDocumentsModel extends PageModel {
     this.notifyListeners();
     let next: LegalDocumentSet | null = null;
     try {
-      const answer = await this.api.get("/legal/documents");
+      const answer = await this.#api.get("/legal/documents");
       if (LegalDocumentSet.isWellFormed(answer)) next = LegalDocumentSet.fromJson(answer);
     } catch {
       next = null;
@@ -118,7 +123,7 @@ export class LegalDocumentsModel extends PageModel {
     let offline = false;
     if (next === null) {
       try {
-        const parsed: unknown = JSON.parse(await this.assets.text(legalDocumentsAsset));
+        const parsed: unknown = JSON.parse(await this.#assets.text(legalDocumentsAsset));
         next = LegalDocumentSet.fromJson({
           ...(isJsonObject(parsed) ? parsed : {}),
           offline: true,

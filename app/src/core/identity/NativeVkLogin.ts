@@ -21,15 +21,18 @@ const withinLength = (text: string, max: number) => text.length >= 1 && text.len
 
 /** The phone's own VK ID sign-in, run by the Android host on channel `morvalen/vk_login`. */
 export class NativeVkLogin {
-  constructor(
-    private readonly host: HostChannels,
-    private readonly settings: Pick<VkLoginSettings, "appId" | "nativeRedirectUri">,
-  ) {}
+  readonly #host: HostChannels;
+  readonly #settings: Pick<VkLoginSettings, "appId" | "nativeRedirectUri">;
+
+  constructor(host: HostChannels, settings: Pick<VkLoginSettings, "appId" | "nativeRedirectUri">) {
+    this.#host = host;
+    this.#settings = settings;
+  }
 
   /** True only when the host answers `true`; a host without the channel has no native sign-in. */
   async available(): Promise<boolean> {
     try {
-      return (await this.host.invoke(channels.vkLogin, "available")) === true;
+      return (await this.#host.invoke(channels.vkLogin, "available")) === true;
     } catch (error) {
       if (error instanceof MissingHostImplementation) return false;
       throw error;
@@ -42,9 +45,9 @@ export class NativeVkLogin {
    */
   async authorize(nativeAuth: JsonObject): Promise<NativeVkAnswer> {
     if (
-      nativeAuth.clientId !== this.settings.appId ||
-      this.settings.appId === "" ||
-      nativeAuth.redirectUri !== this.settings.nativeRedirectUri ||
+      nativeAuth.clientId !== this.#settings.appId ||
+      this.#settings.appId === "" ||
+      nativeAuth.redirectUri !== this.#settings.nativeRedirectUri ||
       !flowToken.test(textOf(nativeAuth.state)) ||
       !flowToken.test(textOf(nativeAuth.codeChallenge))
     ) {
@@ -53,7 +56,7 @@ export class NativeVkLogin {
     let answer: HostValue;
     try {
       // Parsed JSON holds only values the host's codec carries.
-      answer = await this.host.invoke(channels.vkLogin, "authorize", nativeAuth as HostArgs);
+      answer = await this.#host.invoke(channels.vkLogin, "authorize", nativeAuth as HostArgs);
     } catch (error) {
       if (error instanceof HostError) {
         throw ApiFailure.local(

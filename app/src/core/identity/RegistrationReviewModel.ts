@@ -177,7 +177,11 @@ export class RegistrationReviewModel extends PageModel {
 }
 
 /** Waits for every request; when any failed, fails with the failure that occurred first. */
-async function allOrFirstFailure<T>(requests: Promise<T>[]): Promise<T[]> {
+async function allOrFirstFailure<T extends readonly unknown[]>(
+  requests: {
+    [K in keyof T]: Promise<T[K]>;
+  },
+): Promise<T> {
   let first: { error: unknown } | null = null;
   const settled = await Promise.allSettled(
     requests.map((request) =>
@@ -188,5 +192,5 @@ async function allOrFirstFailure<T>(requests: Promise<T>[]): Promise<T[]> {
     ),
   );
   if (first !== null) throw (first as { error: unknown }).error;
-  return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
+  return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }

@@ -36,106 +36,106 @@ function integerOrNull(value: unknown): number | null {
  * process-wide integrity guard which one to use, once a second and on every accepted reading.
  */
 export class DeviceLocation extends PageModel {
-  private static _processIntegrity: LocationIntegrityGuard | null = null;
+  static #processIntegrity: LocationIntegrityGuard | null = null;
 
   /** The one guard every service of the process feeds; made on first use. */
   static get processIntegrity(): LocationIntegrityGuard {
-    DeviceLocation._processIntegrity ??= new LocationIntegrityGuard();
-    return DeviceLocation._processIntegrity;
+    DeviceLocation.#processIntegrity ??= new LocationIntegrityGuard();
+    return DeviceLocation.#processIntegrity;
   }
 
   /** Forgets the process-wide guard so the next service starts with a fresh one (tests). */
   static resetProcessIntegrity(): void {
-    DeviceLocation._processIntegrity = null;
+    DeviceLocation.#processIntegrity = null;
   }
 
-  private readonly _host: HostChannels;
-  private readonly _guard: LocationIntegrityGuard;
-  private readonly _clockStart: number;
-  private _clockStoppedAt: number | null = null;
+  readonly #host: HostChannels;
+  readonly #guard: LocationIntegrityGuard;
+  readonly #clockStart: number;
+  #clockStoppedAt: number | null = null;
 
-  private readonly _readings = new Map<string, LocationFix>();
-  private _capturedElapsedRealtimeMillis: number | null = null;
-  private _alignTick: number | null = null;
-  private _active = false;
-  private _requested = false;
-  private _permissionDenied = false;
-  private _servicesDisabled = false;
-  private _precisePermission: boolean | null = null;
-  private _satellitesVisible: number | null = null;
-  private _satellitesUsed: number | null = null;
-  private _fix: LocationFix | null = null;
-  private _conflict = false;
-  private _message: string = texts.made;
+  readonly #readings = new Map<string, LocationFix>();
+  #capturedElapsedRealtimeMillis: number | null = null;
+  #alignTick: number | null = null;
+  #active = false;
+  #requested = false;
+  #permissionDenied = false;
+  #servicesDisabled = false;
+  #precisePermission: boolean | null = null;
+  #satellitesVisible: number | null = null;
+  #satellitesUsed: number | null = null;
+  #fix: LocationFix | null = null;
+  #conflict = false;
+  #message: string = texts.made;
 
-  private _cancelStream: (() => void) | null = null;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  #cancelStream: (() => void) | null = null;
+  #timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(host: HostChannels, guard?: LocationIntegrityGuard) {
     super();
-    this._host = host;
-    this._guard = guard ?? DeviceLocation.processIntegrity;
-    this._clockStart = performance.now();
+    this.#host = host;
+    this.#guard = guard ?? DeviceLocation.processIntegrity;
+    this.#clockStart = performance.now();
   }
 
   get guard(): LocationIntegrityGuard {
-    return this._guard;
+    return this.#guard;
   }
   get readings(): ReadonlyMap<string, LocationFix> {
-    return this._readings;
+    return this.#readings;
   }
   /** Host boot clock sampled by the last `diagnostics` call, with the tick taken just before it. */
   get capturedElapsedRealtimeMillis(): number | null {
-    return this._capturedElapsedRealtimeMillis;
+    return this.#capturedElapsedRealtimeMillis;
   }
   get alignTick(): number | null {
-    return this._alignTick;
+    return this.#alignTick;
   }
   get active(): boolean {
-    return this._active;
+    return this.#active;
   }
   get requested(): boolean {
-    return this._requested;
+    return this.#requested;
   }
   get permissionDenied(): boolean {
-    return this._permissionDenied;
+    return this.#permissionDenied;
   }
   get servicesDisabled(): boolean {
-    return this._servicesDisabled;
+    return this.#servicesDisabled;
   }
   get precisePermission(): boolean | null {
-    return this._precisePermission;
+    return this.#precisePermission;
   }
   get satellitesVisible(): number | null {
-    return this._satellitesVisible;
+    return this.#satellitesVisible;
   }
   get satellitesUsed(): number | null {
-    return this._satellitesUsed;
+    return this.#satellitesUsed;
   }
   get fix(): LocationFix | null {
-    return this._fix;
+    return this.#fix;
   }
   get conflict(): boolean {
-    return this._conflict;
+    return this.#conflict;
   }
   get message(): string {
-    return this._message;
+    return this.#message;
   }
 
   /** Milliseconds of the service's own monotonic clock; frozen by `dispose`. */
   get tick(): number {
-    const end = this._clockStoppedAt ?? performance.now();
-    return Math.floor(end - this._clockStart);
+    const end = this.#clockStoppedAt ?? performance.now();
+    return Math.floor(end - this.#clockStart);
   }
 
   /** Age of the chosen fix now, or null without one. */
   get currentAgeMillis(): number | null {
-    return this._fix === null ? null : this._fix.ageAt(this.tick);
+    return this.#fix === null ? null : this.#fix.ageAt(this.tick);
   }
 
   get satelliteStatus(): string {
-    if (this._satellitesVisible === null) return "";
-    return `GNSS: ${this._satellitesUsed ?? 0} из ${this._satellitesVisible} спутников в решении`;
+    if (this.#satellitesVisible === null) return "";
+    return `GNSS: ${this.#satellitesUsed ?? 0} из ${this.#satellitesVisible} спутников в решении`;
   }
 
   /** (Re)starts positioning; a running service is stopped first. */
@@ -143,21 +143,21 @@ export class DeviceLocation extends PageModel {
     if (this.disposed) return;
     this.stop();
     const g = this.token;
-    this._requested = true;
-    this._active = true;
-    this._permissionDenied = false;
-    this._servicesDisabled = false;
-    this._precisePermission = null;
-    this._satellitesVisible = null;
-    this._satellitesUsed = null;
-    this._message = texts.starting;
+    this.#requested = true;
+    this.#active = true;
+    this.#permissionDenied = false;
+    this.#servicesDisabled = false;
+    this.#precisePermission = null;
+    this.#satellitesVisible = null;
+    this.#satellitesUsed = null;
+    this.#message = texts.starting;
     this.notifyListeners();
 
     try {
-      const granted = await this._host.invoke(channels.location, "permission");
+      const granted = await this.#host.invoke(channels.location, "permission");
       if (!this.isCurrent(g)) return;
       if (granted !== true) {
-        this._permissionDenied = true;
+        this.#permissionDenied = true;
         this.stop({ message: texts.permissionRefused });
         return;
       }
@@ -166,34 +166,34 @@ export class DeviceLocation extends PageModel {
       let diagnostics: HostValue | undefined;
       let diagnosticsAnswered = false;
       try {
-        diagnostics = await this._host.invoke(channels.location, "diagnostics");
+        diagnostics = await this.#host.invoke(channels.location, "diagnostics");
         diagnosticsAnswered = true;
       } catch {
         // Without the host's boot clock the readings' own ages are used.
       }
       if (!this.isCurrent(g)) return;
       if (diagnosticsAnswered && isHostMap(diagnostics)) {
-        this._capturedElapsedRealtimeMillis = integerOrNull(
+        this.#capturedElapsedRealtimeMillis = integerOrNull(
           diagnostics.capturedElapsedRealtimeMillis,
         );
-        this._alignTick = t0;
+        this.#alignTick = t0;
       }
 
-      this._message = texts.subscribed;
-      const cancel = this._host.listen(
+      this.#message = texts.subscribed;
+      const cancel = this.#host.listen(
         channels.locationUpdates,
-        (event) => this._intake(event, g),
-        (error) => this._streamFailed(error, g),
-        () => this._streamEnded(g),
+        (event) => this.#intake(event, g),
+        (error) => this.#streamFailed(error, g),
+        () => this.#streamEnded(g),
       );
       if (!this.isCurrent(g)) {
         // The stream failed or ended while it was being opened.
         cancel();
         return;
       }
-      this._cancelStream = cancel;
-      this._timer = setInterval(() => {
-        if (this.isCurrent(g)) this._evaluate();
+      this.#cancelStream = cancel;
+      this.#timer = setInterval(() => {
+        if (this.isCurrent(g)) this.#evaluate();
       }, evaluationPeriodMillis);
       this.notifyListeners();
     } catch {
@@ -204,8 +204,8 @@ export class DeviceLocation extends PageModel {
   /** Ends positioning and shows the text. Permission, services, precision and satellites stay. */
   stop({ message = texts.stopped }: { message?: string } = {}): void {
     this.begin();
-    const cancel = this._cancelStream;
-    this._cancelStream = null;
+    const cancel = this.#cancelStream;
+    this.#cancelStream = null;
     if (cancel !== null) {
       try {
         cancel();
@@ -213,15 +213,15 @@ export class DeviceLocation extends PageModel {
         // A host that cannot cancel has nothing more to deliver to a stopped service.
       }
     }
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-    this._readings.clear();
-    this._capturedElapsedRealtimeMillis = null;
-    this._alignTick = null;
-    this._fix = null;
-    this._conflict = false;
-    this._active = false;
-    this._message = message;
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
+    this.#readings.clear();
+    this.#capturedElapsedRealtimeMillis = null;
+    this.#alignTick = null;
+    this.#fix = null;
+    this.#conflict = false;
+    this.#active = false;
+    this.#message = message;
     this.notifyListeners();
   }
 
@@ -229,31 +229,31 @@ export class DeviceLocation extends PageModel {
     if (this.disposed) return;
     super.dispose();
     this.stop();
-    this._clockStoppedAt = performance.now();
+    this.#clockStoppedAt = performance.now();
   }
 
   /** Sends the user to whatever blocks precise positioning. Host failures reach the caller. */
   async resolveAccuracy(): Promise<void> {
     if (this.disposed) return;
-    if (this._servicesDisabled) {
+    if (this.#servicesDisabled) {
       await this.openSettings();
       return;
     }
-    if (this._permissionDenied) {
-      await this._host.invoke(channels.location, "appSettings");
+    if (this.#permissionDenied) {
+      await this.#host.invoke(channels.location, "appSettings");
       return;
     }
-    if (this._precisePermission === false) {
+    if (this.#precisePermission === false) {
       const g = this.token;
-      const precise = await this._host.invoke(channels.location, "precisePermission");
+      const precise = await this.#host.invoke(channels.location, "precisePermission");
       if (!this.isCurrent(g)) return;
       if (precise === true) await this.start();
-      else await this._host.invoke(channels.location, "appSettings");
+      else await this.#host.invoke(channels.location, "appSettings");
     }
   }
 
   async openSettings(): Promise<void> {
-    await this._host.invoke(channels.location, "settings");
+    await this.#host.invoke(channels.location, "settings");
   }
 
   /** Takes the radio locator's position; one computed under an older generation is dropped. */
@@ -264,7 +264,7 @@ export class DeviceLocation extends PageModel {
     longitude: number,
     accuracy: number,
   ): void {
-    if (!this.isCurrent(generation) || !this._active) return;
+    if (!this.isCurrent(generation) || !this.#active) return;
     const now = new Date();
     const tick = this.tick;
     const fix = new LocationFix(
@@ -279,62 +279,62 @@ export class DeviceLocation extends PageModel {
       tick,
     );
     if (!fix.fresh(now, tick)) return;
-    this._readings.set("radio", fix);
-    this._evaluate();
+    this.#readings.set("radio", fix);
+    this.#evaluate();
   }
 
   clearRadioFix(): void {
-    const had = this._readings.delete("radio");
-    if (had && this._active && !this.disposed) this._evaluate();
+    const had = this.#readings.delete("radio");
+    if (had && this.#active && !this.disposed) this.#evaluate();
   }
 
-  private _intake(event: HostValue, g: number): void {
+  #intake(event: HostValue, g: number): void {
     if (!this.isCurrent(g)) return;
     try {
       if (!isHostMap(event)) return;
       if (event.type === "diagnostics") {
         const precise = event.precisePermission;
-        this._precisePermission = typeof precise === "boolean" ? precise : null;
-        this._satellitesVisible = integerOrNull(event.satellitesVisible);
-        this._satellitesUsed = integerOrNull(event.satellitesUsed);
-        this._evaluate();
+        this.#precisePermission = typeof precise === "boolean" ? precise : null;
+        this.#satellitesVisible = integerOrNull(event.satellitesVisible);
+        this.#satellitesUsed = integerOrNull(event.satellitesUsed);
+        this.#evaluate();
         return;
       }
       const t = this.tick;
       const boot = integerOrNull(event.elapsedRealtimeMillis);
-      const captured = this._capturedElapsedRealtimeMillis;
-      const align = this._alignTick;
+      const captured = this.#capturedElapsedRealtimeMillis;
+      const align = this.#alignTick;
       const bootAge =
         captured !== null && align !== null && boot !== null ? t + captured - align - boot : null;
       const fix = LocationFix.fromMap(event, bootAge, t);
       if (fix === null || !fix.fresh(new Date(), t)) return;
-      const stored = this._readings.get(fix.source);
+      const stored = this.#readings.get(fix.source);
       if (stored !== undefined && !fix.newerThan(stored)) return;
-      this._readings.set(fix.source, fix);
-      this._evaluate();
+      this.#readings.set(fix.source, fix);
+      this.#evaluate();
     } catch {
       // A reading that cannot be read is dropped; the stream goes on.
     }
   }
 
-  private _streamFailed(error: HostError, g: number): void {
+  #streamFailed(error: HostError, g: number): void {
     if (!this.isCurrent(g)) return;
     const disabled = error instanceof HostError && error.code === "disabled";
-    this._servicesDisabled = disabled;
+    this.#servicesDisabled = disabled;
     this.stop({ message: disabled ? texts.servicesOff : texts.streamFailed });
   }
 
-  private _streamEnded(g: number): void {
+  #streamEnded(g: number): void {
     if (this.isCurrent(g)) this.stop({ message: texts.streamEnded });
   }
 
-  private _evaluate(): void {
-    if (this.disposed || !this._active) return;
+  #evaluate(): void {
+    if (this.disposed || !this.#active) return;
     const tick = this.tick;
-    const selection = this._guard.choose(this._readings.values(), new Date(), tick);
+    const selection = this.#guard.choose(this.#readings.values(), new Date(), tick);
     const fix = selection.fix;
-    this._fix = fix;
-    this._conflict = selection.conflict;
+    this.#fix = fix;
+    this.#conflict = selection.conflict;
 
     let text: string;
     if (fix === null) {
@@ -345,8 +345,8 @@ export class DeviceLocation extends PageModel {
       if (s >= 2) text += ` · ${s} с назад`;
       if (selection.conflict) text = texts.conflictPrefix + text;
     }
-    if (this._precisePermission === false) text = texts.approximatePrefix + text;
-    this._message = text;
+    if (this.#precisePermission === false) text = texts.approximatePrefix + text;
+    this.#message = text;
     this.notifyListeners();
   }
 }

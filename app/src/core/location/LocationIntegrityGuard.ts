@@ -48,31 +48,31 @@ export class _LocationRun {
  * fixes, and while a contradiction lasts judges satellite readings against a terrestrial reference.
  */
 export class LocationIntegrityGuard {
-  private _reference: LocationFix | null = null;
-  private readonly _suspects = new Set<string>();
-  private readonly _runs = new Map<string, _LocationRun>();
-  private _trusted: LocationFix | null = null;
-  private _corroborated: LocationFix | null = null;
+  #reference: LocationFix | null = null;
+  readonly #suspects = new Set<string>();
+  readonly #runs = new Map<string, _LocationRun>();
+  #trusted: LocationFix | null = null;
+  #corroborated: LocationFix | null = null;
 
   /** Set while the guard is in guarded mode. */
   get reference(): LocationFix | null {
-    return this._reference;
+    return this.#reference;
   }
 
   get suspects(): ReadonlySet<string> {
-    return this._suspects;
+    return this.#suspects;
   }
 
   get runs(): ReadonlyMap<string, _LocationRun> {
-    return this._runs;
+    return this.#runs;
   }
 
   get trusted(): LocationFix | null {
-    return this._trusted;
+    return this.#trusted;
   }
 
   get corroborated(): LocationFix | null {
-    return this._corroborated;
+    return this.#corroborated;
   }
 
   choose(readings: Iterable<LocationFix>, now: Date, tick: number): LocationSelection {
@@ -82,18 +82,18 @@ export class LocationIntegrityGuard {
 
     if (chosen.conflict && chosen.fix?.source === "radio") return chosen;
 
-    if (chosen.conflict && this._trusted !== null) {
-      const candidates = valid.filter((fix) => this._trustedCandidate(fix, tick));
+    if (chosen.conflict && this.#trusted !== null) {
+      const candidates = valid.filter((fix) => this.#trustedCandidate(fix, tick));
       if (candidates.length > 0) {
         const fix = chooseLocation(candidates, now, tick).fix;
-        this._reference = fix;
+        this.#reference = fix;
         return this._remember(new LocationSelection(fix, true, false), valid);
       }
     }
 
-    if (this._reference === null) {
+    if (this.#reference === null) {
       if (!(chosen.contested && chosen.fix?.terrestrial)) return this._remember(chosen, valid);
-      this._reference = chosen.fix;
+      this.#reference = chosen.fix;
     }
 
     let bestTerrestrial: LocationFix | null = null;
@@ -106,16 +106,16 @@ export class LocationIntegrityGuard {
         bestTerrestrial = fix;
       }
     }
-    if (bestTerrestrial !== null) this._reference = bestTerrestrial;
-    const reference = this._reference as LocationFix;
+    if (bestTerrestrial !== null) this.#reference = bestTerrestrial;
+    const reference = this.#reference as LocationFix;
 
     const agreeing: LocationFix[] = [];
     for (const fix of valid) {
       if (!satelliteType(fix)) continue;
       if (_grossConflict(fix, reference, tick)) {
-        this._suspects.add(fix.source);
+        this.#suspects.add(fix.source);
       } else if (fix.accuracy <= 500) {
-        this._suspects.delete(fix.source);
+        this.#suspects.delete(fix.source);
         agreeing.push(fix);
       }
     }
@@ -126,13 +126,13 @@ export class LocationIntegrityGuard {
       now,
       tick,
     );
-    if (this._suspects.size > 0) {
-      if (settled.fix !== null) this._reference = settled.fix;
+    if (this.#suspects.size > 0) {
+      if (settled.fix !== null) this.#reference = settled.fix;
     } else {
-      this._reference = null;
+      this.#reference = null;
     }
     return this._remember(
-      new LocationSelection(settled.fix, this._suspects.size > 0, settled.conflict),
+      new LocationSelection(settled.fix, this.#suspects.size > 0, settled.conflict),
       valid,
     );
   }
@@ -141,8 +141,8 @@ export class LocationIntegrityGuard {
   _observe(valid: readonly LocationFix[]): void {
     for (const fix of valid) {
       if (fix.terrestrial || fix.accuracy > 100) continue;
-      const run = this._runs.get(fix.source);
-      if (run === undefined) this._runs.set(fix.source, new _LocationRun(fix));
+      const run = this.#runs.get(fix.source);
+      if (run === undefined) this.#runs.set(fix.source, new _LocationRun(fix));
       else run.add(fix);
     }
   }
@@ -153,7 +153,7 @@ export class LocationIntegrityGuard {
     if (fix === null || selection.conflict || !satelliteType(fix) || fix.accuracy > 100) {
       return selection;
     }
-    if (!this._runs.get(fix.source)?.stable) return selection;
+    if (!this.#runs.get(fix.source)?.stable) return selection;
 
     const corroborating = valid.some(
       (other) =>
@@ -163,20 +163,20 @@ export class LocationIntegrityGuard {
         separation(fix, other) <= fix.accuracy + 100 + other.accuracy,
     );
     const continuing =
-      this._trusted !== null && this._withinTrust(fix) && this._continuesTrusted(fix);
-    if (corroborating) this._corroborated = fix;
-    if (corroborating || continuing) this._trusted = fix;
+      this.#trusted !== null && this.#withinTrust(fix) && this.#continuesTrusted(fix);
+    if (corroborating) this.#corroborated = fix;
+    if (corroborating || continuing) this.#trusted = fix;
     return selection;
   }
 
-  private _withinTrust(fix: LocationFix): boolean {
-    if (this._corroborated === null) return false;
-    const sinceCorroboration = seconds(fix, this._corroborated);
+  #withinTrust(fix: LocationFix): boolean {
+    if (this.#corroborated === null) return false;
+    const sinceCorroboration = seconds(fix, this.#corroborated);
     return sinceCorroboration >= 0 && sinceCorroboration <= trustWindowSeconds;
   }
 
-  private _continuesTrusted(fix: LocationFix): boolean {
-    const trusted = this._trusted;
+  #continuesTrusted(fix: LocationFix): boolean {
+    const trusted = this.#trusted;
     if (trusted === null) return false;
     const b = seconds(fix, trusted);
     return (
@@ -186,14 +186,14 @@ export class LocationIntegrityGuard {
     );
   }
 
-  private _trustedCandidate(fix: LocationFix, tick: number): boolean {
+  #trustedCandidate(fix: LocationFix, tick: number): boolean {
     return (
-      this._withinTrust(fix) &&
+      this.#withinTrust(fix) &&
       satelliteType(fix) &&
       fix.accuracy <= 100 &&
       fix.ageAt(tick) <= 5000 &&
-      this._runs.get(fix.source)?.stable === true &&
-      this._continuesTrusted(fix)
+      this.#runs.get(fix.source)?.stable === true &&
+      this.#continuesTrusted(fix)
     );
   }
 }

@@ -82,15 +82,15 @@ export function checkRadioFix(fix: Untrusted<RadioFixJson>): CheckedRadioFix | n
  * pickup location service as its "radio" reading.
  */
 export class RadioLocator extends PageModel {
-  private readonly _canRun: () => boolean;
-  private readonly _location: RadioFixTarget;
-  private readonly _send: RadioSender;
-  private readonly _host: HostChannels;
+  readonly #canRun: () => boolean;
+  readonly #location: RadioFixTarget;
+  readonly #send: RadioSender;
+  readonly #host: HostChannels;
 
-  private _enabled = false;
-  private _busy = false;
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _status: string = radioTexts.off;
+  #enabled = false;
+  #busy = false;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #status: string = radioTexts.off;
 
   constructor(
     canRun: () => boolean,
@@ -99,31 +99,31 @@ export class RadioLocator extends PageModel {
     host: HostChannels,
   ) {
     super();
-    this._canRun = canRun;
-    this._location = location;
-    this._send = send;
-    this._host = host;
+    this.#canRun = canRun;
+    this.#location = location;
+    this.#send = send;
+    this.#host = host;
   }
 
   get enabled(): boolean {
-    return this._enabled;
+    return this.#enabled;
   }
   get busy(): boolean {
-    return this._busy;
+    return this.#busy;
   }
   get status(): string {
-    return this._status;
+    return this.#status;
   }
 
   setEnabled(value: boolean): void {
     if (this.disposed) return;
-    this._enabled = value;
+    this.#enabled = value;
     this.begin();
-    this._cancelTimer();
-    this._location.clearRadioFix();
-    this._status = value ? radioTexts.waiting : radioTexts.off;
+    this.#cancelTimer();
+    this.#location.clearRadioFix();
+    this.#status = value ? radioTexts.waiting : radioTexts.off;
     if (value) {
-      this._timer = setInterval(() => void this.poll(), radioPollPeriodMillis);
+      this.#timer = setInterval(() => void this.poll(), radioPollPeriodMillis);
       void this.poll();
     }
     this.notifyListeners();
@@ -131,21 +131,21 @@ export class RadioLocator extends PageModel {
 
   /** One locating pass; never fails, the outcome is in `status`. */
   async poll(): Promise<void> {
-    if (this.disposed || !this._enabled || this._busy) return;
-    if (!this._canRun() || !this._location.active) return;
-    this._busy = true;
+    if (this.disposed || !this.#enabled || this.#busy) return;
+    if (!this.#canRun() || !this.#location.active) return;
+    this.#busy = true;
     const g = this.token;
-    const lg = this._location.generation;
+    const lg = this.#location.generation;
     const started = performance.now();
     const current = () =>
       this.isCurrent(g) &&
-      this._enabled &&
-      this._canRun() &&
-      this._location.active &&
-      this._location.generation === lg;
+      this.#enabled &&
+      this.#canRun() &&
+      this.#location.active &&
+      this.#location.generation === lg;
 
     try {
-      const snapshot = await this._host.invoke(channels.radio, "snapshot");
+      const snapshot = await this.#host.invoke(channels.radio, "snapshot");
       if (!current()) return;
       const observations = isHostMap(snapshot) ? snapshot.observations : undefined;
       if (
@@ -154,43 +154,43 @@ export class RadioLocator extends PageModel {
         !Array.isArray(observations) ||
         observations.length === 0
       ) {
-        this._status = radioTexts.noObservations;
+        this.#status = radioTexts.noObservations;
         return;
       }
       const kept = filterObservations(observations);
       if (kept.length === 0) {
-        this._status = radioTexts.noFreshObservations;
+        this.#status = radioTexts.noFreshObservations;
         return;
       }
       const maxAge = Math.max(...kept.map((observation) => observation.ageMillis));
 
-      const reply = await this._send({ observations: kept });
+      const reply = await this.#send({ observations: kept });
       if (!current()) return;
       if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
         throw new TypeError("radio reply is not an object");
       }
       if (reply.status !== "located" || !isHostMap(reply.fix)) {
-        this._location.clearRadioFix();
-        this._status = radioTexts.noCoverage;
+        this.#location.clearRadioFix();
+        this.#status = radioTexts.noCoverage;
         return;
       }
       const fix = checkRadioFix(reply.fix);
       if (fix === null) {
-        this._status = radioTexts.unverifiable;
+        this.#status = radioTexts.unverifiable;
         return;
       }
       const age = maxAge + Math.floor(performance.now() - started);
       if (age >= maxPassAgeMillis) {
-        this._status = radioTexts.outdated;
+        this.#status = radioTexts.outdated;
         return;
       }
-      this._location.acceptRadioFix(age, lg, fix.lat, fix.lon, fix.accuracy);
+      this.#location.acceptRadioFix(age, lg, fix.lat, fix.lon, fix.accuracy);
       const basis = fix.kind === "wifi" ? "Wi-Fi" : "вышки";
-      this._status = `Наша база · ${basis} · радиус ≈${Math.round(fix.accuracy)} м`;
+      this.#status = `Наша база · ${basis} · радиус ≈${Math.round(fix.accuracy)} м`;
     } catch {
-      if (current()) this._status = radioTexts.unavailable;
+      if (current()) this.#status = radioTexts.unavailable;
     } finally {
-      this._busy = false;
+      this.#busy = false;
       this.notifyListeners();
     }
   }
@@ -198,12 +198,12 @@ export class RadioLocator extends PageModel {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this._enabled = false;
-    this._cancelTimer();
+    this.#enabled = false;
+    this.#cancelTimer();
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+  #cancelTimer(): void {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
   }
 }

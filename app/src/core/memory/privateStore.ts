@@ -5,11 +5,15 @@ import { channels, type HostChannels } from "../connection/HostChannels";
  * gives nothing, a write that fails is dropped (the next write carries the whole record again).
  */
 export class PrivateStore {
-  constructor(private readonly host: HostChannels) {}
+  readonly #host: HostChannels;
+
+  constructor(host: HostChannels) {
+    this.#host = host;
+  }
 
   async read(key: string): Promise<string | null> {
     try {
-      const value = await this.host.invoke(channels.privateStore, "read", { key });
+      const value = await this.#host.invoke(channels.privateStore, "read", { key });
       return typeof value === "string" ? value : null;
     } catch {
       return null;
@@ -19,7 +23,7 @@ export class PrivateStore {
   /** Whether the host took the record; a refused write is dropped (see the class comment). */
   async write(key: string, value: string): Promise<boolean> {
     try {
-      await this.host.invoke(channels.privateStore, "write", { key, value });
+      await this.#host.invoke(channels.privateStore, "write", { key, value });
       return true;
     } catch {
       return false;
@@ -31,7 +35,11 @@ export class PrivateStore {
 export class WriteChain {
   #last: Promise<boolean> = Promise.resolve(true);
 
-  constructor(private readonly store: PrivateStore) {}
+  readonly #store: PrivateStore;
+
+  constructor(store: PrivateStore) {
+    this.#store = store;
+  }
 
   /** Settles once every queued write has; true when the last of them was taken. */
   get last(): Promise<boolean> {
@@ -40,7 +48,7 @@ export class WriteChain {
 
   /** Queues a write of the record as it is now; resolves with whether the host took it. */
   append(key: string, value: string): Promise<boolean> {
-    this.#last = this.#last.then(() => this.store.write(key, value));
+    this.#last = this.#last.then(() => this.#store.write(key, value));
     return this.#last;
   }
 }

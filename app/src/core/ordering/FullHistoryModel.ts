@@ -1,4 +1,4 @@
-import type { HistoryPageReply, OrderJson } from "@morvalen/contract";
+import type { GetPath, HistoryPageReply, OrderJson } from "@morvalen/contract";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { failureText } from "../connection/ApiFailure";
@@ -34,7 +34,7 @@ export class FullHistoryModel extends PageModel {
     this.loading = true;
     this.errorText = null;
     this.notifyListeners();
-    const path =
+    const path: GetPath =
       this.nextCursor === null
         ? "/orders/history"
         : `/orders/history?before=${encodeURIComponent(this.nextCursor)}`;

@@ -21,13 +21,18 @@ export function clampSheet(fraction: number): number {
   return Math.min(sheetSizes.max, Math.max(sheetSizes.min, fraction));
 }
 
-/** Where a released drag comes to rest: the nearest snap size. */
+/**
+ * Where a released drag comes to rest: the nearest snap size, the lower one at the exact midpoint
+ * between two. Compared with the midpoints, not with the two distances, whose rounding would
+ * decide a tie one way at one midpoint and the other way at the next.
+ */
 export function snapTarget(fraction: number): number {
-  let best: number = sheetSizes.snaps[0];
-  for (const snap of sheetSizes.snaps) {
-    if (Math.abs(snap - fraction) < Math.abs(best - fraction)) best = snap;
+  const snaps = sheetSizes.snaps;
+  let target: number = snaps[0];
+  for (let i = 1; i < snaps.length; i++) {
+    if (fraction > (snaps[i - 1] + snaps[i]) / 2) target = snaps[i];
   }
-  return best;
+  return target;
 }
 
 /** Where a tap on the handle sends the sheet. */

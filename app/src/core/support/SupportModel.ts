@@ -75,7 +75,7 @@ function outcomeUnknown(error: unknown): boolean {
  * a failure goes under the same key, so the service files it once.
  */
 export class SupportModel extends PageModel {
-  topic = "service";
+  topic: SupportTopic = "service";
   clientKey = newClientKey();
   lastSignature = "";
   question = "";
@@ -93,13 +93,17 @@ export class SupportModel extends PageModel {
   /** Raised by every load of the first page, so that an older page is not added to a newer list. */
   #listGeneration = 0;
 
-  constructor(private readonly api: ApiClient) {
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
     super();
+    this.#api = api;
   }
 
   setTopic(topic: string): void {
-    if (this.sending) return;
-    this.topic = topic;
+    const known = supportTopics.find((entry) => entry.key === topic);
+    if (this.sending || !known) return;
+    this.topic = known.key;
     this.notifyListeners();
   }
 
@@ -127,7 +131,7 @@ export class SupportModel extends PageModel {
     const list = ++this.#listGeneration;
     let loaded: SupportRequestRecord[] = [];
     try {
-      const answer: Untrusted<SupportRequestsReply> = await this.api.get("/support/requests");
+      const answer: Untrusted<SupportRequestsReply> = await this.#api.get("/support/requests");
       if (!this.isCurrent(token)) return [];
       loaded = jsonList<SupportRequestJson>(answer.requests).map(requestRecord);
       if (list === this.#listGeneration) {
@@ -163,7 +167,7 @@ export class SupportModel extends PageModel {
     this.errorText = "";
     this.notifyListeners();
     try {
-      const answer: Untrusted<SupportRequestsReply> = await this.api.get(
+      const answer: Untrusted<SupportRequestsReply> = await this.#api.get(
         `/support/requests?before=${encodeURIComponent(this.nextCursor)}`,
       );
       if (!this.isCurrent(token) || list !== this.#listGeneration) return;
@@ -207,14 +211,14 @@ export class SupportModel extends PageModel {
     this.errorText = "";
     this.notifyListeners();
     try {
-      const answer: Untrusted<SupportSubmitReply> = await this.api.post("/support/requests", {
+      const answer: Untrusted<SupportSubmitReply> = await this.#api.post("/support/requests", {
         clientKey: this.clientKey,
         topic: this.topic,
         message,
         orderReference,
       });
       if (!this.isCurrent(token)) return true;
-      this.filed(numberText(answer.number));
+      this.#filed(numberText(answer.number));
       await this.load();
     } catch (error) {
       if (!this.isCurrent(token)) return true;
@@ -225,7 +229,7 @@ export class SupportModel extends PageModel {
         ? (await this.load()).find((request) => request.clientKey === sentKey)
         : undefined;
       if (!this.isCurrent(token)) return true;
-      if (listed) this.filed(listed.number);
+      if (listed) this.#filed(listed.number);
       else this.errorText = failure;
     }
     if (!this.isCurrent(token)) return true;
@@ -235,7 +239,7 @@ export class SupportModel extends PageModel {
   }
 
   /** The request is with the desk: the form is cleared for the next one, under a new key. */
-  private filed(number: string): void {
+  #filed(number: string): void {
     this.question = "";
     this.orderNumber = "";
     this.clientKey = newClientKey();

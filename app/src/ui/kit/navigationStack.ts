@@ -20,7 +20,11 @@ export class NavigationStack {
   #listeners = new Set<() => void>();
   readonly #poppedByHistory = new Set<number>();
 
-  constructor(private readonly history: History | null) {}
+  readonly #history: History | null;
+
+  constructor(history: History | null) {
+    this.#history = history;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -32,7 +36,7 @@ export class NavigationStack {
   add(render: () => ReactNode, dismiss: (id: number) => void, drop: () => void): number {
     const id = this.#nextId++;
     this.entries = [...this.entries, { id, render, dismiss: () => dismiss(id), drop }];
-    this.history?.pushState({ morvalenEntry: id }, "");
+    this.#history?.pushState({ morvalenEntry: id }, "");
     this.#announce();
     return id;
   }
@@ -43,9 +47,9 @@ export class NavigationStack {
     this.entries = this.entries.filter((entry) => entry.id !== id);
     if (this.#poppedByHistory.delete(id)) {
       // Its history entry is gone already.
-    } else if (this.history) {
+    } else if (this.#history) {
       this.#ignoredPops += 1;
-      this.history.back();
+      this.#history.back();
     }
     this.#announce();
   }
@@ -60,10 +64,10 @@ export class NavigationStack {
     if (dropped.length === 0) return;
     this.entries = [];
     const inHistory = dropped.filter((entry) => !this.#poppedByHistory.delete(entry.id)).length;
-    if (this.history && inHistory > 0) {
+    if (this.#history && inHistory > 0) {
       // One traversal of several entries makes one popstate.
       this.#ignoredPops += 1;
-      this.history.go(-inHistory);
+      this.#history.go(-inHistory);
     }
     this.#announce();
     for (const entry of dropped) entry.drop();

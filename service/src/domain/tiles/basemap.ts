@@ -1,10 +1,23 @@
 import type { Feature, FeatureCollection, Geometry } from "geojson";
-import { landExtent, rivers, seaCoast, settlements, waterLabels } from "../../seed/geography";
+import polygonClipping from "polygon-clipping";
+import {
+  landExtent,
+  linkRoads,
+  type RoadSeed,
+  rivers,
+  seaCoast,
+  settlements,
+  waterLabels,
+} from "../../seed/geography";
 import { type CitySeed, type LonLat, placeSeed } from "../../seed/places";
+import { joiningLanes, type RoadLine } from "../streets";
 import { ribbon } from "./ribbon";
 
 /** The layers of the Protomaps basemap schema that the service's own geodata fills. */
-export type BasemapLayer = "earth" | "water" | "roads" | "places";
+export type BasemapLayer = "earth" | "landuse" | "water" | "roads" | "places";
+
+/** How far the built-up area reaches to either side of a street, in metres. */
+const BUILT_UP_REACH_M = 130;
 
 type Properties = Record<string, string | number>;
 
@@ -64,22 +77,74 @@ function water(): Feature[] {
   ];
 }
 
-/** Avenues, embankments and highways show from zoom 11, the other streets from zoom 12. */
-function streetZoom(name: string): number {
-  return /проспект|набережная|шоссе/i.test(name) ? 11 : 12;
+/** Avenues, embankments and highways are the town's main roads; the other streets are minor. */
+const MAIN_ROAD = /проспект|набережная|шоссе|мост/i;
+
+/**
+ * A street as the basemap schema draws it: main roads as wider `major_road`s from zoom 11 (their
+ * names placed first), the other streets as `minor_road`s from zoom 12.
+ */
+function street(road: RoadLine): Feature {
+  const main = MAIN_ROAD.test(road.name);
+  return feature(line(road.line), {
+    kind: main ? "major_road" : "minor_road",
+    kind_detail: main ? "primary" : "residential",
+    min_zoom: main ? 11 : 12,
+    ...named(road.name),
+  });
+}
+
+/** A road between the grids, its bridge (if any) as a piece of its own over the water. */
+function linkRoad(road: RoadSeed): Feature[] {
+  const common = {
+    kind: road.kind,
+    kind_detail: road.kind === "highway" ? "trunk" : "primary",
+    min_zoom: road.kind === "highway" ? 8 : 11,
+    ...named(road.name),
+  };
+  if (!road.bridge) return [feature(line(road.line), common)];
+  const [from, to] = road.bridge;
+  const pieces = [
+    { points: road.line.slice(0, from + 1), bridge: false },
+    { points: road.line.slice(from, to + 1), bridge: true },
+    { points: road.line.slice(to), bridge: false },
+  ];
+  return pieces
+    .filter((piece) => piece.points.length > 1)
+    .map((piece) =>
+      feature(line(piece.points), piece.bridge ? { ...common, is_bridge: 1 } : common),
+    );
 }
 
 function roads(cities: readonly CitySeed[]): Feature[] {
-  return cities.flatMap((city) =>
-    city.streets.map((street) =>
-      feature(line(street.line), {
-        kind: "major_road",
-        kind_detail: "tertiary",
-        min_zoom: streetZoom(street.name),
-        ...named(street.name),
-      }),
+  return [
+    ...cities.flatMap((city) => city.streets.map(street)),
+    ...linkRoads.flatMap(linkRoad),
+    // The short unnamed lanes that join the grids, where the street graph joins them.
+    ...joiningLanes().map((lane) =>
+      feature(line(lane.line), { kind: "minor_road", kind_detail: "residential", min_zoom: 13 }),
     ),
-  );
+  ];
+}
+
+/**
+ * Each town's built-up area: the land within BUILT_UP_REACH_M of its streets, so the blocks
+ * between them read as town against the open land around.
+ */
+function builtUp(cities: readonly CitySeed[]): Feature[] {
+  return cities.map((city) => {
+    const strips = city.streets.map((street) => [
+      ribbon(street.line.map(([lon, lat]) => [lon, lat, BUILT_UP_REACH_M] as const)).map(
+        ([lon, lat]): [number, number] => [lon, lat],
+      ),
+    ]);
+    const [first, ...rest] = strips;
+    const area = first ? polygonClipping.union(first, ...rest) : [];
+    return feature(
+      { type: "MultiPolygon", coordinates: area },
+      { kind: "residential", min_zoom: 10 },
+    );
+  });
 }
 
 function places(): Feature[] {
@@ -104,6 +169,7 @@ export function basemapLayers(
   });
   return {
     earth: collection(earth()),
+    landuse: collection(builtUp(cities)),
     water: collection(water()),
     roads: collection(roads(cities)),
     places: collection(places()),

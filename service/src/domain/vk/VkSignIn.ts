@@ -95,18 +95,37 @@ export class VkSignIn {
   /** Pre-pilot mode: sign-in without the consent step (the setting, switchable in test mode). */
   prepilot: boolean;
 
+  readonly #store: VkSignInStore;
+  readonly #accounts: AccountStore;
+  readonly #sessions: SessionStore;
+  readonly #exchanger: VkIdExchange;
+  readonly #settings: VkSettings;
+  readonly #requirements: () => VkRequirements;
+  readonly #recordChoices: (account: Account, recorded: RecordedChoices) => void;
+  /** A first VK sign-in made this account; its profile is still to be set up. */
+  readonly #accountCreated: (account: Account) => void;
+  readonly #now: () => number;
+
   constructor(
-    private readonly store: VkSignInStore,
-    private readonly accounts: AccountStore,
-    private readonly sessions: SessionStore,
-    private readonly exchanger: VkIdExchange,
-    private readonly settings: VkSettings,
-    private readonly requirements: () => VkRequirements,
-    private readonly recordChoices: (account: Account, recorded: RecordedChoices) => void,
-    /** A first VK sign-in made this account; its profile is still to be set up. */
-    private readonly accountCreated: (account: Account) => void,
-    private readonly now: () => number = Date.now,
+    store: VkSignInStore,
+    accounts: AccountStore,
+    sessions: SessionStore,
+    exchanger: VkIdExchange,
+    settings: VkSettings,
+    requirements: () => VkRequirements,
+    recordChoices: (account: Account, recorded: RecordedChoices) => void,
+    accountCreated: (account: Account) => void,
+    now: () => number = Date.now,
   ) {
+    this.#store = store;
+    this.#accounts = accounts;
+    this.#sessions = sessions;
+    this.#exchanger = exchanger;
+    this.#settings = settings;
+    this.#requirements = requirements;
+    this.#recordChoices = recordChoices;
+    this.#accountCreated = accountCreated;
+    this.#now = now;
     this.prepilot = settings.prepilot;
   }
 
@@ -119,7 +138,7 @@ export class VkSignIn {
 
   /** Records the consent choices and answers the token that lets one flow start. */
   preaccept(appVersion: string, choices: readonly Choice[]): { preauthToken: string } {
-    const required = this.requirements();
+    const required = this.#requirements();
     if (!required.ready) {
       throw new ConflictError(
         "documents_not_in_force",
@@ -144,11 +163,11 @@ export class VkSignIn {
         "Документы обновились. Обновите их и подтвердите выбор ещё раз.",
       );
     }
-    const now = this.now();
-    this.store.deleteExpired(now);
-    if (this.store.liveCounts(now).preauths >= LIVE_PREAUTH_LIMIT) throw busy();
+    const now = this.#now();
+    this.#store.deleteExpired(now);
+    if (this.#store.liveCounts(now).preauths >= LIVE_PREAUTH_LIMIT) throw busy();
     const token = secret();
-    this.store.savePreauth(
+    this.#store.savePreauth(
       token,
       { choices: JSON.stringify(choices), appVersion },
       now + PREAUTH_LIFETIME_MS,
@@ -169,13 +188,13 @@ export class VkSignIn {
     origin: string,
     heldBinding?: string,
   ): StartResult {
-    const now = this.now();
-    this.store.deleteExpired(now);
+    const now = this.#now();
+    this.#store.deleteExpired(now);
     // Before the consent token is spent: a busy refusal leaves the passenger's consent usable.
-    if (this.store.liveCounts(now).flows >= LIVE_FLOW_LIMIT) throw busy();
+    if (this.#store.liveCounts(now).flows >= LIVE_FLOW_LIMIT) throw busy();
     let choices: string | null = null;
     if (!this.prepilot) {
-      const record = preauthToken ? this.store.takePreauth(preauthToken, now) : undefined;
+      const record = preauthToken ? this.#store.takePreauth(preauthToken, now) : undefined;
       if (!record) {
         throw new RuleError(
           "preauth_required",
@@ -194,9 +213,9 @@ export class VkSignIn {
     const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
     const binding = nativeAndroid ? null : (heldBinding ?? secret());
     const redirectUri = nativeAndroid
-      ? this.settings.nativeRedirectUri
+      ? this.#settings.nativeRedirectUri
       : `${origin}${CALLBACK_PATH}`;
-    this.store.createFlow({
+    this.#store.createFlow({
       id: flowId,
       pollHash: sha256Hex(pollToken),
       state,
@@ -209,10 +228,10 @@ export class VkSignIn {
       accountId: null,
       expiresAt: now + FLOW_LIFETIME_MS,
     });
-    const authorize = new URL("/authorize", this.settings.idHost);
+    const authorize = new URL("/authorize", this.#settings.idHost);
     authorize.search = new URLSearchParams({
       response_type: "code",
-      client_id: this.settings.appId,
+      client_id: this.#settings.appId,
       scope: SCOPE,
       redirect_uri: `${origin}${CALLBACK_PATH}`,
       state,
@@ -224,8 +243,8 @@ export class VkSignIn {
       flowId,
       pollToken,
       nativeAuth: {
-        clientId: this.settings.appId,
-        redirectUri: this.settings.nativeRedirectUri,
+        clientId: this.#settings.appId,
+        redirectUri: this.#settings.nativeRedirectUri,
         state,
         codeChallenge,
         codeChallengeMethod: "S256",
@@ -249,14 +268,14 @@ export class VkSignIn {
     },
     binding: string | undefined,
   ): Promise<CallbackOutcome> {
-    const flow = query.state ? this.store.flowByState(query.state, this.now()) : undefined;
+    const flow = query.state ? this.#store.flowByState(query.state, this.#now()) : undefined;
     if (!flow || flow.native || flow.status !== "pending") return "unknown";
     if (!startedHere(flow, binding)) {
-      this.store.finishFlow(flow.id, "failed", null);
+      this.#store.finishFlow(flow.id, "failed", null);
       return "elsewhere";
     }
     if (query.error !== undefined || !query.code) {
-      this.store.finishFlow(flow.id, "failed", null);
+      this.#store.finishFlow(flow.id, "failed", null);
       return "refused";
     }
     const completed = await this.#complete(flow, query.code, query.device_id ?? "");
@@ -292,25 +311,25 @@ export class VkSignIn {
     const flow = this.#ownedFlow(flowId, pollToken);
     if (!flow.native && !startedHere(flow, binding)) throw flowGone();
     if (flow.status === "pending") return { status: "pending" };
-    this.store.deleteFlow(flow.id);
-    const account = flow.accountId ? this.accounts.findById(flow.accountId) : undefined;
+    this.#store.deleteFlow(flow.id);
+    const account = flow.accountId ? this.#accounts.findById(flow.accountId) : undefined;
     if (flow.status === "failed" || !account) return { status: "failed" };
-    return { status: "ready", account, sessionToken: this.sessions.create(account.id) };
+    return { status: "ready", account, sessionToken: this.#sessions.create(account.id) };
   }
 
   #ownedFlow(flowId: string, pollToken: string): VkFlow {
-    const flow = this.store.flow(flowId, this.now());
+    const flow = this.#store.flow(flowId, this.#now());
     // A wrong poll token looks exactly like a flow that does not exist.
     if (!flow || !sameSecret(pollToken, flow.pollHash)) throw flowGone();
     return flow;
   }
 
   async #complete(flow: VkFlow, code: string, deviceId: string): Promise<boolean> {
-    const codeVerifier = this.store.claimVerifier(flow.id);
+    const codeVerifier = this.#store.claimVerifier(flow.id);
     if (codeVerifier === undefined) return false;
     let identity: VkIdentity;
     try {
-      identity = await this.exchanger.exchange({
+      identity = await this.#exchanger.exchange({
         code,
         codeVerifier,
         deviceId,
@@ -319,35 +338,35 @@ export class VkSignIn {
       });
     } catch (error) {
       if (!(error instanceof VkExchangeRefused)) throw error;
-      this.store.finishFlow(flow.id, "failed", null);
+      this.#store.finishFlow(flow.id, "failed", null);
       return false;
     }
     const account = this.#accountFor(identity);
-    if (flow.choices !== null) this.recordChoices(account, JSON.parse(flow.choices));
-    this.store.finishFlow(flow.id, "completed", account.id);
+    if (flow.choices !== null) this.#recordChoices(account, JSON.parse(flow.choices));
+    this.#store.finishFlow(flow.id, "completed", account.id);
     return true;
   }
 
   /** Drops expired flows and consent tokens (housekeeping; starts also purge before counting). */
   purgeExpired(): void {
-    this.store.deleteExpired(this.now());
+    this.#store.deleteExpired(this.#now());
   }
 
   /** Makes `accountId` the account the VK user signs in to (test set-up). */
   link(vkUserId: string, accountId: string): void {
-    this.store.link(vkUserId, accountId);
+    this.#store.link(vkUserId, accountId);
   }
 
   /** The account a VK user signs in to; the first sign-in makes one, still in setup. */
   #accountFor(identity: VkIdentity): Account {
-    const linked = this.store.accountForVkUser(identity.userId);
-    const existing = linked ? this.accounts.findById(linked) : undefined;
+    const linked = this.#store.accountForVkUser(identity.userId);
+    const existing = linked ? this.#accounts.findById(linked) : undefined;
     if (existing) return existing;
     const name = `${identity.firstName} ${identity.lastName}`.trim() || "Пассажир VK";
     // Never take over a password account that happens to carry the same login.
     let login = `vk-${identity.userId}`;
-    if (this.accounts.findByLogin(login)) login = `${login}-${randomBytes(4).toString("hex")}`;
-    const account = this.accounts.upsert({
+    if (this.#accounts.findByLogin(login)) login = `${login}-${randomBytes(4).toString("hex")}`;
+    const account = this.#accounts.upsert({
       login,
       name,
       role: "passenger",
@@ -357,8 +376,8 @@ export class VkSignIn {
       identityStatus: "vk_pending",
       testAccess: false,
     });
-    this.store.link(identity.userId, account.id);
-    this.accountCreated(account);
+    this.#store.link(identity.userId, account.id);
+    this.#accountCreated(account);
     return account;
   }
 }

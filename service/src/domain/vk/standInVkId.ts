@@ -39,7 +39,11 @@ export const STAND_IN_USER: VkIdentity = {
 export class StandInVkId implements VkIdExchange {
   readonly #codes = new Map<string, IssuedCode>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  readonly #now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
 
   /** The person approved: a code for the asking application. */
   approve(request: AuthorisationRequest, identity: VkIdentity): { code: string; deviceId: string } {
@@ -50,7 +54,7 @@ export class StandInVkId implements VkIdExchange {
       request,
       identity,
       deviceId,
-      expiresAt: this.now() + CODE_LIFETIME_MS,
+      expiresAt: this.#now() + CODE_LIFETIME_MS,
     });
     return { code, deviceId };
   }
@@ -58,7 +62,7 @@ export class StandInVkId implements VkIdExchange {
   async exchange(request: CodeExchange): Promise<VkIdentity> {
     const issued = this.#codes.get(request.code);
     this.#codes.delete(request.code);
-    if (!issued || issued.expiresAt <= this.now()) {
+    if (!issued || issued.expiresAt <= this.#now()) {
       throw new VkExchangeRefused("unknown or expired code");
     }
     const challenge = createHash("sha256").update(request.codeVerifier).digest("base64url");
@@ -74,7 +78,7 @@ export class StandInVkId implements VkIdExchange {
   }
 
   #prune(): void {
-    const now = this.now();
+    const now = this.#now();
     for (const [code, issued] of this.#codes) {
       if (issued.expiresAt <= now) this.#codes.delete(code);
     }

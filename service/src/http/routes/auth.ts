@@ -8,6 +8,7 @@ import type {
 import { EmptyBody, LoginBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
 import { UNMATCHABLE_HASH, verifyPassword } from "../../domain/passwords";
+import { SignInThrottle, tooManyAttempts } from "../../domain/signInThrottle";
 import { type Account, normaliseLogin } from "../../store/accounts";
 import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
@@ -37,18 +38,8 @@ export function identityStatus(account: Account, ctx: ServiceContext): IdentityS
 export const ADDRESS_FAILURE_LIMIT = 20;
 export const ADDRESS_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
-function tooManyAttempts(retryAfterMs: number): ApiError {
-  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  const minutes = Math.ceil(seconds / 60);
-  return new ApiError(
-    429,
-    "too_many_attempts",
-    `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`,
-    { "retry-after": String(seconds) },
-  );
-}
-
 export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
+  const throttle = new SignInThrottle(ctx.loginFailures, () => Date.now());
   // Consumed before the password is checked and given back on success, so a burst of parallel
   // guesses cannot all pass a check made before any of them has failed.
   const addressAttempts = app.createRateLimit({
@@ -62,10 +53,11 @@ export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
     if (!byAddress.isAllowed && byAddress.isExceeded) throw tooManyAttempts(byAddress.ttl);
     // Known and unknown logins are throttled alike, so a refusal tells nothing about the login.
     const key = normaliseLogin(login);
-    const byLogin = ctx.loginFailures.reserve(key);
-    if (!byLogin.allowed) {
+    try {
+      throttle.admit(key);
+    } catch (refusal) {
       await addressAttempts(request, { refund: true });
-      throw tooManyAttempts(byLogin.retryAfterMs);
+      throw refusal;
     }
     const account = key ? ctx.accounts.findByLogin(key) : undefined;
     // An unknown login costs the same hash as a wrong password.
@@ -73,7 +65,7 @@ export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
     if (!account || !matches) {
       throw new ApiError(401, "invalid_credentials", "Неверный логин или пароль.");
     }
-    ctx.loginFailures.clear(key);
+    throttle.succeeded(key);
     await addressAttempts(request, { refund: true });
     // The account signs in whatever role was asked; the reply names its real role and the app
     // refuses an account of another role itself.

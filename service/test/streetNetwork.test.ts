@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { RuleError } from "../src/domain/errors";
+import { type LonLat, metresBetween } from "../src/domain/geo";
+import { alongStreets, buildRoute, MAX_JOIN_M } from "../src/domain/routing";
+import {
+  joiningLanes,
+  MEET_WITHIN_M,
+  namedRoads,
+  StreetNetwork,
+  streetNetwork,
+} from "../src/domain/streets";
+
+// A small town near the pilot cities' latitude: metres turned into degrees on the system's sphere.
+const LAT = 64.5;
+const LON = 40;
+const M_PER_DEG_LAT = 111_194.93;
+const M_PER_DEG_LON = M_PER_DEG_LAT * Math.cos((LAT * Math.PI) / 180);
+const at = (eastM: number, northM: number): LonLat => [
+  LON + eastM / M_PER_DEG_LON,
+  LAT + northM / M_PER_DEG_LAT,
+];
+const place = (label: string, [lon, lat]: LonLat) => ({ label, lat, lon });
+const close = (a: LonLat, b: LonLat, withinM = 1) => metresBetween(a, b) <= withinM;
+
+/** Two streets crossing at (500, 0): one running east, one running north. */
+const crossingStreets = [
+  { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
+  { name: "улица Северная", line: [at(500, -500), at(500, 500)] },
+];
+
+describe("the street graph", () => {
+  it("routes between two streets that meet through their crossing", () => {
+    const network = new StreetNetwork(crossingStreets);
+    const from = network.join(at(100, 0));
+    const to = network.join(at(500, 400));
+    if (!from || !to) throw new Error("no join");
+    const leg = network.leg(from, to);
+    expect(leg?.line.some((vertex) => close(vertex, at(500, 0)))).toBe(true);
+    // 400 m east to the crossing, then 400 m north.
+    expect(leg?.lengthM).toBeCloseTo(800, -1);
+  });
+
+  it("joins a point off the streets at the nearest point of the nearest street", () => {
+    const network = new StreetNetwork(crossingStreets);
+    const join = network.join(at(200, 35));
+    expect(close(join?.at as LonLat, at(200, 0))).toBe(true);
+    expect(join?.distanceM).toBeCloseTo(35, 0);
+  });
+
+  // A street ending short of another is taken to meet it up to MEET_WITHIN_M away, not beyond.
+  it.each([
+    [MEET_WITHIN_M - 1, true],
+    [MEET_WITHIN_M + 1, false],
+  ])("a street ending %d m short of another meets it: %s", (gapM, meets) => {
+    const network = new StreetNetwork([
+      { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
+      { name: "улица Тупиковая", line: [at(500, gapM), at(500, 600)] },
+    ]);
+    const from = network.join(at(0, 0));
+    const to = network.join(at(500, 600));
+    if (!from || !to) throw new Error("no join");
+    expect(network.leg(from, to) !== null).toBe(meets);
+  });
+
+  it("finds the lane that closes a gap between two grids, within its width only", () => {
+    const network = new StreetNetwork([
+      { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
+      { name: "улица Дальняя", line: [at(0, 300), at(1000, 300)] },
+    ]);
+    expect(network.missingLanes(299)).toEqual([]);
+    const [lane] = network.missingLanes(301);
+    expect(lane?.line.map((p) => metresBetween(p, lane.line[0] as LonLat))[1]).toBeCloseTo(300, 0);
+  });
+});
+
+describe("a route along the streets", () => {
+  const network = new StreetNetwork(crossingStreets);
+
+  // A point up to MAX_JOIN_M from every street joins the nearest one; farther, it is refused.
+  it.each([
+    [MAX_JOIN_M - 1, null],
+    [MAX_JOIN_M + 1, "unreachable_point"],
+  ])("a destination %d m from the streets: refusal %s", (offM, code) => {
+    const points = [place("Старт", at(100, 0)), place("Хутор", at(1000 + offM, 0))];
+    const attempt = () => alongStreets(network, points);
+    if (code === null) {
+      expect(attempt().legsM[0]).toBeCloseTo(900, -1);
+    } else {
+      expect(attempt).toThrow(RuleError);
+      expect(attempt).toThrow(
+        "Рядом с точкой «Хутор» нет улиц, по которым может проехать машина. Выберите место у дороги.",
+      );
+    }
+  });
+
+  it("refuses a trip between streets no road joins, in Russian", () => {
+    const apart = new StreetNetwork([
+      { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
+      { name: "улица Островная", line: [at(0, 800), at(1000, 800)] },
+    ]);
+    const points = [place("Берег", at(0, 0)), place("Остров", at(1000, 800))];
+    expect(() => alongStreets(apart, points)).toThrow(
+      "Между точками «Берег» и «Остров» нет дороги по улицам.",
+    );
+  });
+
+  it("measures each leg to a stop along the streets", () => {
+    const points = [
+      place("Старт", at(0, 0)),
+      place("Остановка", at(500, 300)),
+      place("Финиш", at(1000, 0)),
+    ];
+    const { geometry, legsM } = alongStreets(network, points);
+    expect(legsM[0]).toBeCloseTo(800, -1);
+    expect(legsM[1]).toBeCloseTo(800, -1);
+    expect(geometry.filter((vertex) => close(vertex, at(500, 0))).length).toBe(2);
+  });
+});
+
+describe("the two towns' network", () => {
+  const roads = [...namedRoads, ...joiningLanes()];
+  const onARoad = (vertex: LonLat) => streetNetwork().join(vertex)?.distanceM ?? Infinity;
+
+  it("drives from Severodvinsk to Arkhangelsk by road, every vertex on a road of the map", () => {
+    const route = buildRoute(
+      { label: "проспект Ленина, 1, Северодвинск", lat: 64.5634, lon: 39.8305 },
+      { label: "Железнодорожный вокзал, Архангельск", lat: 64.5299, lon: 40.5873 },
+    );
+    const straightKm = metresBetween([39.8305, 64.5634], [40.5873, 64.5299]) / 1000;
+    expect(route.distanceKm).toBeGreaterThan(straightKm);
+    expect(route.distanceKm).toBeLessThan(straightKm * 1.6);
+    expect(Math.max(...route.geometry.map(onARoad))).toBeLessThan(1);
+    expect(roads.length).toBeGreaterThan(95);
+    // One network: no street is cut off from the others, however far apart.
+    expect(streetNetwork().missingLanes(Number.POSITIVE_INFINITY)).toEqual([]);
+  });
+
+  it("refuses a trip of more than 300 km on the straight line before any routing", () => {
+    // Corners of the service's area, far from every street: had the routing run first, it would
+    // have refused them as unreachable. Three legs corner to corner are about 360 km.
+    const northWest = { label: "Белое море", lat: 64.95, lon: 39.2 };
+    const southEast = { label: "Лес", lat: 64.3, lon: 41.2 };
+    expect(() => buildRoute(northWest, southEast, [southEast, northWest])).toThrow(
+      "Маршрут слишком длинный для поездки по городу.",
+    );
+  });
+});
