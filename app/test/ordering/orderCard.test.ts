@@ -4,6 +4,7 @@ import {
   boardingCodeShown,
   orderActionText,
   priceLine,
+  sameOrderCard,
   tripInstructionsOf,
 } from "../../src/core/ordering/orderCard";
 import { eventStatusLabel, orderStatusLabel } from "../../src/core/ordering/statusLabels";
@@ -79,5 +80,27 @@ describe("status labels", () => {
     [undefined, "Обновление"],
   ])("event %s reads «%s»", (status, label) => {
     expect(eventStatusLabel(status)).toBe(label);
+  });
+});
+
+describe("whether an order's card must be drawn again", () => {
+  const car = (position: Record<string, unknown> | null, plate = "А123ВС") => ({
+    id: "v1",
+    name: "Лада Веста",
+    plate,
+    position,
+  });
+  const here = { lat: 68.97, lon: 33.07, accuracy: 10, source: "gps" };
+  const moved = { ...here, lat: 68.98 };
+  it.each([
+    ["the car moved", { vehicle: car(here) }, { vehicle: car(moved) }, true],
+    ["the car's position first came", { vehicle: car(null) }, { vehicle: car(here) }, true],
+    ["the same car without one", { vehicle: car(null) }, { vehicle: car(null) }, true],
+    ["another plate", { vehicle: car(here) }, { vehicle: car(here, "В456ОР") }, false],
+    ["a car assigned", { vehicle: null }, { vehicle: car(here) }, false],
+    ["the status", { status: "accepted" }, { status: "arrived" }, false],
+    ["the price", { price: 450 }, { price: 451 }, false],
+  ])("%s: same card %s", (_case, before, after, same) => {
+    expect(sameOrderCard(order(before), order(after))).toBe(same);
   });
 });

@@ -35,3 +35,21 @@ export function orderActionText(order: RideOrder, online = true): string {
     ? "Статус поездки обновляется автоматически"
     : "Статус обновится, когда вернётся связь";
 }
+
+/** The order as its card shows it: everything it carries but where its car is now. */
+function cardContent(order: RideOrder): string {
+  const { vehicle, ...rest } = order.json;
+  if (vehicle === null || typeof vehicle !== "object" || Array.isArray(vehicle)) {
+    return JSON.stringify(order.json);
+  }
+  const { position: _position, ...car } = vehicle as Record<string, unknown>;
+  return JSON.stringify({ ...rest, vehicle: car });
+}
+
+/**
+ * Would the two orders draw the same card? A moving car changes only its position, which the map
+ * shows, so the card need not be drawn again for it.
+ */
+export function sameOrderCard(a: RideOrder, b: RideOrder): boolean {
+  return a === b || cardContent(a) === cardContent(b);
+}

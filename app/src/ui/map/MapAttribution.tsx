@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo } from "react";
 import type { MapCredit } from "../../core/map";
 import { usePlatform } from "../kit/platform";
 import { fontFamily } from "../kit/tokens";
@@ -9,7 +9,7 @@ import type { OverlayLook } from "./mapLook";
  * and licence page) opens it outside the app; one without is plain text; none is shown while
  * nothing but the background is drawn.
  */
-export function MapAttribution({
+export const MapAttribution = memo(function MapAttribution({
   credit,
   look,
   bottom,
@@ -58,4 +58,4 @@ export function MapAttribution({
       {credit.text}
     </a>
   );
-}
+});

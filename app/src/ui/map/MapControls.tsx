@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import RemoveIcon from "@mui/icons-material/Remove";
 import { IconButton, Tooltip } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { RideMapModel } from "../../core/map";
 import { mapShadow, type OverlayLook } from "./mapLook";
 
@@ -41,7 +41,7 @@ function MapButton({
 }
 
 /** Zoom in, zoom out and centre on me, in a column at the right edge. */
-export function MapControls({
+export const MapControls = memo(function MapControls({
   model,
   look,
   bottom,
@@ -89,4 +89,4 @@ export function MapControls({
       </MapButton>
     </div>
   );
-}
+});

@@ -17,16 +17,21 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { money } from "../../core/app/format";
 import type { RideOrder } from "../../core/model/RideOrder";
-import { boardingCodeShown, orderActionText, priceLine } from "../../core/ordering/orderCard";
+import {
+  boardingCodeShown,
+  orderActionText,
+  priceLine,
+  sameOrderCard,
+} from "../../core/ordering/orderCard";
 import { eventStatusLabel, orderStatusLabel } from "../../core/ordering/statusLabels";
 import { shareable } from "../../core/ordering/tripShare";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
-import { useNotifierValue } from "../kit/useNotifier";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { cancelOrder } from "./cancelOrder";
 import { ShareTripButton } from "./ShareTripButton";
 import { TripInstructionsView } from "./TripInstructions";
@@ -40,15 +45,24 @@ function PlaceRow({ icon, text, muted }: { icon: ReactNode; text: string; muted?
   );
 }
 
-/** An order: its status, price, places, car, boarding code, cancellation and stages. */
-export function OrderContent({
-  controller,
-  order,
-}: {
+interface OrderProps {
   controller: AppController;
   order: RideOrder;
-}) {
+}
+
+/** A poll that only moves the car leaves the order's card and its footer as they are. */
+function sameOrder(a: OrderProps, b: OrderProps): boolean {
+  return a.controller === b.controller && sameOrderCard(a.order, b.order);
+}
+
+function actionSlice(controller: AppController) {
+  return { busy: controller.busy, recovering: controller.recovering };
+}
+
+/** An order: its status, price, places, car, boarding code, cancellation and stages. */
+export const OrderContent = memo(function OrderContent({ controller, order }: OrderProps) {
   const navigator = useNavigator();
+  const { busy, recovering } = useNotifierValue(controller, actionSlice, shallowEqual);
   const code = boardingCodeShown(order);
   return (
     <Stack spacing={1.5} data-testid="order-card" sx={{ py: 1 }}>
@@ -120,7 +134,7 @@ export function OrderContent({
           <Button
             variant="text"
             data-testid="cancel-order"
-            disabled={controller.busy || controller.recovering}
+            disabled={busy || recovering}
             onClick={() => void cancelOrder(navigator, controller, order)}
             sx={{ color: palette.textSecondary }}
           >
@@ -152,16 +166,10 @@ export function OrderContent({
       </Accordion>
     </Stack>
   );
-}
+}, sameOrder);
 
 /** The footer under an order in progress. */
-export function OrderStatusLine({
-  order,
-  controller,
-}: {
-  order: RideOrder;
-  controller: AppController;
-}) {
+export const OrderStatusLine = memo(function OrderStatusLine({ order, controller }: OrderProps) {
   const online = useNotifierValue(controller, (c) => c.online);
   return (
     <Box
@@ -177,4 +185,4 @@ export function OrderStatusLine({
       {orderActionText(order, online)}
     </Box>
   );
-}
+}, sameOrder);

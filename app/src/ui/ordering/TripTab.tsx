@@ -1,5 +1,6 @@
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { Box, ButtonBase, Chip } from "@mui/material";
+import { memo } from "react";
 import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { OfflineBanner } from "../app/OfflineBanner";
 import { DraggableSheet } from "../kit/DraggableSheet";
@@ -14,7 +15,13 @@ import { WorkspaceBanner } from "./WorkspaceBanner";
 import { WorkspaceMap } from "./WorkspaceMap";
 import type { WorkspaceLinks } from "./workspaceLinks";
 
-function BrandRow({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
+const BrandRow = memo(function BrandRow({
+  model,
+  links,
+}: {
+  model: WorkspaceModel;
+  links: WorkspaceLinks;
+}) {
   const navigator = useNavigator();
   return (
     <Box
@@ -57,7 +64,7 @@ function BrandRow({ model, links }: { model: WorkspaceModel; links: WorkspaceLin
       />
     </Box>
   );
-}
+});
 
 /** The trip sheet with what the trip's state calls for: the order, the search or the draft. */
 export function TripSheet({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
@@ -84,7 +91,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
 }
 
 /** The banners over the map under the brand row: no network, then the controller's own. */
-function MapBanners({ model }: { model: WorkspaceModel }) {
+const MapBanners = memo(function MapBanners({ model }: { model: WorkspaceModel }) {
   return (
     <Box
       data-map-cover="top"
@@ -103,7 +110,7 @@ function MapBanners({ model }: { model: WorkspaceModel }) {
       <WorkspaceBanner controller={model.controller} />
     </Box>
   );
-}
+});
 
 /** The trip tab: the full map, the brand row, the banners, and the trip sheet. */
 export function TripTab({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {

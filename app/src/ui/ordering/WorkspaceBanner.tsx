@@ -1,14 +1,25 @@
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, Button, Typography } from "@mui/material";
+import { memo } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { palette } from "../kit/tokens";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { mapShadow } from "../map/mapLook";
 
 const place = { borderRadius: "16px", boxShadow: mapShadow } as const;
 
+function bannerSlice(controller: AppController) {
+  return { recovering: controller.recovering, busy: controller.busy, error: controller.error };
+}
+
 /** At most one banner of the controller: an action being confirmed, else its error. */
-export function WorkspaceBanner({ controller }: { controller: AppController }) {
-  if (controller.recovering) {
+export const WorkspaceBanner = memo(function WorkspaceBanner({
+  controller,
+}: {
+  controller: AppController;
+}) {
+  const { recovering, busy, error } = useNotifierValue(controller, bannerSlice, shallowEqual);
+  if (recovering) {
     return (
       <Box
         data-testid="operation-recovery-banner"
@@ -29,7 +40,7 @@ export function WorkspaceBanner({ controller }: { controller: AppController }) {
         </Typography>
         <Button
           variant="text"
-          disabled={controller.busy}
+          disabled={busy}
           onClick={() => void controller.refresh({ force: true })}
         >
           Обновить
@@ -37,7 +48,7 @@ export function WorkspaceBanner({ controller }: { controller: AppController }) {
       </Box>
     );
   }
-  if (!controller.error) return null;
+  if (!error) return null;
   return (
     <Box
       role="alert"
@@ -54,8 +65,8 @@ export function WorkspaceBanner({ controller }: { controller: AppController }) {
           overflow: "hidden",
         }}
       >
-        {controller.error}
+        {error}
       </Typography>
     </Box>
   );
-}
+});

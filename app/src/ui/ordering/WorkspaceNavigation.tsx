@@ -2,7 +2,7 @@ import HistoryIcon from "@mui/icons-material/History";
 import NavigationIcon from "@mui/icons-material/NavigationOutlined";
 import PersonIcon from "@mui/icons-material/PersonOutlined";
 import { Box, ButtonBase } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { WorkspaceTab } from "../../core/ordering/WorkspaceModel";
 import { palette } from "../kit/tokens";
 
@@ -13,7 +13,7 @@ const items: { tab: WorkspaceTab; label: string; icon: ReactNode }[] = [
 ];
 
 /** The bottom navigation: three equal items, the selected one in gold over its indicator. */
-export function WorkspaceNavigation(props: {
+export const WorkspaceNavigation = memo(function WorkspaceNavigation(props: {
   selected: WorkspaceTab;
   onChoose: (tab: WorkspaceTab) => void;
 }) {
@@ -69,4 +69,4 @@ export function WorkspaceNavigation(props: {
       })}
     </Box>
   );
-}
+});

@@ -1,9 +1,9 @@
 import { Box } from "@mui/material";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import type { TripAlerts } from "../../core/ordering/TripAlerts";
 import { TripProgress } from "../../core/ordering/TripProgress";
-import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
+import { WorkspaceModel, type WorkspaceTab } from "../../core/ordering/WorkspaceModel";
 import { OfflineBanner } from "../app/OfflineBanner";
 import { useNavigator } from "../kit/Navigator";
 import { usePlatform } from "../kit/platform";
@@ -43,6 +43,7 @@ export function WorkspaceShell({
   const navigator = useNavigator();
   const { watchLifecycle } = usePlatform();
   const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
+  const chooseTab = useCallback((tab: WorkspaceTab) => model.chooseTab(tab), [model]);
   // The tabs read the controller and the trip memory as they draw; the workspace rebuilds when
   // what they read changes, and a poll that brings nothing new leaves it as it is.
   useNotifierValue(controller, workspaceSlice, shallowEqual);
@@ -89,7 +90,7 @@ export function WorkspaceShell({
       ) : (
         <ProfileTab model={model} links={links} />
       )}
-      <WorkspaceNavigation selected={tab} onChoose={(next) => model.chooseTab(next)} />
+      <WorkspaceNavigation selected={tab} onChoose={chooseTab} />
       <TripStageAnnouncer progress={progress} />
     </Box>
   );
