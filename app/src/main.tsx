@@ -15,10 +15,8 @@ import { browserCookies } from "./platform/browserCookies";
 import { BrowserHost, browserEnvironment } from "./platform/browserHost";
 import { FetchByteClient } from "./platform/fetchByteClient";
 import { FetchTransport } from "./platform/fetchTransport";
-import { savePdfInBrowser } from "./platform/pdfSaver";
 import { handOverPrerenderedScreen } from "./platform/prerenderedScreen";
 import { asksForSimulatedHost } from "./platform/simulated/address";
-import { StandInUrlLauncher } from "./platform/urlLauncher";
 import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
 import { type Platform, PlatformProvider } from "./ui/kit/platform";
@@ -37,7 +35,8 @@ async function createHost(): Promise<HostChannels> {
     window.location.search,
     browserEnvironment().storage ?? null,
     {
-      "morvalen/documents.savePdf": (args) => savePdfInBrowser(args),
+      "morvalen/documents.savePdf": async (args) =>
+        (await import("./platform/pdfSaver")).savePdfInBrowser(args),
       ...simulatedVkHandlers(simulatedVkMode(window.location.search), window.location.origin),
     },
   );
@@ -51,8 +50,9 @@ async function createHost(): Promise<HostChannels> {
 }
 
 /** On the scripted phone the VK ID page is the development service's stand-in. */
-function platformFor(simulated: boolean): Platform {
+async function platformFor(simulated: boolean): Promise<Platform> {
   if (!simulated) return browserPlatform;
+  const { StandInUrlLauncher } = await import("./platform/simulated/StandInUrlLauncher");
   const urlLauncher = new StandInUrlLauncher(browserPlatform.vk.idHost, window.location.origin);
   return { ...browserPlatform, urlLauncher };
 }
@@ -61,7 +61,8 @@ async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
   handOverPrerenderedScreen(root);
-  const host = await createHost();
+  const simulated = asksForSimulatedHost(window.location.search);
+  const [host, platform] = await Promise.all([createHost(), platformFor(simulated)]);
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
   const createController = () =>
@@ -82,7 +83,7 @@ async function runMorvalen(): Promise<void> {
   };
   // One render, at once: Preact has no concurrent rendering, so a transition would not split it.
   createRoot(root).render(
-    <PlatformProvider platform={platformFor(asksForSimulatedHost(window.location.search))}>
+    <PlatformProvider platform={platform}>
       <AppShellProvider model={appShell}>
         <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
       </AppShellProvider>

@@ -7,7 +7,7 @@ import {
   type HostValue,
   MissingHostImplementation,
 } from "../core/connection/HostChannels";
-import { browserPdfEnvironment, type PdfSaveEnvironment, savePdfInBrowser } from "./pdfSaver";
+import type { PdfSaveEnvironment } from "./pdfSaver";
 
 /** The parts of the Geolocation API this host uses. */
 export interface PositionLike {
@@ -54,8 +54,11 @@ export interface BrowserHostEnvironment {
   geolocation?: GeolocationLike | undefined;
   permissions?: PermissionsLike | undefined;
   storage?: StorageLike | null | undefined;
-  /** Saving PDF copies; absent where the page cannot save files. */
-  pdf?: PdfSaveEnvironment | undefined;
+  /**
+   * Saving PDF copies: "page" for the page's own facilities, loaded with the first copy saved
+   * rather than with the sign-in screen; absent where the page cannot save files.
+   */
+  pdf?: PdfSaveEnvironment | "page" | undefined;
 }
 
 /** The page's own browser facilities. */
@@ -72,7 +75,7 @@ export function browserEnvironment(): BrowserHostEnvironment {
     geolocation: nav?.geolocation,
     permissions: nav?.permissions as PermissionsLike | undefined,
     storage,
-    pdf: typeof document === "undefined" ? undefined : browserPdfEnvironment(),
+    pdf: typeof document === "undefined" ? undefined : "page",
   };
 }
 
@@ -155,8 +158,10 @@ export class BrowserHost implements HostChannels {
   async invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue> {
     if (channel === channels.location) return this.#location(method);
     if (channel === channels.privateStore) return this.#privateStore(method, args);
-    if (channel === channels.documents && method === "savePdf" && this.#env.pdf) {
-      return savePdfInBrowser(args, this.#env.pdf);
+    const pdf = this.#env.pdf;
+    if (channel === channels.documents && method === "savePdf" && pdf !== undefined) {
+      const saver = await import("./pdfSaver");
+      return saver.savePdfInBrowser(args, pdf === "page" ? saver.browserPdfEnvironment() : pdf);
     }
     throw new MissingHostImplementation(channel, method);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BrowserUrlLauncher, StandInUrlLauncher } from "../../src/platform/urlLauncher";
+import { StandInUrlLauncher } from "../../src/platform/simulated/StandInUrlLauncher";
+import { BrowserUrlLauncher } from "../../src/platform/urlLauncher";
 import { RecordingLauncher } from "../support/testPlatform";
 
 function browserWindow(opens: boolean) {
