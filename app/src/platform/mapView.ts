@@ -206,7 +206,13 @@ export class MapView implements MapSurface<HTMLElement> {
     return {
       moveTo: (next) => {
         marker.setLngLat(next);
-        keep(next);
+        // A view that moves (the car) gives up its box: placing every label again at each move
+        // cost the map hundreds of milliseconds a poll, and a moving chip only passes over a name.
+        const kept = this.#overlays.get(id);
+        if (kept && (kept.position[0] !== next[0] || kept.position[1] !== next[1])) {
+          this.#overlays.delete(id);
+          this.#applyOverlayKeepout();
+        }
       },
       remove: () => {
         marker.remove();
