@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import type { LegalDocumentJson } from "@morvalen/contract";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from "pdf-lib";
 import { isLegalHeading, readableLegalParagraph } from "../src/core/identity/legalText";
@@ -31,19 +32,8 @@ export interface LegalSources {
   documents: SourceDocument[];
 }
 
-export interface PublishedLegalDocument {
-  id: string;
-  title: string;
-  kind: string;
-  status: string;
-  roles: string[];
-  requiredAtRegistration: boolean;
-  version: string;
-  sha256: string;
-  text: string;
-  downloadPath: string;
-  pdfSha256: string;
-}
+/** A published document as the service answers it and the app carries it. */
+export type PublishedLegalDocument = LegalDocumentJson;
 
 export interface PublishedLegalSet {
   status: string;
