@@ -46,7 +46,14 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
       await snap(page, "vk-login");
       expect(await violations(page)).toEqual([]);
     },
-    atConsent: async () => {
+    atConsent: async (consent) => {
+      // Each box's name says which document it is for, though the words under two are the same.
+      await expect(consent.choice("terms")).toHaveAccessibleName(
+        "Принимаю условия сервиса для пассажира: Пользовательское соглашение для пассажиров",
+      );
+      await expect(consent.choice("ride-rules")).toHaveAccessibleName(
+        "Принимаю условия сервиса для пассажира: Правила заказа и оплаты поездок",
+      );
       await snap(page, "vk-consent");
       expect(await violations(page)).toEqual([]);
     },
