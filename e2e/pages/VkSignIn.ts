@@ -1,5 +1,6 @@
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import { serviceUrl } from "../support/settings";
+import { LoginPage } from "./LoginPage";
 
 /** The VK ID host the app is built for; the journeys route it to the service's stand-in. */
 export const vkIdHost = "https://id.vk.com";
@@ -46,6 +47,41 @@ export class ConsentPage {
   choice(documentId: string): Locator {
     return this.page.getByTestId(`preauth-${documentId}`);
   }
+}
+
+/** The documents the consent page asks the passenger to accept before VK. */
+export const consentDocuments = ["terms", "ride-rules", "consent-vk"];
+
+/** What a journey looks at on the way, before the sign-in moves on. */
+export interface VkOpeningLooks {
+  /** On the sign-in screen, before «Войти через VK» is tapped. */
+  atLogin?: (vk: VkLoginControl) => Promise<void>;
+  /** On the consent page, every document accepted, before it is confirmed. */
+  atConsent?: (consent: ConsentPage) => Promise<void>;
+}
+
+/**
+ * Opens the sign-in, taps «Войти через VK», accepts every document of the consent page and
+ * confirms it. Answers the window the app opened for VK at that tap, as it opens: it shows VK
+ * ID's page only once the service has answered the start.
+ */
+export async function openVkWithConsent(
+  page: Page,
+  context: BrowserContext,
+  looks: VkOpeningLooks = {},
+): Promise<Page> {
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  await looks.atLogin?.(vk);
+  await vk.button.click();
+  const consent = new ConsentPage(page);
+  await expect(consent.region).toBeVisible();
+  await expect(consent.confirm).toBeDisabled();
+  for (const id of consentDocuments) await consent.choice(id).check();
+  await looks.atConsent?.(consent);
+  const opened = context.waitForEvent("page");
+  await consent.confirm.click();
+  return opened;
 }
 
 /** The stand-in VK ID page in the window the app opened. */

@@ -49,6 +49,16 @@ test("the registration review, a document and support have no serious accessibil
   const review = page.getByTestId("registration-review");
   await expect(review.getByRole("heading", { name: "Перед началом" })).toBeVisible();
   expect(await violations(page)).toEqual([]);
+  // The same words stand under each document; each box's name also says which one it accepts.
+  await expect(review.getByRole("checkbox")).toHaveCount(2);
+  for (const title of [
+    "Пользовательское соглашение для пассажиров",
+    "Правила заказа и оплаты поездок",
+  ]) {
+    await expect(
+      review.getByRole("checkbox", { name: `Принимаю условия сервиса: ${title}`, exact: true }),
+    ).toBeVisible();
+  }
 
   await review.getByRole("button", { name: /^Согласие на рекламные сообщения/ }).click();
   const document = page.getByTestId("legal-document");

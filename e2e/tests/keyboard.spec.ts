@@ -206,7 +206,7 @@ test("dialogs, sheets and pages keep the focus in them and give it back when Esc
       opener: page.getByRole("button", { name: /О приложении/ }),
       key: "Enter",
       shown: page.getByRole("dialog", { name: "О приложении" }),
-      cycle: ['button "Документы и соглашения"', 'button "Документы и соглашения"'],
+      cycle: ['button "Закрыть"', 'button "Документы и соглашения"', 'button "Закрыть"'],
     },
     {
       opener: page.getByRole("button", { name: /Наши принципы/ }),

@@ -154,6 +154,10 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await expect(page.getByRole("button", { name: /^Документы и соглашения/ })).toHaveCount(0);
   await page.getByRole("button", { name: /^О приложении/ }).click();
   const about = page.getByRole("dialog", { name: "О приложении" });
+  // What the documents button already gives is said above it.
+  await expect(about).toContainText(
+    "Уже сейчас документы можно прочитать и сохранить в PDF, а отдельные согласия — дать или отозвать.",
+  );
   await snap(page, "about-sheet-documents");
   await about.getByRole("button", { name: "Документы и соглашения" }).click();
   await expect(about).toHaveCount(0);

@@ -2,7 +2,6 @@ import type { Locator, Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
-import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
@@ -78,26 +77,9 @@ async function signIn(page: Page): Promise<HomePage> {
   return new HomePage(page);
 }
 
-/** Plans a trip from the phone's position to a street of Severodvinsk and opens its request page. */
-async function openRideRequest(page: Page): Promise<RideRequestPage> {
-  // The pickup taken from the phone's position, once it has its street name.
-  await new HomePage(page).namedPickup();
-  await page.getByTestId("book-ride").click();
-  const planner = new RoutePlannerPage(page);
-  await planner.destination.click();
-  await planner.search("Ломоносова 81");
-  await planner.result("улица Ломоносова, 81").click();
-  await planner.calculate.click();
-  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
-  await page.getByTestId("book-ride").click();
-  const request = new RideRequestPage(page);
-  await expect(request.submit).toBeEnabled();
-  return request;
-}
-
 /** Sends the ride request of a planned trip, the clock standing still from then on. */
 async function sendRideRequest(page: Page, control: ServiceControl): Promise<RideRequestPage> {
-  const request = await openRideRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
@@ -252,7 +234,7 @@ test("with notifications refused nothing is shown, nothing fails and the switch 
   });
   const questions = () => page.evaluate(() => window.permissionQuestions ?? 0);
   const home = await signIn(page);
-  const request = await openRideRequest(page);
+  const request = await RideRequestPage.planned(page);
   // Why the app will ask, said before it does; nothing is asked before the request is sent.
   await expect(page.getByText(reason)).toBeVisible();
   await expect(request.submit).toBeEnabled();

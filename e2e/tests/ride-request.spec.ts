@@ -2,7 +2,6 @@ import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
-import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -18,21 +17,6 @@ async function signIn(page: Page): Promise<{ home: HomePage; pickup: string }> {
   await new LoginPage(page).signIn("passenger", demoPassword);
   const home = new HomePage(page);
   return { home, pickup: await home.namedPickup() };
-}
-
-/** Plans a trip from the phone's position to a street of Severodvinsk and opens the request page. */
-async function planAndOpenRequest(page: Page): Promise<RideRequestPage> {
-  await page.getByTestId("book-ride").click();
-  const planner = new RoutePlannerPage(page);
-  await planner.destination.click();
-  await planner.search("Ломоносова 81");
-  await planner.result("улица Ломоносова, 81").click();
-  await planner.calculate.click();
-  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
-  await page.getByTestId("book-ride").click();
-  const request = new RideRequestPage(page);
-  await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
-  return request;
 }
 
 function requestPosts(page: Page): string[] {
@@ -51,7 +35,7 @@ test("a ride request from the named pickup finds a driver and the finished trip 
 }) => {
   test.setTimeout(240_000);
   const { home, pickup } = await signIn(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await expect(request.region).toContainText(pickup);
   await expect(request.ceiling).not.toHaveValue("");
   await request.ceiling.fill("900");
@@ -117,7 +101,7 @@ test("a ride request from the named pickup finds a driver and the finished trip 
 
 test("cancelling the search ends it with its notice", async ({ page, control }) => {
   await signIn(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
@@ -132,7 +116,7 @@ test("cancelling the driver's pending order does not call it a cancelled search"
   control,
 }) => {
   await signIn(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
@@ -157,7 +141,7 @@ test("a ceiling the service refuses is named and leaves the trip instructions fr
 }) => {
   await signIn(page);
   const posts = requestPosts(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   const entrance = request.region.getByLabel("Подъезд");
   await request.ceiling.fill("1");
@@ -183,7 +167,7 @@ test("a ceiling the service refuses is named and leaves the trip instructions fr
 test("a lost reply while sending is checked, not sent again", async ({ page, control }) => {
   await signIn(page);
   const posts = requestPosts(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   // The service takes the request but the reply is lost, and the service then stays unreachable.
   // Chromium itself sends a POST again when a reused connection closes without a reply; every
@@ -221,7 +205,7 @@ test("after a restart the stored request key is reused and the instructions stay
 }) => {
   await signIn(page);
   const posts = requestPosts(page);
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   await control.setClock({ speed: 0 });
   // The request never reaches the service; its intent is already stored when the app goes.
   await control.fault("/api/requests", "503");
@@ -250,7 +234,7 @@ test("the request page closed while its intent is being stored sends nothing and
   const posts = requestPosts(page);
   const phone = new SimulatedPhone(page);
   await phone.ready();
-  const request = await planAndOpenRequest(page);
+  const request = await RideRequestPage.planned(page);
   const entrance = request.region.getByLabel("Подъезд");
   await entrance.fill("4");
 

@@ -2,7 +2,7 @@ import { HomePage } from "../pages/HomePage";
 import { ReviewPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import {
-  ConsentPage,
+  openVkWithConsent,
   routeVkIdToStandIn,
   StandInVkPage,
   VkLoginControl,
@@ -25,13 +25,7 @@ test("a new VK passenger goes through the review and the profile check to the wo
 }) => {
   await control.vk({ prepilot: false });
   await control.setLegalInForce(true);
-  await new LoginPage(page).open();
-  await new VkLoginControl(page).button.click();
-  const consent = new ConsentPage(page);
-  for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
-  const opened = context.waitForEvent("page");
-  await consent.confirm.click();
-  const popup = await opened;
+  const popup = await openVkWithConsent(page, context);
   await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
   // A VK user the service has never seen.
   await popup.getByLabel("Идентификатор VK").fill("7009001");

@@ -4,6 +4,7 @@ import { DocumentPage, DocumentsPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import {
   ConsentPage,
+  openVkWithConsent,
   routeVkIdToStandIn,
   StandInVkPage,
   VkLoginControl,
@@ -36,24 +37,27 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
 }) => {
   await control.vk({ prepilot: false });
   await control.setLegalInForce(true);
-  await new LoginPage(page).open();
-  const vk = new VkLoginControl(page);
-  await expect(vk.button).toBeEnabled();
-  await expect(page.getByText("Тестовый доступ только для приглашённых аккаунтов.")).toBeVisible();
-  await snap(page, "vk-login");
-  expect(await violations(page)).toEqual([]);
-
-  await vk.button.click();
-  const consent = new ConsentPage(page);
-  await expect(consent.region).toBeVisible();
-  await expect(consent.confirm).toBeDisabled();
-  for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
-  await snap(page, "vk-consent");
-  expect(await violations(page)).toEqual([]);
-
-  const opened = context.waitForEvent("page");
-  await consent.confirm.click();
-  const popup = await opened;
+  const popup = await openVkWithConsent(page, context, {
+    atLogin: async (vk) => {
+      await expect(vk.button).toBeEnabled();
+      await expect(
+        page.getByText("Тестовый доступ только для приглашённых аккаунтов."),
+      ).toBeVisible();
+      await snap(page, "vk-login");
+      expect(await violations(page)).toEqual([]);
+    },
+    atConsent: async (consent) => {
+      // Each box's name says which document it is for, though the words under two are the same.
+      await expect(consent.choice("terms")).toHaveAccessibleName(
+        "Принимаю условия сервиса для пассажира: Пользовательское соглашение для пассажиров",
+      );
+      await expect(consent.choice("ride-rules")).toHaveAccessibleName(
+        "Принимаю условия сервиса для пассажира: Правила заказа и оплаты поездок",
+      );
+      await snap(page, "vk-consent");
+      expect(await violations(page)).toEqual([]);
+    },
+  });
   // The window opens empty at the tap and is shown VK once the start answers.
   await popup.waitForURL((url) => url.href.startsWith(`${vkIdHost}/authorize?`));
   const standIn = new StandInVkPage(popup);

@@ -1,12 +1,5 @@
 import { HomePage } from "../pages/HomePage";
-import { LoginPage } from "../pages/LoginPage";
-import {
-  ConsentPage,
-  routeVkIdToStandIn,
-  StandInVkPage,
-  VkLoginControl,
-  vkIdHost,
-} from "../pages/VkSignIn";
+import { openVkWithConsent, routeVkIdToStandIn, StandInVkPage, vkIdHost } from "../pages/VkSignIn";
 import { expect, snap, test } from "../support/fixtures";
 
 // Playwright turns Chromium's pop-up blocker off by default; a passenger's browser has it on.
@@ -33,16 +26,8 @@ test("VK's window opens at the tap while the start takes 6 s, then the passenger
   await control.setLegalInForce(true);
   // Longer than the few seconds a tap lets a page open a window afterwards.
   await control.fault("/api/auth/vk/start", "stall", 1, 6_000);
-  await new LoginPage(page).open();
-  const vk = new VkLoginControl(page);
-  await vk.button.click();
-  const consent = new ConsentPage(page);
-  for (const id of ["terms", "ride-rules", "consent-vk"]) await consent.choice(id).check();
-
-  const opened = context.waitForEvent("page");
   const started = page.waitForResponse((r) => r.url().endsWith("/api/auth/vk/start"));
-  await consent.confirm.click();
-  const popup = await opened;
+  const popup = await openVkWithConsent(page, context);
   await expect(popup.getByText("Открываем VK…")).toBeVisible();
   await snap(popup, "vk-window-waiting");
   expect((await started).status()).toBe(200);

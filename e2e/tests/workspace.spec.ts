@@ -154,6 +154,9 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   await expect(details.getByTestId("boarding-code")).toHaveCount(0);
   await snap(page, "workspace-history-details");
   expect(await violations(page)).toEqual([]);
+  await details.getByRole("button", { name: "Закрыть" }).click();
+  await expect(details).toHaveCount(0);
+  await expect(ended).toBeVisible();
 });
 
 test("positioning stops while the page is away and starts again when it returns", async ({

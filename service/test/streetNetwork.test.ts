@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RuleError } from "../src/domain/errors";
 import { type LonLat, metresBetween } from "../src/domain/geo";
+import { searchPlaces } from "../src/domain/places";
 import { alongStreets, buildRoute, MAX_JOIN_M } from "../src/domain/routing";
 import {
   joiningLanes,
@@ -133,6 +134,24 @@ describe("the two towns' network", () => {
     expect(roads.length).toBeGreaterThan(95);
     // One network: no street is cut off from the others, however far apart.
     expect(streetNetwork().missingLanes(Number.POSITIVE_INFINITY)).toEqual([]);
+  });
+
+  it("keeps a trip along one street on that street, bends and crossings included", () => {
+    const [from] = searchPlaces("Ломоносова 50");
+    const [to] = searchPlaces("Ломоносова 81");
+    if (!from || !to) throw new Error("the gazetteer lost улица Ломоносова");
+    const route = buildRoute(from, to);
+    const street = new StreetNetwork(namedRoads.filter((road) => road.name === "улица Ломоносова"));
+    const offStreet = (vertex: LonLat) => street.join(vertex)?.distanceM ?? Infinity;
+    // Not only every vertex: the middle of every straight piece between them, so no piece cuts
+    // a corner of the street.
+    const middles = route.geometry.slice(1).map((b, i): LonLat => {
+      const a = route.geometry[i] as LonLat;
+      return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    });
+    expect(Math.max(...[...route.geometry, ...middles].map(offStreet))).toBeLessThan(1);
+    // The street bends at 39.83° E between the two houses: the route bends with it.
+    expect(route.geometry.some((vertex) => close(vertex, [39.83, 64.563]))).toBe(true);
   });
 
   it("refuses a trip of more than 300 km on the straight line before any routing", () => {

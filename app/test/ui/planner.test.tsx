@@ -129,6 +129,24 @@ describe("address search page", () => {
     ]);
   });
 
+  it("names the address each of the recent addresses' remove buttons removes", () => {
+    const f = openSearch();
+    act(() => {
+      f.memory.remember(work);
+    });
+    fireEvent.change(screen.getByTestId("address-query"), { target: { value: "" } });
+    const names = screen
+      .getAllByRole("button", { name: /^Убрать из истории/ })
+      .map((remove) => remove.getAttribute("aria-label"));
+    expect(names.sort()).toEqual([
+      "Убрать из истории: проспект Ленина, 15",
+      "Убрать из истории: улица Портовая, 3",
+    ]);
+    fireEvent.click(button("Убрать из истории: проспект Ленина, 15"));
+    expect(screen.queryByTestId(`recent-${work.identity}`)).toBeNull();
+    expect(screen.getByTestId(`recent-${home.identity}`)).toBeTruthy();
+  });
+
   it("offers recent addresses until something is typed, and removes one from the history", () => {
     openSearch();
     const recent = screen.getByTestId(`recent-${home.identity}`);
@@ -137,7 +155,7 @@ describe("address search page", () => {
     expect(screen.queryByText("Недавние адреса")).toBeNull();
     expect(screen.getByText("Введите улицу и номер дома")).toBeTruthy();
     fireEvent.click(button("Очистить адрес"));
-    fireEvent.click(button("Убрать из истории"));
+    fireEvent.click(button("Убрать из истории: улица Портовая, 3"));
     expect(
       screen.getByText("Введите улицу и номер дома. Выбранные адреса будут появляться здесь."),
     ).toBeTruthy();

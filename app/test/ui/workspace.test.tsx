@@ -231,6 +231,23 @@ describe("the history tab", () => {
     expect(screen.getByText("Здесь появятся ваши поездки")).toBeTruthy();
   });
 
+  it("opens a trip's details in a sheet that its own button closes", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({ history: [order("completed")] }));
+    render(
+      <WithTestPlatform>
+        <NavigatorHost>
+          <HistoryTab controller={fixture.controller} links={{}} />
+        </NavigatorHost>
+      </WithTestPlatform>,
+    );
+    fireEvent.click(screen.getByTestId("history-order"));
+    const details = await screen.findByRole("dialog", { name: "Завершён" });
+    expect(details.textContent).toContain("улица Ломоносова, 81");
+    fireEvent.click(within(details).getByRole("button", { name: "Закрыть" }));
+    await waitFor(() => expect(screen.queryByTestId("history-details")).toBeNull());
+  });
+
   it("a short pull does not refresh", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });
     await fixture.signIn(bootstrap());

@@ -147,6 +147,9 @@ function DocumentChoice(props: {
   onOpen?: (document: LegalDocument) => void;
 }) {
   const { document, model } = props;
+  const choiceLabel = document.isConsent
+    ? "Даю согласие на получение и обработку данных из VK для входа"
+    : "Принимаю условия сервиса для пассажира";
   const title = (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", textAlign: "left" }}>
       <DescriptionOutlinedIcon sx={{ color: palette.gold }} />
@@ -182,14 +185,16 @@ function DocumentChoice(props: {
             checked={model.checkedIds.has(document.id)}
             disabled={!model.canTick}
             onChange={(event) => model.setChecked(document.id, event.target.checked)}
-            slotProps={{ input: { "data-testid": `preauth-${document.id}` } as object }}
+            slotProps={{
+              input: {
+                "data-testid": `preauth-${document.id}`,
+                // The same words stand under every agreement: the name also says which one.
+                "aria-label": `${choiceLabel}: ${document.title}`,
+              } as object,
+            }}
           />
         }
-        label={
-          document.isConsent
-            ? "Даю согласие на получение и обработку данных из VK для входа"
-            : "Принимаю условия сервиса для пассажира"
-        }
+        label={choiceLabel}
       />
     </Paper>
   );

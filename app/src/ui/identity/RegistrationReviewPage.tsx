@@ -27,6 +27,10 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
     if (!review.disposed) await review.load();
   };
 
+  // The same words stand under every document, so each box's name also says which one it is.
+  const termsLabel = (record: LegalDocument) =>
+    review.accepted(record) ? "Условия этой версии уже приняты" : "Принимаю условия сервиса";
+
   // Stands in the bottom bar with the button, so the reason is in view wherever the page is scrolled.
   const blockedReason = review.continueBlockedReason;
   const continueLabel = review.submitting
@@ -109,13 +113,12 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
                       checked={review.ticked(record)}
                       disabled={review.submitting || review.accepted(record)}
                       onChange={(event) => review.setTick(record, event.target.checked)}
+                      slotProps={{
+                        input: { "aria-label": `${termsLabel(record)}: ${record.title}` },
+                      }}
                     />
                   }
-                  label={
-                    review.accepted(record)
-                      ? "Условия этой версии уже приняты"
-                      : "Принимаю условия сервиса"
-                  }
+                  label={termsLabel(record)}
                 />
               )}
             </Stack>

@@ -1,4 +1,5 @@
-import { Box, Drawer } from "@mui/material";
+import CloseIcon from "@mui/icons-material/Close";
+import { Box, Drawer, IconButton } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import type { Navigator } from "./Navigator";
 import { palette } from "./tokens";
@@ -45,8 +46,18 @@ function ModalSheet(props: {
         } as object,
       }}
     >
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 1.25, pb: 0.5 }}>
+      <Box
+        sx={{ position: "relative", display: "flex", justifyContent: "center", pt: 1.25, pb: 0.5 }}
+      >
         <Box sx={{ width: 42, height: 5, borderRadius: 3, backgroundColor: palette.line }} />
+        {/* A swipe or a tap beside the sheet is no way out for a keyboard or a screen reader. */}
+        <IconButton
+          aria-label="Закрыть"
+          onClick={close}
+          sx={{ position: "absolute", top: 4, right: 8, color: palette.textSecondary }}
+        >
+          <CloseIcon />
+        </IconButton>
       </Box>
       <Box sx={{ overflowY: "auto", px: 2.5, pb: 3 }}>{props.build(close)}</Box>
     </Drawer>

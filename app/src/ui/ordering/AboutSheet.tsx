@@ -32,6 +32,14 @@ export async function showAbout(
           отдельным этапом.
         </Typography>
         {openDocuments && (
+          // The paragraph above speaks of the stage still to come; what already works is said here,
+          // so the sheet does not contradict the button under it.
+          <Typography sx={{ mt: 1.5, color: palette.textSecondary, lineHeight: 1.5 }}>
+            Уже сейчас документы можно прочитать и сохранить в PDF, а отдельные согласия — дать или
+            отозвать.
+          </Typography>
+        )}
+        {openDocuments && (
           <Button
             variant="outlined"
             fullWidth

@@ -201,7 +201,10 @@ function Recent({ search, onChoose }: ListProps) {
                   <IconButton
                     edge="end"
                     size="small"
-                    aria-label="Убрать из истории"
+                    // Each row's button names its address: a list of them is told apart.
+                    aria-label={
+                      point.label === "" ? "Убрать из истории" : `Убрать из истории: ${point.label}`
+                    }
                     onClick={() => search.forget(entry)}
                   >
                     <ClearIcon fontSize="small" />
