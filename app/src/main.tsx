@@ -2,12 +2,14 @@ import "./ui/kit/fonts.css";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
-import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
 import { AppShellModel } from "./core/app/AppShellModel";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
+import { DeviceLocation } from "./core/location/DeviceLocation";
+import { LocationIntegrityGuard } from "./core/location/LocationIntegrityGuard";
+import { passengerController } from "./passengerController";
 import { BrowserAssets } from "./platform/appAssets";
 import { browserAppShell } from "./platform/browserAppShell";
 import { BrowserConnectivity } from "./platform/browserConnectivity";
@@ -65,16 +67,19 @@ async function runMorvalen(): Promise<void> {
   const [host, platform] = await Promise.all([createHost(), platformFor(simulated)]);
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
+  // One integrity guard for the page: every position service checks against the same history.
+  const guard = new LocationIntegrityGuard();
   const createController = () =>
-    new AppController({
-      api: new ApiClient({
+    passengerController(
+      new ApiClient({
         baseUrl: buildSettings.API_BASE_URL,
         transport: new FetchTransport(),
         cookies: browserCookies,
         connectivity: new BrowserConnectivity(),
       }),
       host,
-    });
+      new DeviceLocation(host, guard),
+    );
   const legal: LegalPdfSources = {
     assets: new BrowserAssets(),
     openClient: () => new FetchByteClient(),

@@ -16,7 +16,13 @@ afterEach(() => {
 });
 
 const accepted = { id: "o 1", status: "accepted", version: 2 };
-const requestBody = { routeId: "r1", maxPrice: 500, idempotencyKey: "k1" };
+const requestBody = {
+  routeId: "r1",
+  maxPrice: 500,
+  radiusKm: 3,
+  pricingRevision: 1,
+  idempotencyKey: "k1",
+};
 
 async function signedInWithIntent(first = bootstrap()) {
   const f = controllerFixture();
