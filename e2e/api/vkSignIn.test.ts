@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLegalOperator } from "../../app/scripts/legalSet";
-import type { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import type { ReservedWindow, UrlLauncher } from "../../app/src/core/connection/UrlLauncher";

@@ -10,7 +10,6 @@ import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
 import type { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
-import type { AppSnapshot } from "../model/AppSnapshot";
 import { type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { TripRoute } from "../model/TripRoute";
