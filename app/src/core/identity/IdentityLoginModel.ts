@@ -8,8 +8,8 @@ import type {
   VkStartRequest,
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
-import type { ApiClient } from "../connection/ApiClient";
 import { PageModel } from "../app/PageModel";
+import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
 import { isJsonObject, type JsonObject, jsonList, jsonMap, type Untrusted } from "../model/json";
@@ -24,7 +24,11 @@ const deadlineMs = 600_000;
 /** What the VK sign-in needs of the application; `AppController` has it. */
 export type IdentityLoginApp = Pick<
   AppController,
-  "busy" | "externalLoginActive" | "beginExternalLogin" | "endExternalLogin" | "acceptIdentitySession"
+  | "busy"
+  | "externalLoginActive"
+  | "beginExternalLogin"
+  | "endExternalLogin"
+  | "acceptIdentitySession"
 > & { readonly api: Pick<ApiClient, "get" | "post" | "baseUri"> };
 
 export interface IdentityLoginOptions {

@@ -6,6 +6,7 @@ import type { ApiClient } from "../connection/ApiClient";
 export type RegistrationReviewApp = Pick<AppController, "completeRegistrationReview"> & {
   readonly api: Pick<ApiClient, "get" | "post">;
 };
+
 import { PageModel } from "../app/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { text, type Untrusted } from "../model/json";

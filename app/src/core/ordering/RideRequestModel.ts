@@ -25,14 +25,7 @@ export const ceilingRangeText = "Укажите максимальную сум�
 /** What the page needs of the application controller; `AppController` has it all. */
 export type RideRequestController = Pick<
   AppController,
-  | "snapshot"
-  | "busy"
-  | "recovering"
-  | "error"
-  | "online"
-  | "mutate"
-  | "refresh"
-  | "addListener"
+  "snapshot" | "busy" | "recovering" | "error" | "online" | "mutate" | "refresh" | "addListener"
 > & {
   readonly memory: TripMemory;
   readonly api: Pick<ApiClient, "post">;

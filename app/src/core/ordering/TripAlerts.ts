@@ -6,6 +6,7 @@ export type TripAlertsApp = Pick<
   AppController,
   "snapshot" | "foreground" | "refresh" | "pollInBackgroundWhile"
 > & { readonly memory: TripMemory };
+
 import { ChangeNotifier } from "../app/ChangeNotifier";
 import type { AppSnapshot } from "../model/AppSnapshot";
 import {

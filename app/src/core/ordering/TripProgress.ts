@@ -22,7 +22,10 @@ export class TripProgress extends PageModel {
   #announcement = "";
   #unsubscribe: (() => void) | null = null;
 
-  constructor(controller: Pick<AppController, "snapshot" | "addListener">, listener: StageListener | null = null) {
+  constructor(
+    controller: Pick<AppController, "snapshot" | "addListener">,
+    listener: StageListener | null = null,
+  ) {
     super();
     this.#controller = controller;
     this.#listener = listener;
