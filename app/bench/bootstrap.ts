@@ -3,8 +3,6 @@
 // Run: npx tsx app/bench/bootstrap.ts
 import { ApiClient } from "../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
-import { DeviceLocation } from "../src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../src/core/location/LocationIntegrityGuard";
 import { AppSnapshot } from "../src/core/model/AppSnapshot";
 import { passengerController } from "../src/passengerController";
 import { memoryHost, order, scriptedService, snapshot } from "./snapshots";
@@ -21,7 +19,6 @@ const controller = passengerController(
     cookies: new MemoryCookieJar(),
   }),
   host,
-  new DeviceLocation(host, new LocationIntegrityGuard()),
 );
 await controller.login("anna", "bench");
 

@@ -8,8 +8,6 @@
 import { mock } from "node:test";
 import { ApiClient } from "../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
-import { DeviceLocation } from "../src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../src/core/location/LocationIntegrityGuard";
 import type { MapCamera } from "../src/core/map";
 import { RideMapModel } from "../src/core/map/RideMapModel";
 import { WorkspaceModel } from "../src/core/ordering/WorkspaceModel";
@@ -37,7 +35,6 @@ const host = memoryHost();
 const controller = passengerController(
   new ApiClient({ baseUrl: "https://bench.test", transport, cookies: new MemoryCookieJar() }),
   host,
-  new DeviceLocation(host, new LocationIntegrityGuard()),
 );
 await controller.login("anna", "bench");
 

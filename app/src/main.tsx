@@ -7,8 +7,6 @@ import { AppShellModel } from "./core/app/AppShellModel";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
-import { DeviceLocation } from "./core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "./core/location/LocationIntegrityGuard";
 import { passengerController } from "./passengerController";
 import { BrowserAssets } from "./platform/appAssets";
 import { browserAppShell } from "./platform/browserAppShell";
@@ -67,8 +65,6 @@ async function runMorvalen(): Promise<void> {
   const [host, platform] = await Promise.all([createHost(), platformFor(simulated)]);
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
-  // One integrity guard for the page: every position service checks against the same history.
-  const guard = new LocationIntegrityGuard();
   const createController = () =>
     passengerController(
       new ApiClient({
@@ -78,7 +74,6 @@ async function runMorvalen(): Promise<void> {
         connectivity: new BrowserConnectivity(),
       }),
       host,
-      new DeviceLocation(host, guard),
     );
   const legal: LegalPdfSources = {
     assets: new BrowserAssets(),

@@ -11,8 +11,6 @@ import { HostError } from "./core/connection/HostChannels";
 import { TransportFailure } from "./core/connection/HttpTransport";
 import { MemoryCookieJar } from "./core/connection/MemoryCookieJar";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
-import { DeviceLocation } from "./core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "./core/location/LocationIntegrityGuard";
 import { passengerController } from "./passengerController";
 import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
@@ -72,7 +70,6 @@ export async function prerenderFirstScreen(): Promise<PrerenderedPage> {
         cookies: new MemoryCookieJar(),
       }),
       host,
-      new DeviceLocation(host, new LocationIntegrityGuard()),
     );
   const legal = {} as LegalPdfSources;
   const html = await renderToStringAsync(

@@ -11,8 +11,6 @@ import type { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import type { HttpTransport } from "../../app/src/core/connection/HttpTransport";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
-import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
 import { requestActionPath } from "../../app/src/core/ordering/orderActions";
 import { newRequestKey } from "../../app/src/core/ordering/requestKey";
@@ -95,11 +93,7 @@ async function startApp(host: MemoryHost): Promise<AppController> {
     close: () => fetchTransport.close(),
   };
   const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
-  const controller = passengerController(
-    api,
-    host,
-    new DeviceLocation(host, new LocationIntegrityGuard()),
-  );
+  const controller = passengerController(api, host);
   await controller.login("passenger", password);
   if (!controller.signedIn) throw new Error(`sign-in failed: ${controller.error}`);
   return controller;

@@ -14,8 +14,6 @@ import { IdentityLoginModel } from "../../app/src/core/identity/IdentityLoginMod
 import { IdentityPreauthModel } from "../../app/src/core/identity/IdentityPreauthModel";
 import { NativeVkLogin } from "../../app/src/core/identity/NativeVkLogin";
 import type { VkWindowReservation } from "../../app/src/core/identity/vkWindow";
-import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { passengerController } from "../../app/src/passengerController";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
@@ -101,11 +99,7 @@ function vkSignIn(
   const cookies = person instanceof PersonAtVk ? person.jar : new MemoryCookieJar();
   const api = new ApiClient({ baseUrl: service.url, transport, cookies });
   const host = new MemoryHost();
-  const controller = passengerController(
-    api,
-    host,
-    new DeviceLocation(host, new LocationIntegrityGuard()),
-  );
+  const controller = passengerController(api, host);
   const settings = {
     appId: DEFAULT_VK.appId,
     nativeRedirectUri: DEFAULT_VK.nativeRedirectUri,

@@ -212,7 +212,13 @@ describe("the session on its own", () => {
     };
     const location = { stop: vi.fn() };
     const switchOffRadio = vi.fn();
-    const session = new Session({ ...parts, location, loads, switchOffRadio });
+    const session = new Session({
+      ...parts,
+      location,
+      loads,
+      switchOffRadio,
+      prepare: async () => {},
+    });
     session.onSessionEnd(() => events.push("ended"));
     parts.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
     parts.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });

@@ -9,6 +9,7 @@ import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrit
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { TripRoute } from "../../src/core/model/TripRoute";
 import { RideRequestModel } from "../../src/core/ordering/RideRequestModel";
+import { locationStack } from "../../src/locationStack";
 import { passengerController } from "../../src/passengerController";
 import { BrowserHost, type StorageLike } from "../../src/platform/browserHost";
 import { settle } from "../support/addressFixture";
@@ -45,7 +46,9 @@ async function launch(host: HostChannels, first: Record<string, unknown> = boots
     cookies: new MemoryCookieJar(),
   });
   const location = new DeviceLocation(host, new LocationIntegrityGuard());
-  const controller = passengerController(api, host, location);
+  const controller = passengerController(api, host, async (memory) =>
+    locationStack(api, host, memory, location),
+  );
   controllers.push(controller);
   transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
   transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });

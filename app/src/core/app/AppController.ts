@@ -1,5 +1,6 @@
 import type { ActionRequest, OrderMutationPath } from "@morvalen/contract";
 import type { ApiClient } from "../connection/ApiClient";
+import { ApiFailure } from "../connection/ApiFailure";
 import type { HostChannels } from "../connection/HostChannels";
 import type { DeviceLocation } from "../location/DeviceLocation";
 import type { RadioLocator } from "../location/RadioLocator";
@@ -18,13 +19,8 @@ import { ServerClock } from "./ServerClock";
 import { Session } from "./Session";
 import { SnapshotPoller } from "./SnapshotPoller";
 
-/** Everything the controller works with, made by the composition root and handed in. */
-export interface AppControllerOptions {
-  api: ApiClient;
-  host: HostChannels;
-  /** The account's trip document in the host's private store. */
-  memory: TripMemory;
-  journal: TripJournal;
+/** What the signed-in workspace positions with; the sign-in screen needs none of it. */
+export interface LocationStack {
   /** The passenger's position service. */
   location: DeviceLocation;
   /** The one routine that takes the phone's position as the pickup, for whichever page is on top. */
@@ -34,8 +30,21 @@ export interface AppControllerOptions {
    * in, in the foreground).
    */
   radioLocator: (canRun: () => boolean) => RadioLocator;
+}
+
+/** Everything the controller works with, made by the composition root and handed in. */
+export interface AppControllerOptions {
+  api: ApiClient;
+  host: HostChannels;
+  /** The account's trip document in the host's private store. */
+  memory: TripMemory;
+  journal: TripJournal;
+  /** Loads the location stack over `memory`; asked once a sign-in begins, awaited before it ends. */
+  locationStack: (memory: TripMemory) => Promise<LocationStack>;
   clock?: ServerClock;
 }
+
+const notLoaded = "Не удалось загрузить экран. Проверьте подключение к интернету.";
 
 /**
  * The application state the screens read and the operations they call, as one object. It holds
@@ -47,10 +56,10 @@ export class AppController extends AppStatus {
   readonly api: ApiClient;
   readonly host: HostChannels;
   readonly memory: TripMemory;
-  readonly location: DeviceLocation;
-  readonly autoPickup: AutoPickup;
   readonly #journal: TripJournal;
-  readonly #makeRadioLocator: AppControllerOptions["radioLocator"];
+  readonly #loadLocation: AppControllerOptions["locationStack"];
+  #locationLoad: Promise<void> | null = null;
+  #locationStack: LocationStack | null = null;
   #radioLocator: RadioLocator | null = null;
   readonly #clock: ServerClock;
   readonly #session: Session;
@@ -62,10 +71,8 @@ export class AppController extends AppStatus {
     this.api = options.api;
     this.host = options.host;
     this.memory = options.memory;
-    this.location = options.location;
-    this.autoPickup = options.autoPickup;
     this.#journal = options.journal;
-    this.#makeRadioLocator = options.radioLocator;
+    this.#loadLocation = options.locationStack;
     this.#clock = options.clock ?? new ServerClock();
     // The session and the poll each need a little of the other: the session opens and clears the
     // poll, the poll reads who is signed in and ends a session the service no longer knows.
@@ -75,7 +82,8 @@ export class AppController extends AppStatus {
       host: this.host,
       memory: this.memory,
       journal: this.#journal,
-      location: this.location,
+      location: { stop: () => this.#locationStack?.location.stop() },
+      prepare: () => this.#prepareLocation(),
       loads: {
         refresh: (o) => this.#poller.refresh(o),
         start: () => this.#poller.start(),
@@ -199,10 +207,43 @@ export class AppController extends AppStatus {
     return this.#actions.planTrip(pickup, destination, stops) satisfies Promise<TripRoute>;
   }
 
+  // ---- the location stack, there from the end of the sign-in ----
+  #prepareLocation(): Promise<void> {
+    this.#locationLoad ??= this.#loadLocation(this.memory).then(
+      (stack) => {
+        if (this.disposed) {
+          stack.autoPickup.dispose();
+          stack.location.dispose();
+        } else {
+          this.#locationStack = stack;
+        }
+      },
+      () => {
+        // The next sign-in tries again.
+        this.#locationLoad = null;
+        throw ApiFailure.local(notLoaded);
+      },
+    );
+    return this.#locationLoad;
+  }
+
+  #stack(): LocationStack {
+    if (this.#locationStack === null) throw new Error("the location stack loads with the sign-in");
+    return this.#locationStack;
+  }
+
+  get location(): DeviceLocation {
+    return this.#stack().location;
+  }
+
+  get autoPickup(): AutoPickup {
+    return this.#stack().autoPickup;
+  }
+
   /** The own Wi-Fi and cell locator; it runs only while signed in, in the foreground. */
   get radioLocator(): RadioLocator {
     if (this.#radioLocator === null) {
-      const locator = this.#makeRadioLocator(
+      const locator = this.#stack().radioLocator(
         () => this.#session.signedIn && this.#poller.foreground && !this.disposed,
       );
       locator.addListener(() => this.notifyListeners());
@@ -216,11 +257,11 @@ export class AppController extends AppStatus {
     super.dispose();
     this.#poller.dispose();
     this.#session.dispose();
-    this.autoPickup.dispose();
+    this.#locationStack?.autoPickup.dispose();
     this.memory.dispose();
     this.#journal.dispose();
     this.#radioLocator?.dispose();
-    this.location.dispose();
+    this.#locationStack?.location.dispose();
     void this.#session.stopBackgroundTracking().catch(() => {});
     this.api.dispose();
   }

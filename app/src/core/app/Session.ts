@@ -29,6 +29,11 @@ export interface SessionOptions {
   journal: TripJournal;
   /** The passenger's position service; stopped when the session ends. */
   location: { stop(): void };
+  /**
+   * Readies what the signed-in screens need (the location stack): asked when a sign-in begins,
+   * awaited before the session opens, so a failure to load it fails the sign-in.
+   */
+  prepare: () => Promise<void>;
   loads: SessionLoads;
   /** Switches the own radio locator off at sign-out. */
   switchOffRadio: () => void;
@@ -97,6 +102,7 @@ export class Session {
     this.#identityStatus = null;
     status.error = null;
     status.notifyListeners();
+    const prepared = this.#prepare();
     try {
       const reply: Untrusted<LoginReply> = await this.#options.api.post("/login", {
         login: login.trim(),
@@ -110,6 +116,7 @@ export class Session {
       this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;
       this.#registrationReviewPending = this.#identityStatus?.prepilot !== true;
       this.#signedInWithVk = false;
+      await prepared;
       this.#open();
       await this.#options.loads.refresh({ force: true });
     } catch (error) {
@@ -118,6 +125,13 @@ export class Session {
       status.busy = false;
       status.notifyListeners();
     }
+  }
+
+  /** Starts readying the signed-in screens; a failure counts only where the promise is awaited. */
+  #prepare(): Promise<void> {
+    const prepared = this.#options.prepare();
+    prepared.catch(() => {});
+    return prepared;
   }
 
   async #fetchIdentityStatus(): Promise<IdentityStatus> {
@@ -188,6 +202,7 @@ export class Session {
     if (this.#status.busy || this.#signedIn) return false;
     this.#externalLoginActive = true;
     this.#status.busy = true;
+    void this.#prepare();
     this.#status.notifyListeners();
     return true;
   }
@@ -218,6 +233,7 @@ export class Session {
       await this.#options.memory.open(`passenger:${user.id}`);
       this.#registrationReviewPending = !identity.prepilot;
       this.#signedInWithVk = true;
+      await this.#prepare();
       this.#open();
       if (!this.identitySetupRequired) await this.#options.loads.refresh({ force: true });
     } finally {
