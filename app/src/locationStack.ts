@@ -1,4 +1,4 @@
-import type { LocationStack } from "./core/app/AppController";
+import type { LocationStack } from "./core/app/LocationSlot";
 import type { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import { DeviceLocation } from "./core/location/DeviceLocation";

@@ -1,4 +1,5 @@
-import { AppController, type LocationStack } from "./core/app/AppController";
+import { AppController } from "./core/app/AppController";
+import type { LocationStack } from "./core/app/LocationSlot";
 import type { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import { PrivateStore } from "./core/memory/privateStore";

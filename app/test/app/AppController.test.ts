@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LocationStack } from "../../src/core/app/AppController";
+import type { LocationStack } from "../../src/core/app/LocationSlot";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import type { TripMemory } from "../../src/core/memory/TripMemory";

@@ -1,6 +1,5 @@
 import type { ActionRequest, OrderMutationPath } from "@morvalen/contract";
 import type { ApiClient } from "../connection/ApiClient";
-import { ApiFailure } from "../connection/ApiFailure";
 import type { HostChannels } from "../connection/HostChannels";
 import type { DeviceLocation } from "../location/DeviceLocation";
 import type { RadioLocator } from "../location/RadioLocator";
@@ -15,22 +14,10 @@ import type { TripRoute } from "../model/TripRoute";
 import type { AutoPickup } from "../ordering/AutoPickup";
 import { ActionRunner, type MutationBody } from "./ActionRunner";
 import { AppStatus } from "./AppStatus";
+import { LocationSlot, type LocationStack } from "./LocationSlot";
 import { ServerClock } from "./ServerClock";
 import { Session } from "./Session";
 import { SnapshotPoller } from "./SnapshotPoller";
-
-/** What the signed-in workspace positions with; the sign-in screen needs none of it. */
-export interface LocationStack {
-  /** The passenger's position service. */
-  location: DeviceLocation;
-  /** The one routine that takes the phone's position as the pickup, for whichever page is on top. */
-  autoPickup: AutoPickup;
-  /**
-   * Makes the own Wi-Fi and cell locator, on first need; `canRun` tells when it may locate (signed
-   * in, in the foreground).
-   */
-  radioLocator: (canRun: () => boolean) => RadioLocator;
-}
 
 /** Everything the controller works with, made by the composition root and handed in. */
 export interface AppControllerOptions {
@@ -44,23 +31,19 @@ export interface AppControllerOptions {
   clock?: ServerClock;
 }
 
-const notLoaded = "Не удалось загрузить экран. Проверьте подключение к интернету.";
-
 /**
  * The application state the screens read and the operations they call, as one object. It holds
- * nothing of its own: the session (`Session`), the passenger's world and its poll
- * (`SnapshotPoller`), the order actions (`ActionRunner`) and the service's clock (`ServerClock`)
- * do the work and share the locks and lines of `AppStatus`, which this is.
+ * no state of its own: the session (`Session`), the passenger's world and its poll
+ * (`SnapshotPoller`), the order actions (`ActionRunner`), the service's clock (`ServerClock`) and
+ * the location stack (`LocationSlot`) do the work, and share the locks and lines of `AppStatus`,
+ * which this is.
  */
 export class AppController extends AppStatus {
   readonly api: ApiClient;
   readonly host: HostChannels;
   readonly memory: TripMemory;
   readonly #journal: TripJournal;
-  readonly #loadLocation: AppControllerOptions["locationStack"];
-  #locationLoad: Promise<void> | null = null;
-  #locationStack: LocationStack | null = null;
-  #radioLocator: RadioLocator | null = null;
+  readonly #locationSlot: LocationSlot;
   readonly #clock: ServerClock;
   readonly #session: Session;
   readonly #poller: SnapshotPoller;
@@ -72,7 +55,7 @@ export class AppController extends AppStatus {
     this.host = options.host;
     this.memory = options.memory;
     this.#journal = options.journal;
-    this.#loadLocation = options.locationStack;
+    this.#locationSlot = new LocationSlot(() => options.locationStack(this.memory));
     this.#clock = options.clock ?? new ServerClock();
     // The session and the poll each need a little of the other: the session opens and clears the
     // poll, the poll reads who is signed in and ends a session the service no longer knows.
@@ -82,8 +65,8 @@ export class AppController extends AppStatus {
       host: this.host,
       memory: this.memory,
       journal: this.#journal,
-      location: { stop: () => this.#locationStack?.location.stop() },
-      prepare: () => this.#prepareLocation(),
+      location: this.#locationSlot,
+      prepare: () => this.#locationSlot.prepare(),
       loads: {
         refresh: (o) => this.#poller.refresh(o),
         start: () => this.#poller.start(),
@@ -208,48 +191,21 @@ export class AppController extends AppStatus {
   }
 
   // ---- the location stack, there from the end of the sign-in ----
-  #prepareLocation(): Promise<void> {
-    this.#locationLoad ??= this.#loadLocation(this.memory).then(
-      (stack) => {
-        if (this.disposed) {
-          stack.autoPickup.dispose();
-          stack.location.dispose();
-        } else {
-          this.#locationStack = stack;
-        }
-      },
-      () => {
-        // The next sign-in tries again.
-        this.#locationLoad = null;
-        throw ApiFailure.local(notLoaded);
-      },
-    );
-    return this.#locationLoad;
-  }
-
-  #stack(): LocationStack {
-    if (this.#locationStack === null) throw new Error("the location stack loads with the sign-in");
-    return this.#locationStack;
-  }
-
   get location(): DeviceLocation {
-    return this.#stack().location;
+    return this.#locationSlot.location;
   }
-
   get autoPickup(): AutoPickup {
-    return this.#stack().autoPickup;
+    return this.#locationSlot.autoPickup;
   }
-
   /** The own Wi-Fi and cell locator; it runs only while signed in, in the foreground. */
   get radioLocator(): RadioLocator {
-    if (this.#radioLocator === null) {
-      const locator = this.#stack().radioLocator(
-        () => this.#session.signedIn && this.#poller.foreground && !this.disposed,
-      );
-      locator.addListener(() => this.notifyListeners());
-      this.#radioLocator = locator;
-    }
-    return this.#radioLocator;
+    return this.#locationSlot.radioLocator(
+      () => this.#locatesNow,
+      () => this.notifyListeners(),
+    );
+  }
+  get #locatesNow(): boolean {
+    return this.#session.signedIn && this.#poller.foreground && !this.disposed;
   }
 
   override dispose(): void {
@@ -257,11 +213,10 @@ export class AppController extends AppStatus {
     super.dispose();
     this.#poller.dispose();
     this.#session.dispose();
-    this.#locationStack?.autoPickup.dispose();
+    this.#locationSlot.disposeAutoPickup();
     this.memory.dispose();
     this.#journal.dispose();
-    this.#radioLocator?.dispose();
-    this.#locationStack?.location.dispose();
+    this.#locationSlot.dispose();
     void this.#session.stopBackgroundTracking().catch(() => {});
     this.api.dispose();
   }
