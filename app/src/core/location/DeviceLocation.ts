@@ -33,7 +33,8 @@ function integerOrNull(value: unknown): number | null {
 
 /**
  * The phone's position, cross-checked. Keeps the newest acceptable reading per source and asks the
- * integrity guard it is given (one for the page) which one to use, once a second and on every accepted reading.
+ * integrity guard it is handed (one for the page) which one to use, once a second and on every
+ * accepted reading.
  */
 export class DeviceLocation extends PageModel {
   readonly #host: HostChannels;
