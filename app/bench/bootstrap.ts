@@ -1,24 +1,25 @@
 // Prints the cost of one poll's /bootstrap: decoding the reply and applying it in the controller,
 // for a passenger with 200 history orders (events, stops, 300-point geometry each).
 // Run: npx tsx app/bench/bootstrap.ts
-import { AppController } from "../src/core/app/AppController";
 import { ApiClient } from "../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
 import { AppSnapshot } from "../src/core/model/AppSnapshot";
+import { passengerController } from "../src/passengerController";
 import { memoryHost, order, scriptedService, snapshot } from "./snapshots";
 
 const payload = { ...snapshot(0, 0, new Date("2025-03-05T09:00:00Z")) };
 payload.history = Array.from({ length: 200 }, (_, i) => order(i, 300));
 const body = JSON.stringify(payload);
 
-const controller = new AppController({
-  api: new ApiClient({
+const host = memoryHost();
+const controller = passengerController(
+  new ApiClient({
     baseUrl: "https://bench.test",
     transport: scriptedService(() => body),
     cookies: new MemoryCookieJar(),
   }),
-  host: memoryHost(),
-});
+  host,
+);
 await controller.login("anna", "bench");
 
 function median(values: number[]): number {

@@ -6,12 +6,12 @@
 //
 //   npx tsx --expose-gc app/bench/pollMemory.ts [--polls 1800]
 import { mock } from "node:test";
-import { AppController } from "../src/core/app/AppController";
 import { ApiClient } from "../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../src/core/connection/MemoryCookieJar";
 import type { MapCamera } from "../src/core/map";
 import { RideMapModel } from "../src/core/map/RideMapModel";
 import { WorkspaceModel } from "../src/core/ordering/WorkspaceModel";
+import { passengerController } from "../src/passengerController";
 import { memoryHost, scriptedService, snapshot } from "./snapshots";
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -31,10 +31,11 @@ const transport = scriptedService(() => {
   served += 1;
   return JSON.stringify(snapshot(20, step, new Date()));
 });
-const controller = new AppController({
-  api: new ApiClient({ baseUrl: "https://bench.test", transport, cookies: new MemoryCookieJar() }),
-  host: memoryHost(),
-});
+const host = memoryHost();
+const controller = passengerController(
+  new ApiClient({ baseUrl: "https://bench.test", transport, cookies: new MemoryCookieJar() }),
+  host,
+);
 await controller.login("anna", "bench");
 
 // The workspace as its views hold it: the map model follows the inputs of every rebuild.

@@ -2,12 +2,12 @@ import "./ui/kit/fonts.css";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
-import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
 import { AppShellModel } from "./core/app/AppShellModel";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
+import { passengerController } from "./passengerController";
 import { BrowserAssets } from "./platform/appAssets";
 import { browserAppShell } from "./platform/browserAppShell";
 import { BrowserConnectivity } from "./platform/browserConnectivity";
@@ -66,15 +66,15 @@ async function runMorvalen(): Promise<void> {
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
   const createController = () =>
-    new AppController({
-      api: new ApiClient({
+    passengerController(
+      new ApiClient({
         baseUrl: buildSettings.API_BASE_URL,
         transport: new FetchTransport(),
         cookies: browserCookies,
         connectivity: new BrowserConnectivity(),
       }),
       host,
-    });
+    );
   const legal: LegalPdfSources = {
     assets: new BrowserAssets(),
     openClient: () => new FetchByteClient(),

@@ -4,7 +4,6 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { renderToStringAsync } from "preact-render-to-string";
-import { AppController } from "./core/app/AppController";
 import { AppRole } from "./core/app/AppRole";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
@@ -12,6 +11,7 @@ import { HostError } from "./core/connection/HostChannels";
 import { TransportFailure } from "./core/connection/HttpTransport";
 import { MemoryCookieJar } from "./core/connection/MemoryCookieJar";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
+import { passengerController } from "./passengerController";
 import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
 import type { Platform } from "./ui/kit/platform";
@@ -60,8 +60,8 @@ export async function prerenderFirstScreen(): Promise<PrerenderedPage> {
   const cache = createCache({ key: "pre" });
   cache.compat = true;
   const createController = () =>
-    new AppController({
-      api: new ApiClient({
+    passengerController(
+      new ApiClient({
         baseUrl: "https://localhost",
         transport: {
           send: () => Promise.reject(new TransportFailure("closed", "not at build time")),
@@ -70,7 +70,7 @@ export async function prerenderFirstScreen(): Promise<PrerenderedPage> {
         cookies: new MemoryCookieJar(),
       }),
       host,
-    });
+    );
   const legal = {} as LegalPdfSources;
   const html = await renderToStringAsync(
     <CacheProvider value={cache}>

@@ -61,3 +61,18 @@ describe("core layer", () => {
     expect(offences).toEqual([]);
   });
 });
+
+describe("the composition root", () => {
+  // The controller and the page models are handed the trip memory, the position service and the
+  // rest; made inside core they could not be shared, replaced in a test or loaded later.
+  it("alone makes the services the controller works with", () => {
+    const made =
+      /\bnew (DeviceLocation|RadioLocator|TripMemory|TripJournal|PrivateStore|AutoPickup|LocationIntegrityGuard)\(/g;
+    const offences = sources(coreRoot).flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(made)].map(
+        (match) => `${relative(coreRoot, file)} makes ${match[1]}`,
+      ),
+    );
+    expect(offences).toEqual([]);
+  });
+});

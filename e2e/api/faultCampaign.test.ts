@@ -7,16 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { AppController } from "../../app/src/core/app/AppController";
+import type { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import type { HttpTransport } from "../../app/src/core/connection/HttpTransport";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
-import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
 import { requestActionPath } from "../../app/src/core/ordering/orderActions";
 import { newRequestKey } from "../../app/src/core/ordering/requestKey";
 import { SupportModel } from "../../app/src/core/support/SupportModel";
+import { passengerController } from "../../app/src/passengerController";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
 import { type RunningService, startService } from "../../service/src/service";
@@ -94,11 +93,7 @@ async function startApp(host: MemoryHost): Promise<AppController> {
     close: () => fetchTransport.close(),
   };
   const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
-  const controller = new AppController({
-    api,
-    host,
-    location: new DeviceLocation(host, new LocationIntegrityGuard()),
-  });
+  const controller = passengerController(api, host);
   await controller.login("passenger", password);
   if (!controller.signedIn) throw new Error(`sign-in failed: ${controller.error}`);
   return controller;
@@ -122,7 +117,8 @@ async function storeIntent(controller: AppController): Promise<void> {
 /** The request body made from the stored intent only, as after a reload; null when it is gone. */
 async function storedRequest(controller: AppController) {
   const { requestKey, requestRoute } = controller.memory.data;
-  if (!requestKey || typeof requestRoute !== "string" || requestRoute === "") return null;
+  if (typeof requestKey !== "string" || requestKey === "") return null;
+  if (typeof requestRoute !== "string" || requestRoute === "") return null;
   const estimate = await controller.api.post("/requests/estimate", { routeId: requestRoute });
   return {
     routeId: requestRoute,

@@ -5,13 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppController } from "../../app/src/core/app/AppController";
+import type { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
-import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../app/src/core/memory/AddressPoint";
 import { newRequestKey } from "../../app/src/core/ordering/requestKey";
+import { passengerController } from "../../app/src/passengerController";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
 import { type RunningService, startService } from "../../service/src/service";
@@ -45,11 +44,7 @@ async function signedInController(): Promise<AppController> {
   );
   const api = new ApiClient({ baseUrl: service.url, transport, cookies: new MemoryCookieJar() });
   const host = new MemoryHost();
-  const controller = new AppController({
-    api,
-    host,
-    location: new DeviceLocation(host, new LocationIntegrityGuard()),
-  });
+  const controller = passengerController(api, host);
   await controller.login("passenger", password);
   expect(controller.snapshot?.name).toBe("Анна Морозова");
   return controller;

@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLegalOperator } from "../../app/scripts/legalSet";
-import { AppController } from "../../app/src/core/app/AppController";
 import { ApiClient } from "../../app/src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import type { ReservedWindow, UrlLauncher } from "../../app/src/core/connection/UrlLauncher";
@@ -15,8 +14,7 @@ import { IdentityLoginModel } from "../../app/src/core/identity/IdentityLoginMod
 import { IdentityPreauthModel } from "../../app/src/core/identity/IdentityPreauthModel";
 import { NativeVkLogin } from "../../app/src/core/identity/NativeVkLogin";
 import type { VkWindowReservation } from "../../app/src/core/identity/vkWindow";
-import { DeviceLocation } from "../../app/src/core/location/DeviceLocation";
-import { LocationIntegrityGuard } from "../../app/src/core/location/LocationIntegrityGuard";
+import { passengerController } from "../../app/src/passengerController";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
 import { MemoryHost } from "../../app/test/support/MemoryHost";
 import { type RunningService, startService } from "../../service/src/service";
@@ -101,11 +99,7 @@ function vkSignIn(
   const cookies = person instanceof PersonAtVk ? person.jar : new MemoryCookieJar();
   const api = new ApiClient({ baseUrl: service.url, transport, cookies });
   const host = new MemoryHost();
-  const controller = new AppController({
-    api,
-    host,
-    location: new DeviceLocation(host, new LocationIntegrityGuard()),
-  });
+  const controller = passengerController(api, host);
   const settings = {
     appId: DEFAULT_VK.appId,
     nativeRedirectUri: DEFAULT_VK.nativeRedirectUri,

@@ -161,3 +161,30 @@ test("a screen whose code cannot be fetched says so, and «Повторить» 
   if (await login.submit.isVisible()) await login.signIn("passenger", demoPassword);
   await home.expectSignedInAs("Анна Морозова");
 });
+
+test("a sign-in whose positioning code cannot be fetched stays on the login screen and says so", async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).open();
+  // The login screen carries no positioning code: signing in asks for it.
+  await page.route(/\/assets\/locationStack-[\w-]+\.js$/, (route) =>
+    route.abort("internetdisconnected"),
+  );
+  await login.signIn("passenger", demoPassword);
+  await expect(page.getByRole("alert")).toHaveText(
+    "Не удалось загрузить экран. Проверьте подключение к интернету.",
+  );
+  await expect(login.submit).toBeEnabled();
+  await snap(page, "login-location-failed");
+
+  // A browser that keeps a failed module failed for the rest of the page needs the page anew.
+  await page.unrouteAll();
+  await login.signIn("passenger", demoPassword);
+  const home = new HomePage(page);
+  await expect(home.tab(2).or(page.getByRole("alert"))).toBeVisible();
+  if (!(await home.tab(2).isVisible())) {
+    await page.reload();
+    await login.signIn("passenger", demoPassword);
+  }
+  await home.expectSignedInAs("Анна Морозова");
+});

@@ -88,7 +88,13 @@ describe("without a network", () => {
       "a ride request",
       bootstrap(),
       (f: ReturnType<typeof controllerFixture>) =>
-        f.controller.mutate("/requests", { routeId: "r1", maxPrice: 500, idempotencyKey: "k1" }),
+        f.controller.mutate("/requests", {
+          routeId: "r1",
+          maxPrice: 500,
+          radiusKm: 3,
+          pricingRevision: 1,
+          idempotencyKey: "k1",
+        }),
     ],
   ])("refuses %s before sending: no recovery, the intent kept", async (_name, first, act) => {
     const f = controllerFixture();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppController } from "../../src/core/app/AppController";
+import type { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import type { HostChannels } from "../../src/core/connection/HostChannels";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
@@ -9,6 +9,8 @@ import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrit
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import { TripRoute } from "../../src/core/model/TripRoute";
 import { RideRequestModel } from "../../src/core/ordering/RideRequestModel";
+import { locationStack } from "../../src/locationStack";
+import { passengerController } from "../../src/passengerController";
 import { BrowserHost, type StorageLike } from "../../src/platform/browserHost";
 import { settle } from "../support/addressFixture";
 import { bootstrap, passengerUser } from "../support/controllerFixture";
@@ -44,7 +46,9 @@ async function launch(host: HostChannels, first: Record<string, unknown> = boots
     cookies: new MemoryCookieJar(),
   });
   const location = new DeviceLocation(host, new LocationIntegrityGuard());
-  const controller = new AppController({ api, host, location });
+  const controller = passengerController(api, host, async (memory) =>
+    locationStack(api, host, memory, location),
+  );
   controllers.push(controller);
   transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
   transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });

@@ -449,14 +449,3 @@ describe("DeviceLocation.resolveAccuracy", () => {
     expect(asked(h)).toEqual([]);
   });
 });
-
-describe("DeviceLocation process guard", () => {
-  it("shares one guard made on first use until it is reset", () => {
-    DeviceLocation.resetProcessIntegrity();
-    const a = new DeviceLocation(host());
-    const b = new DeviceLocation(host());
-    expect(a.guard).toBe(b.guard);
-    DeviceLocation.resetProcessIntegrity();
-    expect(new DeviceLocation(host()).guard).not.toBe(a.guard);
-  });
-});

@@ -1,9 +1,10 @@
-import { AppController } from "../../src/core/app/AppController";
 import { ApiClient } from "../../src/core/connection/ApiClient";
 import { MemoryCookieJar } from "../../src/core/connection/MemoryCookieJar";
 import { DeviceLocation } from "../../src/core/location/DeviceLocation";
 import { LocationIntegrityGuard } from "../../src/core/location/LocationIntegrityGuard";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import { locationStack } from "../../src/locationStack";
+import { passengerController } from "../../src/passengerController";
 import { deferred } from "./deferred";
 import { FakeConnectivity } from "./FakeConnectivity";
 import { MemoryHost } from "./MemoryHost";
@@ -28,7 +29,9 @@ export function controllerFixture(options: { location?: DeviceLocation } = {}) {
     connectivity: network,
   });
   const location = options.location ?? new DeviceLocation(host, new LocationIntegrityGuard());
-  const controller = new AppController({ api, host, location });
+  const controller = passengerController(api, host, async (memory) =>
+    locationStack(api, host, memory, location),
+  );
   let notifications = 0;
   controller.addListener(() => {
     notifications += 1;

@@ -9,6 +9,7 @@ import type {
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
+import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
 import { isJsonObject, type JsonObject, jsonList, jsonMap, type Untrusted } from "../model/json";
@@ -20,8 +21,18 @@ import { VK_WINDOW_BLOCKED, type VkWindowReservation } from "./vkWindow";
 const pollMs = 2_000;
 const deadlineMs = 600_000;
 
+/** What the VK sign-in needs of the application; `AppController` has it. */
+export type IdentityLoginApp = Pick<
+  AppController,
+  | "busy"
+  | "externalLoginActive"
+  | "beginExternalLogin"
+  | "endExternalLogin"
+  | "acceptIdentitySession"
+> & { readonly api: Pick<ApiClient, "get" | "post" | "baseUri"> };
+
 export interface IdentityLoginOptions {
-  controller: AppController;
+  controller: IdentityLoginApp;
   native: NativeVkLogin;
   launcher: UrlLauncher;
   settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
@@ -76,7 +87,7 @@ export class IdentityLoginModel extends PageModel {
     return this.generation;
   }
 
-  get controller(): AppController {
+  get controller(): IdentityLoginApp {
     return this.#options.controller;
   }
 

@@ -27,9 +27,9 @@ export class IdentitySetupModel extends PageModel {
   checking = false;
   foundText: string | null = null;
 
-  readonly #controller: AppController;
+  readonly #controller: Pick<AppController, "identityStatus" | "refreshIdentityStatus">;
 
-  constructor(controller: AppController) {
+  constructor(controller: Pick<AppController, "identityStatus" | "refreshIdentityStatus">) {
     super();
     this.#controller = controller;
   }

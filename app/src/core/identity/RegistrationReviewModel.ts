@@ -1,5 +1,12 @@
 import type { IdentityStatusReply } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
+import type { ApiClient } from "../connection/ApiClient";
+
+/** What the review needs of the application; `AppController` has it. */
+export type RegistrationReviewApp = Pick<AppController, "completeRegistrationReview"> & {
+  readonly api: Pick<ApiClient, "get" | "post">;
+};
+
 import { PageModel } from "../app/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { text, type Untrusted } from "../model/json";
@@ -25,7 +32,7 @@ export class RegistrationReviewModel extends PageModel {
   draftReviewed = false;
   errorText: string | null = null;
 
-  constructor(readonly controller: AppController) {
+  constructor(readonly controller: RegistrationReviewApp) {
     super();
   }
 

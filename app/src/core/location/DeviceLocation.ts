@@ -7,7 +7,7 @@ import {
   isHostMap,
 } from "../connection/HostChannels";
 import { LocationFix } from "./LocationFix";
-import { LocationIntegrityGuard } from "./LocationIntegrityGuard";
+import type { LocationIntegrityGuard } from "./LocationIntegrityGuard";
 
 const evaluationPeriodMillis = 1000;
 
@@ -33,22 +33,10 @@ function integerOrNull(value: unknown): number | null {
 
 /**
  * The phone's position, cross-checked. Keeps the newest acceptable reading per source and asks the
- * process-wide integrity guard which one to use, once a second and on every accepted reading.
+ * integrity guard it is handed (one for the page) which one to use, once a second and on every
+ * accepted reading.
  */
 export class DeviceLocation extends PageModel {
-  static #processIntegrity: LocationIntegrityGuard | null = null;
-
-  /** The one guard every service of the process feeds; made on first use. */
-  static get processIntegrity(): LocationIntegrityGuard {
-    DeviceLocation.#processIntegrity ??= new LocationIntegrityGuard();
-    return DeviceLocation.#processIntegrity;
-  }
-
-  /** Forgets the process-wide guard so the next service starts with a fresh one (tests). */
-  static resetProcessIntegrity(): void {
-    DeviceLocation.#processIntegrity = null;
-  }
-
   readonly #host: HostChannels;
   readonly #guard: LocationIntegrityGuard;
   readonly #clockStart: number;
@@ -71,10 +59,10 @@ export class DeviceLocation extends PageModel {
   #cancelStream: (() => void) | null = null;
   #timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(host: HostChannels, guard?: LocationIntegrityGuard) {
+  constructor(host: HostChannels, guard: LocationIntegrityGuard) {
     super();
     this.#host = host;
-    this.#guard = guard ?? DeviceLocation.processIntegrity;
+    this.#guard = guard;
     this.#clockStart = performance.now();
   }
 

@@ -10,8 +10,9 @@ import {
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
-import { offlineAction } from "../connection/ApiClient";
+import { type ApiClient, offlineAction } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
+import type { TripMemory } from "../memory/TripMemory";
 import { decimal, integer, jsonMap, type Untrusted } from "../model/json";
 import type { TripRoute } from "../model/TripRoute";
 import { newRequestKey } from "./requestKey";
@@ -24,17 +25,11 @@ export const ceilingRangeText = "Укажите максимальную сум�
 /** What the page needs of the application controller; `AppController` has it all. */
 export type RideRequestController = Pick<
   AppController,
-  | "memory"
-  | "api"
-  | "snapshot"
-  | "busy"
-  | "recovering"
-  | "error"
-  | "online"
-  | "mutate"
-  | "refresh"
-  | "addListener"
->;
+  "snapshot" | "busy" | "recovering" | "error" | "online" | "mutate" | "refresh" | "addListener"
+> & {
+  readonly memory: TripMemory;
+  readonly api: Pick<ApiClient, "post">;
+};
 
 /** The parts of the service's estimate the page shows and sends. */
 export interface RideEstimate {

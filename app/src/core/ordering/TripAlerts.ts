@@ -1,4 +1,12 @@
 import type { AppController } from "../app/AppController";
+import type { TripMemory } from "../memory/TripMemory";
+
+/** What the trip's notifications need of the application; `AppController` has it. */
+export type TripAlertsApp = Pick<
+  AppController,
+  "snapshot" | "foreground" | "refresh" | "pollInBackgroundWhile"
+> & { readonly memory: TripMemory };
+
 import { ChangeNotifier } from "../app/ChangeNotifier";
 import type { AppSnapshot } from "../model/AppSnapshot";
 import {
@@ -46,13 +54,13 @@ function tripUnderWay(snapshot: AppSnapshot | null): boolean {
  * only when a ride request is sent.
  */
 export class TripAlerts extends ChangeNotifier {
-  readonly #controller: AppController;
+  readonly #controller: TripAlertsApp;
   readonly #notifier: TripNotifier;
   #permission: AlertPermission = "unsupported";
   #disposed = false;
   #stops: (() => void)[] = [];
 
-  constructor(controller: AppController, notifier: TripNotifier) {
+  constructor(controller: TripAlertsApp, notifier: TripNotifier) {
     super();
     this.#controller = controller;
     this.#notifier = notifier;

@@ -14,7 +14,7 @@ export interface StageListener {
  * poll that brings nothing new keeps the snapshot record, so it is not even looked at.
  */
 export class TripProgress extends PageModel {
-  readonly #controller: AppController;
+  readonly #controller: Pick<AppController, "snapshot" | "addListener">;
   readonly #listener: StageListener | null;
   #seen: AppSnapshot | null = null;
   #started = false;
@@ -22,7 +22,10 @@ export class TripProgress extends PageModel {
   #announcement = "";
   #unsubscribe: (() => void) | null = null;
 
-  constructor(controller: AppController, listener: StageListener | null = null) {
+  constructor(
+    controller: Pick<AppController, "snapshot" | "addListener">,
+    listener: StageListener | null = null,
+  ) {
     super();
     this.#controller = controller;
     this.#listener = listener;

@@ -2,10 +2,13 @@ import type { AppController } from "../app/AppController";
 import { money } from "../app/format";
 import type { LifecycleState } from "../app/LifecycleState";
 import { PageModel } from "../app/PageModel";
+import type { DeviceLocation } from "../location/DeviceLocation";
 import type { RideMapInputs } from "../map/MapInputs";
+import type { TripMemory } from "../memory/TripMemory";
 import { sameJson } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
+import type { AutoPickup } from "./AutoPickup";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
 
 /** What the trip tab shows, by the table of its states. */
@@ -27,11 +30,18 @@ export function plannedRoute(
   return snapshot.routes.find((route) => route.id === id) ?? null;
 }
 
+/** What the workspace needs of the application. */
+export type WorkspaceApp = Pick<AppController, "snapshot"> & {
+  readonly memory: TripMemory;
+  readonly location: Pick<DeviceLocation, "active" | "start" | "stop"> & RideMapInputs["location"];
+  readonly autoPickup: Pick<AutoPickup, "claim">;
+};
+
 /**
  * The signed-in passenger's workspace: which tab shows, what the trip tab shows for the current
  * snapshot, the pickup taken from the phone's position, and when positioning runs.
  */
-export class WorkspaceModel extends PageModel {
+export class WorkspaceModel<App extends WorkspaceApp = AppController> extends PageModel {
   readonly sheet = new TripSheetModel();
   #selectedTab: WorkspaceTab = 0;
   #resumeLocation = false;
@@ -39,7 +49,8 @@ export class WorkspaceModel extends PageModel {
   readonly #lastLists = new Map<string, { content: unknown; value: unknown }>();
   #release: (() => void) | null = null;
 
-  constructor(readonly controller: AppController) {
+  /** Uses only what `WorkspaceApp` names; hands the views back the application they gave it. */
+  constructor(readonly controller: App) {
     super();
   }
 

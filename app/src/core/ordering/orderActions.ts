@@ -29,13 +29,15 @@ export function readMutation(path: string): OrderMutation {
 }
 
 /** Where an action on the order goes: under the requests path while it is a pending public request. */
-export function orderActionPath(order: RideOrder): string {
+export function orderActionPath(
+  order: RideOrder,
+): `/requests/${string}/action` | `/orders/${string}/action` {
   const collection = order.isPublicRequest ? "requests" : "orders";
   return `/${collection}/${encodeURIComponent(order.id)}/action`;
 }
 
 /** Where an action on the passenger's public ride request goes. */
-export function requestActionPath(request: Pick<RideRequest, "id">): string {
+export function requestActionPath(request: Pick<RideRequest, "id">): `/requests/${string}/action` {
   return `/requests/${encodeURIComponent(request.id)}/action`;
 }
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServerClock } from "../../src/core/app/ServerClock";
+import { SnapshotPoller } from "../../src/core/app/SnapshotPoller";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
+import { collaboratorParts } from "../support/collaborators";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
@@ -88,19 +91,6 @@ describe("snapshot loading", () => {
       expect(f.notifications()).toBe(before);
       expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T10:00:00.000Z");
     });
-  });
-
-  it("keeps a server clock that never moves backwards", async () => {
-    const f = controllerFixture();
-    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:00.000Z");
-    await f.signIn(bootstrap({ serverTime: "2025-03-05T12:00:00+03:00" }));
-    vi.advanceTimersByTime(1500);
-    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
-    for (const serverTime of ["2025-03-05T09:00:01Z", "garbage", 5]) {
-      f.transport.once("GET /bootstrap", { json: bootstrap({ serverTime }) });
-      await f.controller.refresh();
-    }
-    expect(f.controller.serverNow.toISOString()).toBe("2025-03-05T09:00:01.500Z");
   });
 
   it.each([
@@ -346,5 +336,72 @@ describe("unchanged polls", () => {
       "Данные не обновились. Не удалось связаться с сервером. Проверьте соединение.",
     );
     f.controller.dispose();
+  });
+});
+
+describe("the poller on its own", () => {
+  function poller(session: { signedIn: boolean; identitySetupRequired: boolean }) {
+    const parts = collaboratorParts();
+    const gate = { ...session, expire: vi.fn() };
+    const poller = new SnapshotPoller({ ...parts, clock: new ServerClock(), session: gate });
+    parts.transport.on("GET /bootstrap", { json: bootstrap() });
+    return { ...parts, gate, poller };
+  }
+
+  it.each([
+    ["signed in", true, false, 1],
+    ["signed out", false, false, 0],
+    ["signed in while the identity setup is required", true, true, 0],
+  ])(
+    "loads only for a session that may see its world: %s",
+    async (_name, signedIn, setup, loads) => {
+      const p = poller({ signedIn, identitySetupRequired: setup });
+      await p.poller.refresh({ force: true });
+      expect(p.transport.count("GET /api/bootstrap")).toBe(loads);
+      expect(p.poller.loadCount).toBe(loads);
+    },
+  );
+
+  it("settles the shared status with an applied snapshot and announces it", async () => {
+    const p = poller({ signedIn: true, identitySetupRequired: false });
+    p.status.recovering = true;
+    p.status.error = "Не удалось проверить результат.";
+    await p.poller.refresh();
+    expect([p.status.recovering, p.status.error, p.announced]).toEqual([
+      false,
+      null,
+      ["announced"],
+    ]);
+  });
+
+  it("hands a refused session to the session, unless it ended while the load was out", async () => {
+    const p = poller({ signedIn: true, identitySetupRequired: false });
+    p.transport.once("GET /bootstrap", { status: 401 });
+    await p.poller.refresh();
+    expect(p.gate.expire).toHaveBeenCalledTimes(1);
+
+    const held = deferred<Reply>();
+    p.transport.once("GET /bootstrap", () => held.promise);
+    const load = p.poller.refresh();
+    p.gate.signedIn = false;
+    held.resolve({ status: 401 });
+    await load;
+    expect(p.gate.expire).toHaveBeenCalledTimes(1);
+    expect(p.status.error).toBeNull();
+  });
+
+  it("polls from start until clear, which forgets the snapshot", async () => {
+    const p = poller({ signedIn: true, identitySetupRequired: false });
+    p.poller.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([p.poller.polling, p.poller.snapshot?.name, p.poller.loadedAt]).toEqual([
+      true,
+      "Анна",
+      new Date("2025-03-05T09:00:02Z"),
+    ]);
+    p.poller.clear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([p.poller.polling, p.poller.snapshot, p.poller.loadedAt]).toEqual([false, null, null]);
+    expect(p.transport.count("GET /api/bootstrap")).toBe(1);
   });
 });

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import { ActionRunner, type MutationBody } from "../../src/core/app/ActionRunner";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
+import type { AppSnapshot } from "../../src/core/model/AppSnapshot";
 import { RideOrder } from "../../src/core/model/RideOrder";
-import { newRequestKey } from "../../src/core/ordering/requestKey";
+import { collaboratorParts } from "../support/collaborators";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
 import type { Reply } from "../support/ScriptedTransport";
 
@@ -16,7 +18,13 @@ afterEach(() => {
 });
 
 const accepted = { id: "o 1", status: "accepted", version: 2 };
-const requestBody = { routeId: "r1", maxPrice: 500, idempotencyKey: "k1" };
+const requestBody = {
+  routeId: "r1",
+  maxPrice: 500,
+  radiusKm: 3,
+  pricingRevision: 1,
+  idempotencyKey: "k1",
+};
 
 async function signedInWithIntent(first = bootstrap()) {
   const f = controllerFixture();
@@ -233,11 +241,71 @@ describe("planTrip", () => {
   });
 });
 
-describe("newRequestKey", () => {
-  it("makes canonical version-4 UUIDs", () => {
-    for (let i = 0; i < 50; i += 1) {
-      const key = newRequestKey();
-      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    }
+describe("the action runner on its own", () => {
+  /** A runner whose snapshot source counts a load only when `loads` says the refresh brought one. */
+  function runner(refreshed: { loads: boolean; signsOut?: boolean }) {
+    const parts = collaboratorParts();
+    const session = { signedIn: true, expire: vi.fn() };
+    const snapshots = {
+      snapshot: null as AppSnapshot | null,
+      loadCount: 0,
+      replace: vi.fn((next: AppSnapshot | null) => {
+        snapshots.snapshot = next;
+      }),
+      refresh: vi.fn(async (_options?: { force?: boolean }) => {
+        if (refreshed.signsOut) session.signedIn = false;
+        if (refreshed.loads) snapshots.loadCount += 1;
+      }),
+    };
+    const actions = new ActionRunner({ ...parts, snapshots, session });
+    return { ...parts, session, snapshots, actions };
+  }
+
+  it.each([
+    ["a fresh snapshot came", { loads: true }, false, "Недоступен"],
+    [
+      "no snapshot came",
+      { loads: false },
+      true,
+      "Не удалось проверить результат. Обновите данные перед повторным действием.",
+    ],
+    ["the session ended meanwhile", { loads: true, signsOut: true }, false, null],
+  ])("after a lost cancellation, when %s", async (_name, refreshed, recovering, error) => {
+    const r = runner(refreshed);
+    r.transport.on("POST /orders/o1/action", {
+      status: 503,
+      json: { error: { code: "down", message: "Недоступен" } },
+    });
+    expect(await r.actions.mutate("/orders/o1/action", { action: "cancel" })).toBe(false);
+    expect(r.snapshots.refresh).toHaveBeenCalledWith({ force: true });
+    expect([r.status.recovering, r.status.error]).toEqual([recovering, error]);
+    // While recovering nothing more is sent.
+    await r.actions.mutate("/orders/o1/action", { action: "cancel" });
+    expect(r.transport.count("POST /api/orders/o1/action")).toBe(recovering ? 1 : 2);
+  });
+
+  it("hands a 401 to the session and asks the snapshot nothing", async () => {
+    const r = runner({ loads: true });
+    r.transport.on("POST /orders/o1/action", { status: 401 });
+    expect(await r.actions.mutate("/orders/o1/action", { action: "cancel" })).toBe(false);
+    expect(r.session.expire).toHaveBeenCalledTimes(1);
+    expect(r.snapshots.refresh).not.toHaveBeenCalled();
+  });
+
+  it("types the path and its body by the contract's table", () => {
+    expectTypeOf<"/requests">().toExtend<Parameters<ActionRunner["mutate"]>[0]>();
+    expectTypeOf<"/orders/o1/action">().toExtend<Parameters<ActionRunner["mutate"]>[0]>();
+    expectTypeOf<"/requests/q1/action">().toExtend<Parameters<ActionRunner["mutate"]>[0]>();
+    expectTypeOf<"/routes">().not.toExtend<Parameters<ActionRunner["mutate"]>[0]>();
+    expectTypeOf<"/orders/o1/cancel">().not.toExtend<Parameters<ActionRunner["mutate"]>[0]>();
+    expectTypeOf<{ action: "cancel" }>().toExtend<MutationBody<"/orders/o1/action">>();
+    expectTypeOf<{ action: "cancel" }>().not.toExtend<MutationBody<"/requests">>();
+    const mutate = (actions: ActionRunner) => {
+      // @ts-expect-error a path outside the table fails to compile
+      void actions.mutate("/orders/o1/cancel", { action: "cancel" });
+      // @ts-expect-error a ride request's body must name its route, price and key
+      void actions.mutate("/requests", { action: "cancel" });
+    };
+    expect(mutate).toBeTypeOf("function");
   });
 });

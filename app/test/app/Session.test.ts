@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { AppRole } from "../../src/core/app/AppRole";
-import { dateLabel, kilometres, money } from "../../src/core/app/format";
+import { describe, expect, it, vi } from "vitest";
+import { Session } from "../../src/core/app/Session";
+import { collaboratorParts } from "../support/collaborators";
 import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
@@ -199,38 +199,82 @@ describe("identity status", () => {
   );
 });
 
-describe("shared formats", () => {
-  it.each([
-    [0, "0 ₽"],
-    [950, "950 ₽"],
-    [1000, "1 000 ₽"],
-    [1500, "1 500 ₽"],
-    [100000, "100 000 ₽"],
-    [1234567, "1 234 567 ₽"],
-    [-1500, "-1 500 ₽"],
-  ])("money(%d) = %s", (amount, text) => {
-    expect(money(amount)).toBe(text);
-  });
+describe("the session on its own", () => {
+  function session() {
+    const parts = collaboratorParts();
+    const events = parts.announced;
+    const loads = {
+      refresh: vi.fn(async (_options: { force: true }) => {
+        events.push("refresh");
+      }),
+      start: vi.fn(() => events.push("start")),
+      clear: vi.fn(() => events.push("clear")),
+    };
+    const location = { stop: vi.fn() };
+    const switchOffRadio = vi.fn();
+    const session = new Session({
+      ...parts,
+      location,
+      loads,
+      switchOffRadio,
+      prepare: async () => {},
+    });
+    session.onSessionEnd(() => events.push("ended"));
+    parts.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    parts.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+    parts.transport.on("POST /logout", { json: { ok: true } });
+    return { ...parts, events, loads, location, switchOffRadio, session };
+  }
 
-  it("writes distances with one decimal and a decimal comma", () => {
-    expect([2.64, 0, 12.05, 100].map(kilometres)).toEqual([
-      "2,6 км",
-      "0,0 км",
-      "12,1 км",
-      "100,0 км",
+  it("opens the poll and then waits for the first load, all under one lock", async () => {
+    const s = session();
+    const generation = s.status.generation;
+    await s.session.login("anna", "secret");
+    expect(s.events).toEqual(["announced", "start", "refresh", "announced"]);
+    expect(s.loads.refresh).toHaveBeenCalledWith({ force: true });
+    expect([s.session.signedIn, s.status.busy, s.status.generation]).toEqual([
+      true,
+      false,
+      generation + 1,
     ]);
   });
 
-  it("writes dates in local time, and nothing without a date", () => {
-    expect(dateLabel(new Date(2025, 2, 5, 9, 7))).toBe("05.03.2025 · 09:07");
-    expect(dateLabel(null)).toBe("");
-    expect(dateLabel(new Date("2025-03-05T22:07:00Z"))).toBe("06.03.2025 · 01:07");
-  });
+  it.each([
+    ["a sign-out", (s: ReturnType<typeof session>) => s.session.logout(), null],
+    [
+      "an expiry",
+      async (s: ReturnType<typeof session>) => s.session.expire(),
+      "Сессия завершилась. Войдите ещё раз.",
+    ],
+  ])(
+    "%s clears the poll, stops positioning and is heard just before it is announced",
+    async (_name, end, error) => {
+      const s = session();
+      await s.session.login("anna", "secret");
+      s.status.recovering = true;
+      s.events.length = 0;
+      await end(s);
+      expect(s.events.slice(-3)).toEqual(["clear", "ended", "announced"]);
+      expect(s.location.stop).toHaveBeenCalledTimes(1);
+      expect([s.session.signedIn, s.status.error]).toEqual([false, error]);
+      expect(s.cookies.entries.size).toBe(0);
+    },
+  );
 
-  it("labels the roles", () => {
-    expect([AppRole.label("passenger"), AppRole.label("driver")]).toEqual([
-      "МОРВАЛЕН",
-      "МОРВАЛЕН Водитель",
+  it("an expiry, unlike a sign-out, ends a lost action's recovery and leaves the radio locator be", async () => {
+    const out = session();
+    await out.session.login("anna", "secret");
+    out.status.recovering = true;
+    await out.session.logout();
+    expect([out.status.recovering, out.switchOffRadio.mock.calls.length]).toEqual([true, 1]);
+
+    const expired = session();
+    await expired.session.login("anna", "secret");
+    expired.status.recovering = true;
+    expired.session.expire();
+    expect([expired.status.recovering, expired.switchOffRadio.mock.calls.length]).toEqual([
+      false,
+      0,
     ]);
   });
 });
