@@ -32,7 +32,7 @@ const HomeScreen = lazyView(() => loadHomeScreen().then(([m]) => m.HomeScreen));
  */
 function preloadWorkspace(platform: Platform): void {
   const ignore = () => {};
-  loadHomeScreen().catch(ignore);
+  HomeScreen.preload().catch(ignore);
   import("../map/RideMap").catch(ignore);
   platform.mapFactory().catch(ignore);
 }
