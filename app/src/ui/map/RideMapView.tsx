@@ -40,6 +40,7 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [model, setModel] = useState<RideMapModel | null>(null);
+  // Held in an object: a function handed to a state setter would be called as an updater.
   const [createMap, setCreateMap] = useState<{ make: MapSurfaceFactory<HTMLElement> } | null>(null);
   const { mapEnvironment, mapFactory } = usePlatform();
   const { dark, fullScreen, showControls, bottomInset, statusTop } = inputs;
