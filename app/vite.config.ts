@@ -5,6 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 import { palette } from "./src/ui/kit/tokens.ts";
 
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => ({
       define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
       plugins: [react()],
     }),
+    prefetchWorkspaceMap({ base, appOrigin: apiBaseUrl, tilesUrl: settings.MAP_TILES_URL }),
     // Brotli and gzip copies beside the built assets, at full strength once instead of a
     // lighter one at every request; the service sends whichever the browser accepts.
     compression({

@@ -17,6 +17,7 @@ import {
   tilesCovering,
 } from "../core/map";
 import { BrowserConnectivity } from "./browserConnectivity";
+import { keepoutOf, overlayKeepout, withOverlayLayers } from "./map/overlayStyle";
 
 maplibregl.setWorkerUrl(workerUrl);
 // This module loads just before the first map (or while signing in, for the workspace's map): its
@@ -25,15 +26,7 @@ maplibregl.prewarm();
 
 const emptyData: FeatureCollection = { type: "FeatureCollection", features: [] };
 
-/** The source and layer of the boxes the map keeps its own labels out of, under the anchored views. */
-const overlayKeepout = "overlay-keepout";
-const keepoutOf = (id: string) => `${id}-keepout`;
-
-/**
- * An invisible symbol of the given size. Placed above the base map and never hidden itself, it
- * takes its box in the map's label placement, so a street or town name gives way to a marker
- * instead of being drawn through it.
- */
+/** The image of an invisible keep-out symbol of the given size. */
 function keepoutImage(map: maplibregl.Map, width: number, height: number): string {
   const w = Math.max(1, Math.ceil(width));
   const h = Math.max(1, Math.ceil(height));
@@ -43,12 +36,6 @@ function keepoutImage(map: maplibregl.Map, width: number, height: number): strin
   }
   return name;
 }
-
-const keepoutLayout = {
-  "icon-allow-overlap": true,
-  "icon-ignore-placement": false,
-  "icon-padding": 2,
-} as const;
 
 /** What the journeys' build hangs on a map's container, to check the camera against the screen. */
 export interface MapProbe {
@@ -66,6 +53,12 @@ function exposeForJourneys(container: HTMLElement, probe: MapProbe): void {
   if (import.meta.env.MODE !== "e2e") return;
   Object.defineProperty(container, "morvalenMap", { value: probe, configurable: true });
 }
+
+/**
+ * The layers' paint comes from the app's own tables: checking each value against the whole style
+ * would serialise the style at every call.
+ */
+const unchecked = { validate: false } as const;
 
 /** Milliseconds after which a move counts as ended even if the map never said so. */
 const moveGrace = 1500;
@@ -89,7 +82,11 @@ export class MapView implements MapSurface<HTMLElement> {
     this.#reducedMotion = options.reducedMotion;
     this.#map = new maplibregl.Map({
       container: options.container,
-      style: JSON.parse(options.style) as maplibregl.StyleSpecification,
+      // The ride map's own sources and layers come with the style, so none is added once it has
+      // loaded. The style documents are checked against the style specification by the tests,
+      // and the tiles' details are read defensively, so the map does not check them again.
+      style: withOverlayLayers(JSON.parse(options.style) as maplibregl.StyleSpecification),
+      validateStyle: false,
       center: options.centre,
       zoom: options.zoom,
       attributionControl: false,
@@ -104,7 +101,7 @@ export class MapView implements MapSurface<HTMLElement> {
     });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;
-      this.#addLayers();
+      for (const id of layerOrder) this.#drawn.set(id, "");
       this.#ready = true;
       this.#applyLayers();
       this.#applyOverlayKeepout();
@@ -287,60 +284,29 @@ export class MapView implements MapSurface<HTMLElement> {
     });
   }
 
-  #addLayers(): void {
-    for (const id of layerOrder) {
-      this.#map.addSource(id, { type: "geojson", data: emptyData });
-      this.#drawn.set(id, "");
-      if (id === "route-line") {
-        this.#map.addLayer({
-          id,
-          type: "line",
-          source: id,
-          layout: { "line-join": "round", "line-cap": "round" },
-        });
-      } else if (id === "accuracy-ring") {
-        this.#map.addLayer({ id, type: "fill", source: id });
-      } else {
-        this.#map.addLayer({ id, type: "circle", source: id, paint: { "circle-blur": 0 } });
-        this.#map.addLayer({
-          id: keepoutOf(id),
-          type: "symbol",
-          source: id,
-          layout: keepoutLayout,
-        });
-      }
-    }
-    this.#map.addSource(overlayKeepout, { type: "geojson", data: emptyData });
-    this.#map.addLayer({
-      id: overlayKeepout,
-      type: "symbol",
-      source: overlayKeepout,
-      layout: { ...keepoutLayout, "icon-image": ["get", "image"] },
-    });
-  }
-
   #paint(layer: MapLayer): void {
     const map = this.#map;
     switch (layer.kind) {
       case "line":
-        map.setPaintProperty(layer.id, "line-color", layer.color);
-        map.setPaintProperty(layer.id, "line-width", layer.width);
+        map.setPaintProperty(layer.id, "line-color", layer.color, unchecked);
+        map.setPaintProperty(layer.id, "line-width", layer.width, unchecked);
         return;
       case "fill":
-        map.setPaintProperty(layer.id, "fill-color", layer.fillColor);
-        map.setPaintProperty(layer.id, "fill-outline-color", layer.outlineColor);
+        map.setPaintProperty(layer.id, "fill-color", layer.fillColor, unchecked);
+        map.setPaintProperty(layer.id, "fill-outline-color", layer.outlineColor, unchecked);
         return;
       case "circle":
-        map.setPaintProperty(layer.id, "circle-radius", layer.radius);
-        map.setPaintProperty(layer.id, "circle-color", layer.fillColor);
-        map.setPaintProperty(layer.id, "circle-stroke-color", layer.strokeColor);
-        map.setPaintProperty(layer.id, "circle-stroke-width", layer.strokeWidth);
+        map.setPaintProperty(layer.id, "circle-radius", layer.radius, unchecked);
+        map.setPaintProperty(layer.id, "circle-color", layer.fillColor, unchecked);
+        map.setPaintProperty(layer.id, "circle-stroke-color", layer.strokeColor, unchecked);
+        map.setPaintProperty(layer.id, "circle-stroke-width", layer.strokeWidth, unchecked);
         {
           const diameter = 2 * (layer.radius + layer.strokeWidth);
           map.setLayoutProperty(
             keepoutOf(layer.id),
             "icon-image",
             keepoutImage(map, diameter, diameter),
+            unchecked,
           );
         }
     }

@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
-import { plainBackground, prepareStyle, styleAsset, templateSource } from "../../src/core/map";
+import {
+  layerOrder,
+  plainBackground,
+  prepareStyle,
+  styleAsset,
+  templateSource,
+} from "../../src/core/map";
+import { overlayKeepout, withOverlayLayers } from "../../src/platform/map/overlayStyle";
 
 const publicDir = join(import.meta.dirname, "../../public");
 
@@ -36,4 +43,30 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
       },
     ]);
   });
+
+  // The map is made with these and does not check its style itself.
+  it.each([
+    ["over the tiles", templateSource("https://tiles.example/{z}/{x}/{y}.mvt")],
+    ["over the plain background", null],
+  ])(
+    "with the ride map's own layers %s, is valid and draws them above the base map",
+    (_, source) => {
+      const base = JSON.parse(prepareStyle(text, source));
+      const style = withOverlayLayers(base);
+      expect(validateStyleMin(style)).toEqual([]);
+      const ids = style.layers.map((layer) => layer.id);
+      expect(ids.slice(0, base.layers.length)).toEqual(
+        base.layers.map((layer: { id: string }) => layer.id),
+      );
+      const own = ids.slice(base.layers.length);
+      expect(own.filter((id) => !id.endsWith("keepout"))).toEqual([...layerOrder]);
+      expect(own.at(-1)).toBe(overlayKeepout);
+      for (const id of [...layerOrder, overlayKeepout]) {
+        expect(style.sources[id]).toEqual({
+          type: "geojson",
+          data: { type: "FeatureCollection", features: [] },
+        });
+      }
+    },
+  );
 });

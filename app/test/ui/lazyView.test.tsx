@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { Component, type ComponentType, type ReactNode } from "react";
+import { Component, type ComponentType, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LazyView, lazyView, pageReload } from "../../src/ui/kit/PageLoading";
 
@@ -89,4 +89,47 @@ describe("a view loaded on first use", () => {
     expect(await screen.findByText("outer: Error: a view's own bug")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  it("is drawn at once, without a frame of its fallback, once its code has been preloaded", async () => {
+    const View = lazyView(async () => () => <p>the view</p>);
+    await View.preload();
+    show(View);
+    expect(screen.getByText("the view")).toBeTruthy();
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("stays the same view when a preload ends after it is shown", async () => {
+    // The preload's import ends after the one the shown view waited for.
+    const arrivals: ((view: ComponentType<object>) => void)[] = [];
+    const View = lazyView(
+      () => new Promise<ComponentType<object>>((resolve) => arrivals.push(resolve)),
+    );
+    const preloaded = View.preload();
+    const shown = render(
+      <LazyView fallback={<p>loading</p>}>
+        <View />
+      </LazyView>,
+    );
+    arrivals[1]?.(CountedView);
+    await screen.findByText("the view");
+    arrivals[0]?.(CountedView);
+    await preloaded;
+    shown.rerender(
+      <LazyView fallback={<p>loading</p>}>
+        <View />
+      </LazyView>,
+    );
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screen.getByText("the view")).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
 });
+
+let mounts = 0;
+/** A view that counts how often it is mounted. */
+function CountedView() {
+  useState(() => {
+    mounts += 1;
+  });
+  return <p>the view</p>;
+}

@@ -1,9 +1,12 @@
 import type { RideMapEnvironment } from "../../core/map";
 
-/** Reads an asset of the app (under the build's base address) as text. */
-export async function loadAssetText(path: string): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+/**
+ * Reads a document as text. Fetch's own credentials rule applies: same-origin documents carry no
+ * cookie the map needs anyway, and a tile server elsewhere never gets one.
+ */
+async function readText(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.text();
 }
 
@@ -16,14 +19,10 @@ export function browserMapEnvironment(
   safeAreaProbe: () => HTMLElement | null,
 ): RideMapEnvironment {
   return {
-    loadText: loadAssetText,
+    // An asset of the app, under the build's base address.
+    loadText: (path) => readText(`${import.meta.env.BASE_URL}${path}`),
     tilesUrl,
-    async fetchText(url) {
-      // Same-origin tiles carry no cookie anyway; a tile server elsewhere must not get one.
-      const response = await fetch(url, { credentials: "same-origin" });
-      if (!response.ok) throw new Error(`${url}: ${response.status}`);
-      return response.text();
-    },
+    fetchText: readText,
     afterFrame(callback) {
       requestAnimationFrame(() => requestAnimationFrame(callback));
     },

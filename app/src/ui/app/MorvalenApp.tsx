@@ -27,13 +27,13 @@ const HomeScreen = lazyView(() => loadHomeScreen().then(([m]) => m.HomeScreen));
 
 /**
  * Fetches what the workspace shows first while the sign-in is under way, instead of one after the
- * other once it has ended: the workspace's code, its map view, the map library and its workers.
- * A fetch that fails here is only tried again when the screen needs it.
+ * other once it has ended: the workspace's code (whose map asks for the map's view as it loads),
+ * the map library and its workers. A fetch that fails here is only tried again when the screen
+ * needs it.
  */
 function preloadWorkspace(platform: Platform): void {
   const ignore = () => {};
-  loadHomeScreen().catch(ignore);
-  import("../map/RideMap").catch(ignore);
+  HomeScreen.preload().catch(ignore);
   platform.mapFactory().catch(ignore);
 }
 const IdentitySetupPage = lazyView(() =>
@@ -91,10 +91,10 @@ export function MorvalenApp(props: {
   useEffect(() => {
     let preloaded = false;
     return controller.addListener(() => {
-      // «Войти» pressed: the controller is busy signing in.
+      // «Войти» pressed: the controller is busy signing in. Its request leaves first.
       if (preloaded || controller.signedIn || !controller.busy) return;
       preloaded = true;
-      preloadWorkspace(platform);
+      queueMicrotask(() => preloadWorkspace(platform));
     });
   }, [controller, platform]);
 

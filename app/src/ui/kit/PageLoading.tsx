@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress } from "@mui/material";
-import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import { ErrorLine } from "./ErrorLine";
 import { palette } from "./tokens";
 
@@ -27,7 +27,8 @@ export type LazyViewComponent<P> = ComponentType<P> & { preload(): Promise<void>
  * A view whose module loads on first use, so the screens before it need not carry it. A failed
  * fetch is told apart from a fault of the view itself, which `LazyView` leaves to go up, and can
  * be tried again: React keeps a lazy component's failure for good, so a retry takes a new one.
- * `preload` fetches the code ahead, for views that must open without a network.
+ * `preload` fetches the code ahead, for views that must open without a network; a view shown
+ * after its code has been preloaded is drawn at once, without a frame of its fallback first.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -52,13 +53,21 @@ export function lazyView<P extends object>(
       ),
     );
   let current = fresh(false);
+  let preloaded: ComponentType<P> | null = null;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, as React.lazy is
   function LazyLoaded(props: P) {
-    const View = current as ComponentType<P>;
+    // Chosen once per view shown: the lazy one is never swapped for the loaded one under it.
+    const [ready] = useState(() => preloaded);
+    const View = (ready ?? current) as ComponentType<P>;
     return <View {...props} />;
   }
   // A module the browser has loaded once imports again at once, with or without a network.
-  return Object.assign(LazyLoaded, { preload: () => load().then(() => {}) });
+  return Object.assign(LazyLoaded, {
+    preload: () =>
+      load().then((view) => {
+        preloaded = view;
+      }),
+  });
 }
 
 const fullScreen = {

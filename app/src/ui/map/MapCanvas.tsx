@@ -1,17 +1,27 @@
-import { use, useEffect, useRef, useState } from "react";
-import type { MapSurface, RideMapModel } from "../../core/map";
-import { usePlatform } from "../kit/platform";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { MapSurface, MapSurfaceFactory, RideMapModel } from "../../core/map";
 import { reducedMotion } from "../kit/reducedMotion";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
-/** The map itself, created once the style is at hand, with its stop badges and car chips. */
-export function MapCanvas({ model, style }: { model: RideMapModel; style: string }) {
+/**
+ * The map itself, made once the style and the map library are at hand, with its stop badges and
+ * car chips.
+ */
+export function MapCanvas({
+  model,
+  style,
+  createMap,
+}: {
+  model: RideMapModel;
+  style: string;
+  createMap: MapSurfaceFactory<HTMLElement>;
+}) {
   const container = useRef<HTMLDivElement>(null);
-  // Suspends until the map library is loaded; the lazy map's fallback shows meanwhile.
-  const createMap = use(usePlatform().mapFactory());
   const [view, setView] = useState<MapSurface<HTMLElement> | null>(null);
 
-  useEffect(() => {
+  // Made as soon as its container is in the page, before the frame is drawn: the map's style and
+  // first tiles take longest of the workspace, and waiting for a frame would only start them later.
+  useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
     const camera = model.initialCamera;

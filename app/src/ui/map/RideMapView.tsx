@@ -1,5 +1,10 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { plainBackground, type RideMapInputs, RideMapModel } from "../../core/map";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type MapSurfaceFactory,
+  plainBackground,
+  type RideMapInputs,
+  RideMapModel,
+} from "../../core/map";
 import { usePlatform } from "../kit/platform";
 import { useNotifier } from "../kit/useNotifier";
 import { MapAttribution } from "./MapAttribution";
@@ -35,10 +40,13 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
   const latest = useRef(inputs);
   latest.current = inputs;
   const [model, setModel] = useState<RideMapModel | null>(null);
-  const { mapEnvironment } = usePlatform();
+  // Held in an object: a function handed to a state setter would be called as an updater.
+  const [createMap, setCreateMap] = useState<{ make: MapSurfaceFactory<HTMLElement> } | null>(null);
+  const { mapEnvironment, mapFactory } = usePlatform();
   const { dark, fullScreen, showControls, bottomInset, statusTop } = inputs;
 
-  useEffect(() => {
+  // The style starts loading as the frame is put in the page, not a frame later.
+  useLayoutEffect(() => {
     const created = new RideMapModel(
       latest.current,
       mapEnvironment(tilesUrl, () => probe.current),
@@ -47,6 +55,21 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
     setModel(created);
     return () => created.dispose();
   }, [tilesUrl, mapEnvironment]);
+
+  // The map library, usually loaded already (while signing in, for the workspace's map). Until it
+  // is, and if it cannot be, the frame shows the plain background with its controls.
+  useLayoutEffect(() => {
+    let current = true;
+    mapFactory().then(
+      (make) => {
+        if (current) setCreateMap({ make });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [mapFactory]);
 
   useNotifier(model);
 
@@ -88,10 +111,9 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
           visibility: "hidden",
         }}
       />
-      {/* The frame and its controls stay while the map's library loads. */}
-      <Suspense fallback={null}>
-        {model?.style && <MapCanvas model={model} style={model.style} />}
-      </Suspense>
+      {model?.style && createMap && (
+        <MapCanvas model={model} style={model.style} createMap={createMap.make} />
+      )}
       {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
       {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
       <MapAttribution credit={model?.credit ?? null} look={look} bottom={base + 3} />
