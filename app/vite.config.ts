@@ -3,24 +3,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 import { palette } from "./src/ui/kit/tokens.ts";
-
-// Build settings: read from the environment when the app is built, baked in as constants.
-const apiBaseUrl = process.env.API_BASE_URL ?? "https://localhost:8443";
-const settings = {
-  API_BASE_URL: apiBaseUrl,
-  // The development service's defaults; a real build names the application registered at VK.
-  VK_APP_ID: process.env.VK_APP_ID ?? "morvalen-dev",
-  VK_REDIRECT_URI: process.env.VK_REDIRECT_URI ?? "vkmorvalen-dev://vk.com/blank.html",
-  VK_ID_HOST: process.env.VK_ID_HOST ?? "https://id.vk.com",
-  PRODUCTION_ORIGIN: process.env.PRODUCTION_ORIGIN ?? apiBaseUrl,
-  // The development service hands out the base map itself; set it empty for a map of background only.
-  MAP_TILES_URL: process.env.MAP_TILES_URL ?? `${apiBaseUrl.replace(/\/+$/, "")}/tiles/tiles.json`,
-};
 
 // Where the app lives on its origin; the worker's scope and the installed app's start follow it.
 const base = "/";

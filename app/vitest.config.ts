@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { settings } from "./buildSettingsFromEnv.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 
 // The selector hook is published as CommonJS only: bundled first, with `react` read as Preact.
@@ -24,6 +25,7 @@ const withSelectorOnPreact = {
 };
 
 export default defineConfig({
+  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   // View tests render on what ships: Preact's compatibility layer in place of React DOM.
   // Libraries are read as ES modules ("module" first: Emotion's "import" files wrap its CommonJS),
   // so that their imports of React go through the alias as well.
