@@ -5,6 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { fontFiles } from "./scripts/fontFiles.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 import { palette } from "./src/ui/kit/tokens.ts";
 
@@ -43,6 +44,8 @@ export default defineConfig(({ mode }) => ({
   base,
   plugins: [
     react(),
+    // Roboto's files, one per weight, cut at build time and asked for by index.html at once.
+    fontFiles(),
     // The login screen as HTML and CSS in index.html: it paints before any script has run.
     prerenderFirstScreen({
       resolve: { alias: preactInPlaceOfReact },
