@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { fontFiles } from "./scripts/fontFiles.ts";
 import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
 import { palette } from "./src/ui/kit/tokens.ts";
@@ -32,6 +33,8 @@ export default defineConfig(({ mode }) => ({
   base,
   plugins: [
     react(),
+    // Roboto's files, one per weight, cut at build time and asked for by index.html at once.
+    fontFiles(),
     // The login screen as HTML and CSS in index.html: it paints before any script has run.
     prerenderFirstScreen({
       resolve: { alias: preactInPlaceOfReact },

@@ -6,8 +6,11 @@ import { build, type Plugin, type UserConfig } from "vite";
 
 /**
  * Writes the app's first screen, rendered at build time by `src/prerender.tsx`, into index.html: its
- * markup in `#prerendered` and its styles in `#prerendered-style`, so the login form paints before
- * any script has run (platform/prerenderedScreen.ts then hands it over to the app). The entry is
+ * styles and markup in `#prerendered` (the styles first, so they apply to the markup as it is
+ * parsed), so the login form paints before any script has run (platform/prerenderedScreen.ts then
+ * hands it over to the app). The style element is named as Emotion names its own: the app's
+ * Emotion cache moves it into the head when it starts and counts its rules as written, so the
+ * app's render, which gives its elements the same classes, does not write them again. The entry is
  * bundled for Node with the app's own aliases and settings, so the markup is the real screen's.
  */
 export function prerenderFirstScreen(
@@ -45,12 +48,10 @@ export function prerenderFirstScreen(
           // A form submitted before the script has run goes nowhere, never to an address with what
           // was typed in it.
           const markup = page.html.replaceAll("<form", '<form method="dialog"');
-          return html
-            .replace("</head>", `<style id="prerendered-style">${page.css}</style></head>`)
-            .replace(
-              '<div id="root"></div>',
-              `<div id="prerendered">${markup}</div><div id="root"></div>`,
-            );
+          return html.replace(
+            '<div id="root"></div>',
+            `<div id="prerendered"><style data-emotion="css ${page.names.join(" ")}">${page.css}</style>${markup}</div><div id="root"></div>`,
+          );
         } finally {
           rmSync(outDir, { recursive: true, force: true });
         }

@@ -60,9 +60,9 @@ async function platformFor(simulated: boolean): Promise<Platform> {
 async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
-  handOverPrerenderedScreen(root);
+  const drawn = handOverPrerenderedScreen(root);
   const simulated = asksForSimulatedHost(window.location.search);
-  const [host, platform] = await Promise.all([createHost(), platformFor(simulated)]);
+  const [host, platform] = await Promise.all([createHost(), platformFor(simulated), drawn]);
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
   const createController = () =>

@@ -52,12 +52,18 @@ export interface PrerenderedPage {
   html: string;
   /** Every style rule that markup uses. */
   css: string;
+  /** The names of those rules, as Emotion's cache in the browser reads them from the page. */
+  names: string[];
 }
 
-/** The first screen's markup and styles, with class names of their own ("pre-…"). */
+/**
+ * The first screen's markup and styles, with the class names the app's own render gives them (the
+ * browser's Emotion cache, key "css"): the app's render then finds its rules already on the page
+ * instead of writing them again.
+ */
 export async function prerenderFirstScreen(): Promise<PrerenderedPage> {
   // In compat mode the cache keeps each rule's text instead of writing style tags into the markup.
-  const cache = createCache({ key: "pre" });
+  const cache = createCache({ key: "css" });
   cache.compat = true;
   const createController = () =>
     passengerController(
@@ -81,8 +87,12 @@ export async function prerenderFirstScreen(): Promise<PrerenderedPage> {
       </PlatformProvider>
     </CacheProvider>,
   );
-  const css = Object.values(cache.inserted)
-    .filter((rule): rule is string => typeof rule === "string")
-    .join("");
-  return { html, css };
+  const rules = Object.entries(cache.inserted).filter(
+    (entry): entry is [string, string] => typeof entry[1] === "string",
+  );
+  return {
+    html,
+    css: rules.map(([, rule]) => rule).join(""),
+    names: rules.map(([name]) => name),
+  };
 }

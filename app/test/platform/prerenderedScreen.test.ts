@@ -6,8 +6,7 @@ const form = `<form><input data-testid="login-field"><input data-testid="passwor
 
 /** index.html as the build writes it, and the root the app renders into. */
 function page() {
-  document.head.innerHTML = `<style id="prerendered-style">.pre-a{}</style>`;
-  document.body.innerHTML = `<div id="prerendered">${form}</div><div id="root"></div>`;
+  document.body.innerHTML = `<div id="prerendered"><style>.pre-a{}</style>${form}</div><div id="root"></div>`;
   const root = document.getElementById("root") as HTMLElement;
   const painted = document.getElementById("prerendered") as HTMLElement;
   const field = (where: HTMLElement, id: string) =>
@@ -33,6 +32,7 @@ function page() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("the painted first screen", () => {
@@ -45,8 +45,22 @@ describe("the painted first screen", () => {
     renderApp();
     await Promise.resolve();
     expect(root.hidden).toBe(false);
-    expect(document.getElementById("prerendered")).toBeNull();
-    expect(document.getElementById("prerendered-style")).toBeNull();
+    expect([document.getElementById("prerendered"), document.querySelector("style")]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it("waits while a part of the app's screen is still busy", async () => {
+    const { root, renderApp } = page();
+    handOverPrerenderedScreen(root);
+    renderApp();
+    root.insertAdjacentHTML("afterbegin", `<div aria-busy="true">VK</div>`);
+    await Promise.resolve();
+    expect([root.hidden, document.getElementById("prerendered") !== null]).toEqual([true, true]);
+    root.firstElementChild?.setAttribute("aria-busy", "false");
+    await Promise.resolve();
+    expect([root.hidden, document.getElementById("prerendered")]).toEqual([false, null]);
   });
 
   it("hands over what was typed, the focus with its caret, and a sign-in asked for", async () => {
@@ -75,10 +89,39 @@ describe("the painted first screen", () => {
     expect([root.hidden, document.getElementById("prerendered")]).toEqual([false, null]);
   });
 
-  it("leaves a page without a painted screen as it is", () => {
+  it("leaves a page without a painted screen as it is, and lets the app render at once", async () => {
     document.body.innerHTML = `<div id="root"></div>`;
     const root = document.getElementById("root") as HTMLElement;
-    handOverPrerenderedScreen(root);
+    await expect(handOverPrerenderedScreen(root)).resolves.toBeUndefined();
     expect(root.hidden).toBe(false);
+  });
+});
+
+describe("the app's first render", () => {
+  /** Whether the wait is over after the page has drawn `frames` frames and `ms` have passed. */
+  async function overAfter(frames: number, ms: number): Promise<boolean> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const frameCallbacks: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frameCallbacks.push(callback);
+      return frameCallbacks.length;
+    });
+    const { root } = page();
+    let over = false;
+    void handOverPrerenderedScreen(root).then(() => {
+      over = true;
+    });
+    for (const callback of frameCallbacks.splice(0, frames)) callback(0);
+    await vi.advanceTimersByTimeAsync(ms);
+    return over;
+  }
+
+  it.each([
+    ["waiting before the painted screen's first frame", 0, 0, false],
+    ["in the task after that frame", 1, 0, true],
+    ["in a tab that draws no frame, 99 ms on", 0, 99, false],
+    ["in a tab that draws no frame, 100 ms on", 0, 100, true],
+  ])("%s: over %s", async (_when, frames, ms, over) => {
+    expect(await overAfter(frames, ms)).toBe(over);
   });
 });

@@ -54,7 +54,8 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
   }, [model]);
 
   return (
-    <Stack spacing={1.25} sx={{ mb: 3 }} data-testid="vk-login">
+    // Busy until the service has said what it offers: the lines below depend on its answer.
+    <Stack spacing={1.25} sx={{ mb: 3 }} data-testid="vk-login" aria-busy={model.loading}>
       <Button
         variant="contained"
         startIcon={<LoginIcon />}
