@@ -1,11 +1,30 @@
-import { use, useEffect, useRef, useState } from "react";
+import { memo, use, useEffect, useRef, useState } from "react";
 import type { MapSurface, RideMapModel } from "../../core/map";
 import { usePlatform } from "../kit/platform";
 import { reducedMotion } from "../kit/reducedMotion";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
-/** The map itself, created once the style is at hand, with its stop badges and car chips. */
-export function MapCanvas({ model, style }: { model: RideMapModel; style: string }) {
+/** What the map draws: each list stays the same list while what it shows stays. */
+function drawnSlice(model: RideMapModel) {
+  return {
+    layers: model.layers,
+    badges: model.stopBadges,
+    chips: model.vehicleChips(new Date()),
+  };
+}
+
+/**
+ * The map itself, created once the style is at hand, with its stop badges and car chips. It draws
+ * again only when one of them changes: a car that moves moves its chip and nothing else.
+ */
+export const MapCanvas = memo(function MapCanvas({
+  model,
+  style,
+}: {
+  model: RideMapModel;
+  style: string;
+}) {
   const container = useRef<HTMLDivElement>(null);
   // Suspends until the map library is loaded; the lazy map's fallback shows meanwhile.
   const createMap = use(usePlatform().mapFactory());
@@ -34,20 +53,18 @@ export function MapCanvas({ model, style }: { model: RideMapModel; style: string
     };
   }, [model, style, createMap]);
 
-  // The layers follow every rebuild: new inputs, a new fix, a changed service state.
+  const { layers, badges, chips } = useNotifierValue(model, drawnSlice, shallowEqual);
+
+  // New inputs or a new fix that change what the layers show.
   useEffect(() => {
-    view?.setLayers(model.layers);
-  });
+    view?.setLayers(layers);
+  }, [view, layers]);
 
   return (
     <>
       <div ref={container} style={{ position: "absolute", inset: 0 }} />
-      {view &&
-        model.stopBadges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
-      {view &&
-        model
-          .vehicleChips(new Date())
-          .map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
+      {view && badges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
+      {view && chips.map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
     </>
   );
-}
+});
