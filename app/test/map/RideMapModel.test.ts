@@ -612,8 +612,10 @@ describe("what the map draws, as the same lists while it stays", () => {
 
   it("draws the layers anew for a new fix and keeps them for the same one", () => {
     const { model, location } = setUp(base);
+    const first = fix("network", 900);
+    location.fix = first;
     const before = model.layers;
-    location.fix = location.fix;
+    location.fix = first;
     expect(model.layers).toBe(before);
     location.fix = fix("gps");
     const moved = model.layers;
