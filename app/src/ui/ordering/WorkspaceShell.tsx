@@ -51,6 +51,7 @@ function WorkspacePage({
     <>
       {tab === 1 && <TabTitleBar title="История" controller={controller} />}
       {tab === 2 && <TabTitleBar title="Профиль" controller={controller} />}
+      {/* The trip tab shows it over its map. */}
       <OfflineBanner controller={controller} />
       {!loaded ? (
         <LoadingView controller={controller} />
