@@ -11,8 +11,12 @@
 // off the other phases. A MutationObserver counts DOM changes in each phase.
 //
 // `--cpu 4` slows Chromium's CPU fourfold (as a mid-range phone) for the measured phases.
+// `--settle N` starts the moving car's phase N polls after its card appears (3 unless told). Soon
+// after the booking the map is still settling into the trip: the camera fits it, the tiles and
+// labels of the new view arrive, and the car's chip gives up its label box at its first move. With
+// 15, the phase holds the moving car's polls alone.
 //
-//   npx tsx e2e/bench/pollCost.ts [--polls 30] [--cpu 4]     (BENCH_PORT, default 8670)
+//   npx tsx e2e/bench/pollCost.ts [--polls 30] [--cpu 4] [--settle 3]     (BENCH_PORT, default 8670)
 import type { CDPSession, Page } from "@playwright/test";
 import {
   carOnTheWay,
@@ -32,6 +36,7 @@ declare global {
 const port = Number(process.env.BENCH_PORT ?? 8670);
 const polls = option("polls", 30);
 const cpuSlowdown = option("cpu", 1);
+const settlePolls = option("settle", 3);
 const idleSeconds = 10; // well inside the app's time-out for a reply
 
 type Counters = Record<string, number>;
@@ -128,7 +133,7 @@ try {
   await bench.svc.control("/__test/clock", { speed: 1 });
   // The order card and the car's chip appear; the phase starts once they are drawn.
   await page.getByTestId("order-card").waitFor();
-  await replies.reach(replies.count + 3);
+  await replies.reach(replies.count + settlePolls);
   const changing = await measure("car moving (clock running)", async () => {
     await replies.reach(replies.count + polls);
   });
@@ -138,6 +143,7 @@ try {
   );
   const ms = (seconds: number) => `${(seconds * 1000).toFixed(2).padStart(8)} ms`;
   if (cpuSlowdown > 1) console.log(`CPU slowed ${cpuSlowdown}× for every phase`);
+  console.log(`The moving car's phase starts ${settlePolls} polls after its card appears`);
   console.log(`Idle, no poll for ${idle.seconds.toFixed(1)} s: per second of background work`);
   for (const key of tracked) console.log(`  ${key.padEnd(20)} ${ms(rate[key] ?? 0)}`);
   console.log(`  DOM mutations        ${idle.mutations}`);

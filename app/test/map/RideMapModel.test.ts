@@ -550,3 +550,90 @@ describe("keeping the trip in sight", () => {
     expect(camera.calls).toHaveLength(1 + refits);
   });
 });
+
+describe("what the map draws, as the same lists while it stays", () => {
+  const car = (lat: number, lon: number, plate = "А214ВК 29") => ({
+    id: "v1",
+    name: "Hyundai Solaris",
+    plate,
+    position: { lat, lon, usable: () => true },
+  });
+  const line = [
+    [39.8, 64.55],
+    [39.86, 64.52],
+  ];
+  const stops = [{ lat: 64.53, lon: 39.83 }];
+  const base = { ...route, geometry: line, stops, vehicles: [car(64.54, 39.84)] };
+
+  function drawn(model: RideMapModel) {
+    return {
+      layers: model.layers,
+      badges: model.stopBadges,
+      chips: model.vehicleChips(new Date()),
+    };
+  }
+
+  it.each<[string, Partial<RideMapInputs>, { layers: boolean; badges: boolean; chips: boolean }]>([
+    [
+      "the car moved",
+      { vehicles: [car(64.541, 39.84)] },
+      { layers: true, badges: true, chips: false },
+    ],
+    [
+      "a new record of the car in the same place",
+      { vehicles: [car(64.54, 39.84)] },
+      { layers: true, badges: true, chips: true },
+    ],
+    [
+      "the car's plate changed",
+      { vehicles: [car(64.54, 39.84, "В777ОР 29")] },
+      { layers: true, badges: true, chips: false },
+    ],
+    ["the sheet moved", { bottomInset: 420 }, { layers: true, badges: true, chips: true }],
+    ["another line", { geometry: [...line] }, { layers: false, badges: true, chips: true }],
+    ["another pickup", { pickupLat: 64.56 }, { layers: false, badges: true, chips: true }],
+    [
+      "a chosen point",
+      { pointLat: 64.5, pointLon: 39.8 },
+      { layers: false, badges: true, chips: true },
+    ],
+    ["another list of stops", { stops: [...stops] }, { layers: true, badges: false, chips: true }],
+  ])("%s: kept %o", (_, change, kept) => {
+    const { model, location } = setUp(base);
+    const before = drawn(model);
+    model.updateInputs(inputs(location, { ...base, ...change }));
+    const after = drawn(model);
+    expect({
+      layers: after.layers === before.layers,
+      badges: after.badges === before.badges,
+      chips: after.chips === before.chips,
+    }).toEqual(kept);
+  });
+
+  it("draws the layers anew for a new fix and keeps them for the same one", () => {
+    const { model, location } = setUp(base);
+    const first = fix("network", 900);
+    location.fix = first;
+    const before = model.layers;
+    location.fix = first;
+    expect(model.layers).toBe(before);
+    location.fix = fix("gps");
+    const moved = model.layers;
+    expect(moved).not.toBe(before);
+    expect(moved.map((layer) => layer.id)).toContain("position-dot");
+    expect(model.layers).toBe(moved);
+  });
+
+  it("drops a car's chip once its position may no longer be drawn", () => {
+    let usable = true;
+    const stale = {
+      ...car(64.54, 39.84),
+      position: { lat: 64.54, lon: 39.84, usable: () => usable },
+    };
+    const { model } = setUp({ ...base, vehicles: [stale] });
+    const shown = model.vehicleChips(new Date());
+    expect(shown).toHaveLength(1);
+    usable = false;
+    expect(model.vehicleChips(new Date())).toEqual([]);
+  });
+});

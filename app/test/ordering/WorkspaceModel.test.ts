@@ -287,3 +287,29 @@ describe("tabs", () => {
     expect(model.sheet.fraction).toBe(0.52);
   });
 });
+
+describe("the order's card", () => {
+  const moved = { ...order("accepted").vehicle, position: { lat: 64.2, lon: 39.2 } };
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ["the same order again", order("accepted"), true],
+    ["only its car moved", order("accepted", { vehicle: moved }), true],
+    ["another status", order("arrived"), false],
+    ["another price", order("accepted", { price: 460 }), false],
+    ["another car", order("accepted", { vehicle: { ...moved, plate: "В777ОР 29" } }), false],
+    ["no order any more", null, false],
+  ])("after a poll with %s, is kept: %s", async (_, next, kept) => {
+    const { model, controller, transport } = await workspace({ activeOrder: order("accepted") });
+    const first = model.cardOrder;
+    expect(first?.status).toBe("accepted");
+    transport.on("GET /bootstrap", { json: bootstrap({ activeOrder: next }) });
+    await controller.refresh({ force: true });
+    expect(model.cardOrder === first).toBe(kept);
+    expect(model.cardOrder?.status).toBe(next === null ? undefined : next.status);
+  });
+
+  it("is none for a final order", async () => {
+    const { model } = await workspace({ activeOrder: order("completed") });
+    expect(model.cardOrder).toBe(null);
+  });
+});

@@ -352,6 +352,60 @@ describe("trip instructions", () => {
   });
 });
 
+describe("the trip tab over polls", () => {
+  it("follows the draft, the controller and the order on its own, and a moved car changes nothing in the sheet", async () => {
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({ routes: [route] }));
+    const { controller, transport } = fixture;
+    render(
+      <WithTestPlatform>
+        <NavigatorHost>
+          <WorkspaceShell controller={controller} />
+        </NavigatorHost>
+      </WithTestPlatform>,
+    );
+    const sheet = within(screen.getByTestId("work-sheet"));
+    expect(sheet.getByTestId("book-ride").textContent).toBe("Указать маршрут");
+    act(() => controller.memory.update({ route: "r1" }));
+    expect(sheet.getByTestId("book-ride").textContent).toBe("Заказать поездку");
+    expect(sheet.getByTestId("main-route")).toBeTruthy();
+
+    const car = (lat: number) => ({
+      ...order("accepted").vehicle,
+      position: { lat, lon: 39.83, measuredAt: new Date().toISOString(), fresh: true },
+    });
+    transport.on("GET /bootstrap", {
+      json: bootstrap({ routes: [route], activeOrder: order("accepted", { vehicle: car(64.55) }) }),
+    });
+    await act(() => controller.refresh({ force: true }));
+    expect(sheet.getByRole("heading", { level: 2 }).textContent).toBe("Заказ принят");
+
+    let mutations = 0;
+    const observer = new MutationObserver((records) => {
+      mutations += records.length;
+    });
+    observer.observe(screen.getByTestId("work-sheet"), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    transport.on("GET /bootstrap", {
+      json: bootstrap({ routes: [route], activeOrder: order("accepted", { vehicle: car(64.56) }) }),
+    });
+    await act(() => controller.refresh({ force: true }));
+    await act(() => Promise.resolve());
+    expect(mutations).toBe(0);
+
+    transport.on("GET /bootstrap", {
+      json: bootstrap({ routes: [route], activeOrder: order("arrived", { vehicle: car(64.56) }) }),
+    });
+    await act(() => controller.refresh({ force: true }));
+    expect(sheet.getByRole("heading", { level: 2 }).textContent).toBe("Водитель на месте");
+    observer.disconnect();
+  });
+});
+
 describe("the workspace before the first snapshot", () => {
   it("shows the loading view on every tab", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });

@@ -43,6 +43,13 @@ export interface RideMapInputs {
   statusTop: number;
 }
 
+/** Equal inputs hold the same values under the same keys, each list the same list. */
+export function sameMapInputs(a: RideMapInputs, b: RideMapInputs): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RideMapInputs>;
+  for (const key of keys) if (!Object.is(a[key], b[key])) return false;
+  return true;
+}
+
 /** Longitude first, as GeoJSON has it. */
 export type LonLat = [longitude: number, latitude: number];
 

@@ -28,9 +28,11 @@ import {
 } from "./MapInputs";
 import type { MapLocationSource } from "./MapLocationSource";
 import {
+  layerSources,
   type MapLayer,
   mapLayers,
   type StopBadge,
+  sameChip,
   stopBadges,
   type VehicleChip,
   vehicleChips,
@@ -91,6 +93,10 @@ export class RideMapModel extends PageModel {
   #userMoved = false;
   #started = false;
   #unsubscribe: (() => void) | null = null;
+  /** What each drawn list was last made from, and the list: the same sources give the same list. */
+  #layers: { sources: readonly unknown[]; value: MapLayer[] } | null = null;
+  #badges: { stops: RideMapInputs["stops"]; value: StopBadge[] } | null = null;
+  #chips: VehicleChip[] | null = null;
 
   constructor(inputs: RideMapInputs, environment: RideMapEnvironment) {
     super();
@@ -168,16 +174,38 @@ export class RideMapModel extends PageModel {
     return initialCamera(this.#inputs);
   }
 
+  /**
+   * The GeoJSON layers to draw: the same list while what they are made from stays, so that a car
+   * that moves (it is no layer) draws no layer again.
+   */
   get layers(): MapLayer[] {
-    return mapLayers(this.#inputs, this._location.fix);
+    const fix = this._location.fix;
+    const sources = layerSources(this.#inputs, fix);
+    const last = this.#layers;
+    if (last?.sources.every((source, at) => Object.is(source, sources[at]))) return last.value;
+    const value = mapLayers(this.#inputs, fix);
+    this.#layers = { sources, value };
+    return value;
   }
 
+  /** The stops' badges: the same list while the stops are. */
   get stopBadges(): StopBadge[] {
-    return stopBadges(this.#inputs);
+    const stops = this.#inputs.stops;
+    const last = this.#badges;
+    if (last !== null && last.stops === stops) return last.value;
+    const value = stopBadges(this.#inputs);
+    this.#badges = { stops, value };
+    return value;
   }
 
+  /** The cars' chips at the device time `now`: the same list while every chip stays as it was. */
   vehicleChips(now: Date): VehicleChip[] {
-    return vehicleChips(this.#inputs.vehicles, now);
+    const chips = vehicleChips(this.#inputs.vehicles, now);
+    const last = this.#chips;
+    if (last && last.length === chips.length && chips.every((chip, at) => sameChip(chip, last[at])))
+      return last;
+    this.#chips = chips;
+    return chips;
   }
 
   get padding(): EdgeInsets {

@@ -53,6 +53,27 @@ export const layerOrder: readonly MapLayer["id"][] = [
   "position-dot",
 ];
 
+/**
+ * Every value `mapLayers` draws from: where these are the same (`Object.is`, the route line the
+ * same list), so are the layers.
+ */
+export function layerSources(
+  inputs: RideMapInputs,
+  fix: LocationFix | null | undefined,
+): readonly unknown[] {
+  return [
+    inputs.geometry,
+    inputs.pointLat,
+    inputs.pointLon,
+    inputs.pickupLat,
+    inputs.pickupLon,
+    inputs.destinationLat,
+    inputs.destinationLon,
+    inputs.dark,
+    fix,
+  ];
+}
+
 /** The GeoJSON layers to draw over the base map, in drawing order, each only when it applies. */
 export function mapLayers(inputs: RideMapInputs, fix: LocationFix | null | undefined): MapLayer[] {
   const layers: MapLayer[] = [];
@@ -146,6 +167,18 @@ export interface VehicleChip {
   /** The chip's accessibility label. */
   label: string;
   position: LonLat;
+}
+
+/** Would the two chips draw the same: the same car, text and place. */
+export function sameChip(a: VehicleChip, b: VehicleChip | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.key === b.key &&
+    a.plate === b.plate &&
+    a.label === b.label &&
+    a.position[0] === b.position[0] &&
+    a.position[1] === b.position[1]
+  );
 }
 
 /** One chip per car whose position may be drawn at `now`; a car without one is left out. */

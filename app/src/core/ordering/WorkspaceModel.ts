@@ -9,6 +9,7 @@ import { sameJson } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
 import type { AutoPickup } from "./AutoPickup";
+import { sameOrderCard } from "./orderCard";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
 
 /** What the trip tab shows, by the table of its states. */
@@ -47,6 +48,9 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
   #resumeLocation = false;
   #opened = false;
   readonly #lastLists = new Map<string, { content: unknown; value: unknown }>();
+  /** The order in progress last looked at, and the record its card was drawn from. */
+  #cardSource: RideOrder | null = null;
+  #cardOrder: RideOrder | null = null;
   #release: (() => void) | null = null;
 
   /** Uses only what `WorkspaceApp` names; hands the views back the application they gave it. */
@@ -70,6 +74,20 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
   get orderInProgress(): RideOrder | null {
     const order = this.controller.snapshot?.activeOrder ?? null;
     return order !== null && !order.isFinal ? order : null;
+  }
+
+  /**
+   * The order in progress as its card shows it: the record handed out last time while the polls
+   * change nothing of it but where its car is, which only the map shows. The card and its footer
+   * stay as they are for a car that moves.
+   */
+  get cardOrder(): RideOrder | null {
+    const order = this.orderInProgress;
+    if (order === this.#cardSource) return this.#cardOrder;
+    this.#cardSource = order;
+    const last = this.#cardOrder;
+    this.#cardOrder = order !== null && last !== null && sameOrderCard(last, order) ? last : order;
+    return this.#cardOrder;
   }
 
   /** The route of the running search, else the remembered route when the snapshot still has it. */

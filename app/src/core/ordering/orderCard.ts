@@ -36,8 +36,20 @@ export function orderActionText(order: RideOrder, online = true): string {
     : "Статус обновится, когда вернётся связь";
 }
 
+/** Each record's card content, worked out once: a record is compared at every poll. */
+const cardContents = new WeakMap<RideOrder, string>();
+
 /** The order as its card shows it: everything it carries but where its car is now. */
 function cardContent(order: RideOrder): string {
+  let content = cardContents.get(order);
+  if (content === undefined) {
+    content = cardText(order);
+    cardContents.set(order, content);
+  }
+  return content;
+}
+
+function cardText(order: RideOrder): string {
   const { vehicle, ...rest } = order.json;
   if (vehicle === null || typeof vehicle !== "object" || Array.isArray(vehicle)) {
     return JSON.stringify(order.json);

@@ -20,16 +20,17 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T | null): T | n
 /**
  * The slice of a notifier's state that the calling view shows. The view re-renders only when an
  * announced change gives a slice that `isEqual` (by default `Object.is`) tells apart from the last
- * one, so a poll that brings nothing new costs the view nothing.
+ * one, so a poll that brings nothing new costs the view nothing. A render for any other reason
+ * (its parent's, another notifier's) selects afresh. Without a notifier, `select` is given null.
  */
-export function useNotifierValue<T extends ChangeNotifier, V>(
+export function useNotifierValue<T extends ChangeNotifier | null, V>(
   notifier: T,
   select: (notifier: T) => V,
   isEqual: (a: V, b: V) => boolean = Object.is,
 ): V {
   return useSyncExternalStoreWithSelector(
     useSubscribe(notifier),
-    () => notifier.revision,
+    () => notifier?.revision ?? -1,
     null,
     () => select(notifier),
     isEqual,

@@ -1,13 +1,24 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { MapSurface, MapSurfaceFactory, RideMapModel } from "../../core/map";
 import { reducedMotion } from "../kit/reducedMotion";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { StopBadge, VehicleChip } from "./MapMarkers";
+
+/** What the map draws: each list stays the same list while what it shows stays. */
+function drawnSlice(model: RideMapModel) {
+  return {
+    layers: model.layers,
+    badges: model.stopBadges,
+    chips: model.vehicleChips(new Date()),
+  };
+}
 
 /**
  * The map itself, made once the style and the map library are at hand, with its stop badges and
- * car chips.
+ * car chips. It draws again only when one of them changes: a car that moves moves its chip and
+ * nothing else.
  */
-export function MapCanvas({
+export const MapCanvas = memo(function MapCanvas({
   model,
   style,
   createMap,
@@ -44,20 +55,18 @@ export function MapCanvas({
     };
   }, [model, style, createMap]);
 
-  // The layers follow every rebuild: new inputs, a new fix, a changed service state.
+  const { layers, badges, chips } = useNotifierValue(model, drawnSlice, shallowEqual);
+
+  // New inputs or a new fix that change what the layers show.
   useEffect(() => {
-    view?.setLayers(model.layers);
-  });
+    view?.setLayers(layers);
+  }, [view, layers]);
 
   return (
     <>
       <div ref={container} style={{ position: "absolute", inset: 0 }} />
-      {view &&
-        model.stopBadges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
-      {view &&
-        model
-          .vehicleChips(new Date())
-          .map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
+      {view && badges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
+      {view && chips.map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
     </>
   );
-}
+});

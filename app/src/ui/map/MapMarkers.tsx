@@ -1,5 +1,5 @@
 import LocalTaxiIcon from "@mui/icons-material/LocalTaxi";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type {
   LonLat,
@@ -80,6 +80,38 @@ export function StopBadge({
   );
 }
 
+/** The chip's face: it stays as drawn while only the car's place changes. */
+const VehicleFace = memo(function VehicleFace({ plate, label }: { plate: string; label: string }) {
+  return (
+    <div
+      role="img"
+      aria-label={label}
+      data-testid="map-vehicle"
+      style={{
+        boxSizing: "border-box",
+        width: 106,
+        height: 48,
+        borderRadius: 14,
+        background: "#FFFFFF",
+        color: "#16130C",
+        boxShadow: "0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)",
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        padding: "0 6px",
+        fontFamily,
+        fontWeight: 700,
+        fontSize: 12,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+      }}
+    >
+      <LocalTaxiIcon aria-hidden sx={{ fontSize: 20, color: "#E8B653", flexShrink: 0 }} />
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{plate}</span>
+    </div>
+  );
+});
+
 export function VehicleChip({
   view,
   chip,
@@ -89,32 +121,7 @@ export function VehicleChip({
 }) {
   return (
     <MapAnchor view={view} position={chip.position} width={106} height={48}>
-      <div
-        role="img"
-        aria-label={chip.label}
-        data-testid="map-vehicle"
-        style={{
-          boxSizing: "border-box",
-          width: 106,
-          height: 48,
-          borderRadius: 14,
-          background: "#FFFFFF",
-          color: "#16130C",
-          boxShadow: "0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)",
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          padding: "0 6px",
-          fontFamily,
-          fontWeight: 700,
-          fontSize: 12,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-        }}
-      >
-        <LocalTaxiIcon aria-hidden sx={{ fontSize: 20, color: "#E8B653", flexShrink: 0 }} />
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{chip.plate}</span>
-      </div>
+      <VehicleFace plate={chip.plate} label={chip.label} />
     </MapAnchor>
   );
 }

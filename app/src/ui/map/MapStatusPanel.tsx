@@ -1,10 +1,24 @@
 import { Button } from "@mui/material";
+import { memo } from "react";
 import type { RideMapModel } from "../../core/map";
 import { fontFamily, radii } from "../kit/tokens";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { mapShadow, type OverlayLook } from "./mapLook";
 
-/** The location status over the map: the service's text, its satellites and what to fix. */
-export function MapStatusPanel({
+function statusSlice(model: RideMapModel) {
+  return {
+    visible: model.statusVisible,
+    message: model._location.message,
+    detail: model.statusDetail,
+    action: model.statusAction,
+  };
+}
+
+/**
+ * The location status over the map: the service's text, its satellites and what to fix. It draws
+ * again only when one of them changes.
+ */
+export const MapStatusPanel = memo(function MapStatusPanel({
   model,
   look,
   statusTop,
@@ -13,10 +27,8 @@ export function MapStatusPanel({
   look: OverlayLook;
   statusTop: number;
 }) {
-  if (!model.statusVisible) return null;
-  const location = model._location;
-  const detail = model.statusDetail;
-  const action = model.statusAction;
+  const { visible, message, detail, action } = useNotifierValue(model, statusSlice, shallowEqual);
+  if (!visible) return null;
   return (
     <div
       data-testid="map-status"
@@ -36,7 +48,7 @@ export function MapStatusPanel({
         zIndex: 2,
       }}
     >
-      <div style={{ fontSize: 11, lineHeight: "15px" }}>{location.message}</div>
+      <div style={{ fontSize: 11, lineHeight: "15px" }}>{message}</div>
       {detail !== "" && (
         <div style={{ fontSize: 10, lineHeight: "14px", color: look.textSecondary, marginTop: 2 }}>
           {detail}
@@ -64,4 +76,4 @@ export function MapStatusPanel({
       )}
     </div>
   );
-}
+});

@@ -4,9 +4,10 @@ import {
   plainBackground,
   type RideMapInputs,
   RideMapModel,
+  sameMapInputs,
 } from "../../core/map";
 import { usePlatform } from "../kit/platform";
-import { useNotifier } from "../kit/useNotifier";
+import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
 import { MapAttribution } from "./MapAttribution";
 import { MapCanvas } from "./MapCanvas";
 import { MapControls } from "./MapControls";
@@ -24,10 +25,13 @@ export interface RideMapViewProps extends RideMapProps {
   tilesUrl: string;
 }
 
-function sameInputs(a: RideMapInputs, b: RideMapInputs): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RideMapInputs>;
-  for (const key of keys) if (a[key] !== b[key]) return false;
-  return true;
+/** What the frame itself draws of the model; the canvas and the panels over it follow their own. */
+function frameSlice(model: RideMapModel | null) {
+  return {
+    style: model?.style ?? null,
+    credit: model?.credit ?? null,
+    statusVisible: model?.statusVisible ?? false,
+  };
 }
 
 /** The ride map; a change of look (dark or light) makes a new map with the other style. */
@@ -71,16 +75,16 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
     };
   }, [mapFactory]);
 
-  useNotifier(model);
+  const { style, credit, statusVisible } = useNotifierValue(model, frameSlice, shallowEqual);
 
   useEffect(() => {
-    if (model && !model.disposed && !sameInputs(model.inputs, inputs)) model.updateInputs(inputs);
+    if (model && !model.disposed && !sameMapInputs(model.inputs, inputs))
+      model.updateInputs(inputs);
   });
 
   // A full-screen map measures the panels over it when one is shown or hidden and whenever one of
   // them changes size.
   const frame = useRef<HTMLDivElement>(null);
-  const statusVisible = model?.statusVisible ?? false;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a panel shown or hidden must be observed anew
   useLayoutEffect(() => {
     const element = frame.current;
@@ -111,12 +115,12 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
           visibility: "hidden",
         }}
       />
-      {model?.style && createMap && (
-        <MapCanvas model={model} style={model.style} createMap={createMap.make} />
+      {model && style && createMap && (
+        <MapCanvas model={model} style={style} createMap={createMap.make} />
       )}
       {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
       {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
-      <MapAttribution credit={model?.credit ?? null} look={look} bottom={base + 3} />
+      <MapAttribution credit={credit} look={look} bottom={base + 3} />
     </div>
   );
 }

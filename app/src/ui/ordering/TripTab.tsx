@@ -6,6 +6,7 @@ import { OfflineBanner } from "../app/OfflineBanner";
 import { DraggableSheet } from "../kit/DraggableSheet";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
+import { shallowEqual, useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { showAbout } from "./AboutSheet";
 import { BookButton } from "./BookButton";
 import { OrderContent, OrderStatusLine } from "./OrderContent";
@@ -66,9 +67,27 @@ const BrandRow = memo(function BrandRow({
   );
 });
 
+/**
+ * What the trip sheet shows: the order's card, or without an order the draft the snapshot and the
+ * controller's state make. A poll that only moves the car gives an equal slice.
+ */
+function sheetSlice(model: WorkspaceModel) {
+  const controller = model.controller;
+  const order = model.cardOrder;
+  return {
+    order,
+    snapshot: order ? null : controller.snapshot,
+    notice: controller.notice,
+    busy: controller.busy,
+    recovering: controller.recovering,
+  };
+}
+
 /** The trip sheet with what the trip's state calls for: the order, the search or the draft. */
 export function TripSheet({ model, links }: { model: WorkspaceModel; links: WorkspaceLinks }) {
-  const order = model.orderInProgress;
+  // The draft also reads the trip memory (the chosen ends) as it draws.
+  const { order } = useNotifierValue(model.controller, () => sheetSlice(model), shallowEqual);
+  useNotifier(model.controller.memory);
   const footer = order ? (
     <OrderStatusLine order={order} controller={model.controller} />
   ) : model.searching ? null : (

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
+import { sameMapInputs } from "../../core/map/MapInputs";
 import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
-import { useNotifier } from "../kit/useNotifier";
+import { useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { LazyRideMap } from "../map";
 
 /**
  * The trip tab's map. It alone follows the sheet's size, so dragging the sheet moves the map's
- * bottom inset without rebuilding the rest of the workspace.
+ * bottom inset without rebuilding the rest of the workspace; and it alone follows the map's
+ * inputs, so a poll that moves the car hands the map its new place and draws nothing else.
  */
 export function WorkspaceMap({ model }: { model: WorkspaceModel }) {
   useNotifier(model.sheet);
@@ -23,9 +25,18 @@ export function WorkspaceMap({ model }: { model: WorkspaceModel }) {
     return () => observer.disconnect();
   }, []);
 
+  const fraction = model.sheet.fraction;
+  // The remembered pickup comes from the trip memory.
+  useNotifier(model.controller.memory);
+  const inputs = useNotifierValue(
+    model.controller,
+    () => model.mapInputs(fraction, height),
+    sameMapInputs,
+  );
+
   return (
     <div ref={frame} style={{ position: "absolute", inset: 0 }}>
-      <LazyRideMap testId="main-map" {...model.mapInputs(model.sheet.fraction, height)} />
+      <LazyRideMap testId="main-map" {...inputs} />
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { TabTitleBar } from "./TabTitleBar";
 import { TripStageAnnouncer } from "./TripStageAnnouncer";
 import { TripTab } from "./TripTab";
 import { WorkspaceNavigation } from "./WorkspaceNavigation";
-import { workspaceLinks } from "./workspaceLinks";
+import { type WorkspaceLinks, workspaceLinks } from "./workspaceLinks";
 
 function workspaceSlice(controller: AppController) {
   return {
@@ -27,6 +27,41 @@ function workspaceSlice(controller: AppController) {
     notice: controller.notice,
     identityStatus: controller.identityStatus,
   };
+}
+
+/**
+ * The history and profile tabs under their titles, and the loading view before the first snapshot.
+ * They read the controller and the trip memory as they draw, and draw again when what they read
+ * changes; a poll that brings nothing new leaves them as they are.
+ */
+function WorkspacePage({
+  tab,
+  model,
+  links,
+}: {
+  tab: WorkspaceTab;
+  model: WorkspaceModel;
+  links: WorkspaceLinks;
+}) {
+  const controller = model.controller;
+  useNotifierValue(controller, workspaceSlice, shallowEqual);
+  useNotifier(controller.memory);
+  const loaded = controller.snapshot !== null;
+  return (
+    <>
+      {tab === 1 && <TabTitleBar title="История" controller={controller} />}
+      {tab === 2 && <TabTitleBar title="Профиль" controller={controller} />}
+      {/* The trip tab shows it over its map. */}
+      <OfflineBanner controller={controller} />
+      {!loaded ? (
+        <LoadingView controller={controller} />
+      ) : tab === 1 ? (
+        <HistoryTab controller={controller} links={links} />
+      ) : (
+        <ProfileTab model={model} links={links} />
+      )}
+    </>
+  );
 }
 
 /** The signed-in passenger's screen: the trip, history and profile tabs over the bottom bar. */
@@ -44,10 +79,9 @@ export function WorkspaceShell({
   const { watchLifecycle } = usePlatform();
   const links = useMemo(() => workspaceLinks(navigator, controller), [navigator, controller]);
   const chooseTab = useCallback((tab: WorkspaceTab) => model.chooseTab(tab), [model]);
-  // The tabs read the controller and the trip memory as they draw; the workspace rebuilds when
-  // what they read changes, and a poll that brings nothing new leaves it as it is.
-  useNotifierValue(controller, workspaceSlice, shallowEqual);
-  useNotifier(controller.memory);
+  // The workspace itself draws again only for another tab or the first snapshot: each tab
+  // subscribes to what it shows, so a poll that only moves the car leaves the rest as it is.
+  const loaded = useNotifierValue(controller, (c) => c.snapshot !== null);
   useNotifier(model);
   useCommitCount("home");
 
@@ -71,24 +105,15 @@ export function WorkspaceShell({
   }, [progress, alerts, model]);
 
   const tab = model.selectedTab;
-  const loaded = controller.snapshot !== null;
   return (
     <Box
       component="main"
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
-      {tab === 1 && <TabTitleBar title="История" controller={controller} />}
-      {tab === 2 && <TabTitleBar title="Профиль" controller={controller} />}
-      {/* The trip tab shows it over its map. */}
-      {(tab !== 0 || !loaded) && <OfflineBanner controller={controller} />}
-      {!loaded ? (
-        <LoadingView controller={controller} />
-      ) : tab === 0 ? (
+      {loaded && tab === 0 ? (
         <TripTab model={model} links={links} />
-      ) : tab === 1 ? (
-        <HistoryTab controller={controller} links={links} />
       ) : (
-        <ProfileTab model={model} links={links} />
+        <WorkspacePage tab={tab} model={model} links={links} />
       )}
       <WorkspaceNavigation selected={tab} onChoose={chooseTab} />
       <TripStageAnnouncer progress={progress} />
