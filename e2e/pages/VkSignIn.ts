@@ -27,7 +27,9 @@ export class VkLoginControl {
   readonly status: Locator;
 
   constructor(readonly page: Page) {
-    this.button = page.getByTestId("vk-login-button");
+    // The painted sign-in screen and the app's own, still hidden, can stand side by side for a
+    // moment: the button is the one a passenger can reach.
+    this.button = page.getByRole("button").and(page.getByTestId("vk-login-button"));
     this.cancel = page.getByRole("button", { name: "Отменить вход через VK" });
     this.status = page.getByTestId("vk-login").getByRole("status");
   }
