@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { immutableFile } from "../src/http/staticApp";
 import { startTestService, type TestService } from "./helpers";
 
 let svc: TestService;
@@ -209,10 +210,41 @@ describe("serving the app", () => {
   });
 
   it("caches hashed assets for a long time", async () => {
-    const reply = await svc.client().get("/assets/index-abc123.js");
+    const reply = await svc.client().get("/assets/index-BRhI_6FN.js");
     expect(reply.status).toBe(200);
     expect(reply.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect(reply.text).toContain("console.log");
+  });
+
+  it("has a file under a fixed name asked for again, and answers 304 while it is the same", async () => {
+    const first = await svc.client().get("/assets/maps/style.json");
+    expect(first.status).toBe(200);
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    const etag = first.headers.get("etag");
+    expect(etag).toBeTruthy();
+    const again = await svc.client().raw("/assets/maps/style.json", {
+      method: "GET",
+      // Named, or fetch adds `no-cache` to a conditional request and asks for the whole file.
+      headers: { "if-none-match": etag ?? "", "cache-control": "max-age=0" },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  // Only a name that carries a digest of the content may be kept for good.
+  it.each([
+    ["/assets/index-BRhI_6FN.js", true],
+    ["/assets/index-BRhI_6FN.js.br", true],
+    ["/assets/legal/ride-rules-b8ed709608a6c655.pdf", true],
+    ["/assets/Page-fk3a8tPa.js", true],
+    ["/assets/x-abcdefg1.js", true], // 8 characters
+    ["/assets/x-abcdef1.js", false], // 7
+    ["/assets/maps/driver-style.json", false],
+    ["/assets/maps/style.json", false],
+    ["/assets/legal/documents.json", false],
+    ["/assets/maps/driver-overview.json", false], // a long name, but all small letters
+    ["/sw-BRhI_6FN.js", false], // outside /assets/
+  ])("%s is immutable: %s", (path, immutable) => {
+    expect(immutableFile(path)).toBe(immutable);
   });
 
   it("answers 404 for a missing asset instead of the page", async () => {

@@ -80,7 +80,9 @@ export async function startTestService(
       join(appDist, "index.html"),
       "<!doctype html><title>МОРВАЛЕН</title><div id=root></div>",
     );
-    writeFileSync(join(appDist, "assets", "index-abc123.js"), "console.log('app');");
+    writeFileSync(join(appDist, "assets", "index-BRhI_6FN.js"), "console.log('app');");
+    mkdirSync(join(appDist, "assets", "maps"));
+    writeFileSync(join(appDist, "assets", "maps", "style.json"), '{"version":8}');
     writeFileSync(join(appDist, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
     writeFileSync(join(appDist, "sw.js"), "self.addEventListener('fetch', () => {});");
     writeFileSync(join(appDist, "manifest.webmanifest"), '{"name":"МОРВАЛЕН"}');

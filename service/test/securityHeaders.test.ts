@@ -26,7 +26,7 @@ describe("security headers", () => {
   it.each([
     "/",
     "/sw.js",
-    "/assets/index-abc123.js",
+    "/assets/index-BRhI_6FN.js",
     "/orders",
     "/tiles/nothing",
     // A page the API answers with: VK ID's return to the service.

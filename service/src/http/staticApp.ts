@@ -10,9 +10,25 @@ Run \`npm start\` in the repository root: it builds the app and starts this serv
 (Приложение ещё не собрано. Запустите \`npm start\` в корне репозитория.)
 `;
 
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * A file under `/assets/` whose name carries a digest of its content (the build's
+ * `index-BRhI_6FN.js`, the legal copies' `ride-rules-b8ed709608a6c655.pdf`) never changes under
+ * that name, so a browser may keep it for good. The files the app carries under fixed names
+ * (`assets/maps/style.json`, `assets/legal/documents.json`) change with a new build: a browser
+ * asks again each time and gets a 304 while they are the same.
+ */
+export function immutableFile(path: string): boolean {
+  return path.startsWith("/assets/") && DIGEST_NAMED.test(path);
+}
+// A digest is 8 or more letters, digits, `_` or `-` before the extension, not all small letters:
+// "driver-style" or "documents" are names, not digests.
+const DIGEST_NAMED = /-(?=[\w-]*[A-Z0-9_])[\w-]{8,}\.\w+(?:\.(?:br|gz))?$/;
+
 /**
  * Serves the built app: files from the build folder, index.html for every other page address so
- * the app's own navigation works after a reload. Hashed assets are cached for a year, index.html,
+ * the app's own navigation works after a reload. Assets named by their digest are cached for a year, index.html,
  * the manifest and the service worker never, so a new build is picked up at once. Unknown /api
  * and /__test paths get a JSON 404.
  */
@@ -31,10 +47,7 @@ export async function installAppServing(app: FastifyInstance, appDist: string): 
       cacheControl: false,
       setHeaders(reply, path) {
         const relative = path.slice(appDist.length).replaceAll("\\", "/");
-        reply.header(
-          "cache-control",
-          relative.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        reply.header("cache-control", immutableFile(relative) ? IMMUTABLE : "no-cache");
       },
     });
   }
