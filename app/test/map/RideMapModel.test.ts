@@ -496,6 +496,22 @@ describe("keeping the trip in sight", () => {
     expect(second.zoom).toBeLessThan(first.zoom ?? 0);
   });
 
+  it("moves the camera for a car only when the trip's framing changes, its chip's size counted", () => {
+    const { model, camera, location } = setUp(route);
+    model.mapCreated(camera);
+    model.setCover(statusPanel);
+    const moved = (lat: number, lon: number) => {
+      model.updateInputs(inputs(location, { ...route, vehicles: [car(lat, lon)] }));
+      return camera.calls.length;
+    };
+    const framed = camera.calls.length;
+    // Well inside the frame, the car moves and the camera stays.
+    expect([moved(64.535, 39.83), moved(64.536, 39.831)]).toEqual([framed, framed]);
+    // At the pickup's latitude the box is the same, but the chip stands taller than the pickup's
+    // dot: the frame is another, and the camera makes room for it.
+    expect(moved(64.55, 39.83)).toBe(framed + 1);
+  });
+
   it("fits the box with room for the car's chip while the map is not measured", () => {
     const { model, camera, location } = setUp(route);
     model.mapCreated(camera);

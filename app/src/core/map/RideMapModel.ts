@@ -21,6 +21,7 @@ import {
   hasRoute,
   type InitialCamera,
   initialCamera,
+  type LonLat,
   lonLat,
   plainBackground,
   type RideMapInputs,
@@ -87,8 +88,11 @@ export class RideMapModel extends PageModel {
   readonly #environment: RideMapEnvironment;
   /** The panels over the map as last measured; none until the view measures them. */
   #cover: MapCover | null = null;
-  /** The box of the trip the camera last fitted, so that a poll with the same trip moves nothing. */
-  #fitted: CameraBounds | null = null;
+  /**
+   * Where the trip was last fitted, so that a poll with the same framing moves nothing: a camera
+   * placed to the pixel, or the box before the panels are measured.
+   */
+  #fitted: TripCamera | null = null;
   /** The passenger moved or zoomed the map since the trip was last fitted: it stays where they put it. */
   #userMoved = false;
   #started = false;
@@ -366,11 +370,9 @@ export class RideMapModel extends PageModel {
       this.#fitTrip();
     } else if (next.bottomInset !== previous.bottomInset) {
       this.#insetsChanged();
-    } else if (
-      this.#keepsTripInSight() &&
-      !sameBounds(this.#fitted, tripFrame(next, new Date())?.bounds ?? null)
-    ) {
-      // The car moved, or a stop or the line changed: the trip stays in sight as a whole.
+    } else if (this.#keepsTripInSight() && !sameTripCamera(this.#fitted, this.#tripCamera())) {
+      // The car moved, or a stop or the line changed, so that the trip's framing is another: the
+      // trip stays in sight as a whole. A car that moves within the frame leaves the camera be.
       this.#fitTrip();
     }
     this.notifyListeners();
@@ -422,24 +424,32 @@ export class RideMapModel extends PageModel {
    * box is fitted with room for the largest marker on every side.
    */
   #fitTrip(): void {
-    const frame = tripFrame(this.#inputs, new Date());
-    if (frame === null) return;
-    this.#fitted = frame.bounds;
-    const cover = this.#cover;
+    const placed = this.#tripCamera();
+    if (placed === null) return;
+    this.#fitted = placed;
     const padding = this.padding;
-    const width = cover ? cover.width - padding.left - padding.right : 0;
-    const height = cover ? cover.height - padding.top - padding.bottom : 0;
-    if (width > 0 && height > 0) {
-      const { centre, zoom } = frameCamera(frame.marks, width, height);
-      this.zoom = zoom;
+    if ("centre" in placed) {
+      this.zoom = placed.zoom;
+      const { centre, zoom } = placed;
       this.#withCamera((camera) =>
         camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, padding }),
       );
       return;
     }
-    const bounds = frame.bounds;
-    const options = { padding: fitPadding(padding, frame.reach, cover), bearing: 0, pitch: 0 };
-    this.#withCamera((camera) => camera.fitBounds(bounds, options));
+    const options = { padding: placed.padding, bearing: 0, pitch: 0 };
+    this.#withCamera((camera) => camera.fitBounds(placed.bounds, options));
+  }
+
+  /** The camera that frames the trip as the inputs and the measured panels now stand. */
+  #tripCamera(): TripCamera | null {
+    const frame = tripFrame(this.#inputs, new Date());
+    if (frame === null) return null;
+    const cover = this.#cover;
+    const padding = this.padding;
+    const width = cover ? cover.width - padding.left - padding.right : 0;
+    const height = cover ? cover.height - padding.top - padding.bottom : 0;
+    if (width > 0 && height > 0) return frameCamera(frame.marks, width, height);
+    return { bounds: frame.bounds, padding: fitPadding(padding, frame.reach, cover) };
   }
 
   #cameraZoom(): number | null {
@@ -461,4 +471,16 @@ export class RideMapModel extends PageModel {
       // The component refused the move; the state stays as it was set before the call.
     }
   }
+}
+
+type TripCamera =
+  | { centre: LonLat; zoom: number }
+  | { bounds: CameraBounds; padding: ReturnType<typeof fitPadding> };
+
+function sameTripCamera(a: TripCamera | null, b: TripCamera | null): boolean {
+  if (a === null || b === null) return a === b;
+  if ("centre" in a && "centre" in b) {
+    return a.zoom === b.zoom && a.centre[0] === b.centre[0] && a.centre[1] === b.centre[1];
+  }
+  return "bounds" in a && "bounds" in b && sameBounds(a.bounds, b.bounds);
 }
