@@ -75,13 +75,12 @@ export async function startTestService(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "morvalen-service-"));
   const appDist = join(dataDir, "dist");
   if (options.withApp !== false) {
-    mkdirSync(join(appDist, "assets"), { recursive: true });
+    mkdirSync(join(appDist, "assets", "maps"), { recursive: true });
     writeFileSync(
       join(appDist, "index.html"),
       "<!doctype html><title>МОРВАЛЕН</title><div id=root></div>",
     );
     writeFileSync(join(appDist, "assets", "index-BRhI_6FN.js"), "console.log('app');");
-    mkdirSync(join(appDist, "assets", "maps"));
     writeFileSync(join(appDist, "assets", "maps", "style.json"), '{"version":8}');
     writeFileSync(join(appDist, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
     writeFileSync(join(appDist, "sw.js"), "self.addEventListener('fetch', () => {});");
