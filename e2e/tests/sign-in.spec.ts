@@ -27,6 +27,38 @@ test("a wrong password is refused and the password field is emptied each time", 
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
+test("what is typed before the app's script has run stays, with the focus, when the app takes the form over", async ({
+  page,
+}) => {
+  // The app's script arrives only once the passenger has typed into the form painted without it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  const painted = page.locator("#prerendered");
+  const login = new LoginPage(page);
+  await expect(painted.getByRole("textbox", { name: "Логин" })).toBeVisible();
+  await snap(page, "login-painted");
+  await login.login.fill("passenger");
+  await login.password.click();
+  await page.keyboard.type(demoPassword.slice(0, 7));
+  release();
+
+  await expect(painted).toHaveCount(0);
+  await expect(login.password).toBeFocused();
+  await page.keyboard.type(demoPassword.slice(7));
+  await expect(login.login).toHaveValue("passenger");
+  await expect(login.password).toHaveValue(demoPassword);
+  await snap(page, "login-taken-over");
+  await page.keyboard.press("Enter");
+  await new HomePage(page).expectSignedInAs("Анна Морозова");
+});
+
 test("after five wrong passwords the login is paused, the right password too, with the reason", async ({
   page,
 }) => {

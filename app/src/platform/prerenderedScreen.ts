@@ -33,6 +33,9 @@ export function handOverPrerenderedScreen(root: HTMLElement): Promise<void> {
     clearTimeout(limit);
     const liveForm = root.querySelector("form");
     const focused = document.activeElement;
+    // Shown first, in the same task, so nothing is drawn in between: a browser focuses nothing
+    // inside a hidden root, and the caret would be lost with the painted field.
+    root.hidden = false;
     for (const input of painted.querySelectorAll<HTMLInputElement>("input[data-testid]")) {
       const live = root.querySelector<HTMLInputElement>(
         `input[data-testid="${input.dataset.testid}"]`,
@@ -51,7 +54,6 @@ export function handOverPrerenderedScreen(root: HTMLElement): Promise<void> {
     }
     // Its styles go with it, but for those the app's styling has moved into the head as its own.
     painted.remove();
-    root.hidden = false;
     // After the typed values have reached the form's state.
     if (submitted && liveForm) setTimeout(() => liveForm.requestSubmit());
   };
