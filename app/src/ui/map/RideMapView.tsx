@@ -30,7 +30,6 @@ function frameSlice(model: RideMapModel | null) {
   return {
     style: model?.style ?? null,
     credit: model?.credit ?? null,
-    statusVisible: model?.statusVisible ?? false,
   };
 }
 
@@ -75,29 +74,37 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
     };
   }, [mapFactory]);
 
-  const { style, credit, statusVisible } = useNotifierValue(model, frameSlice, shallowEqual);
+  const { style, credit } = useNotifierValue(model, frameSlice, shallowEqual);
 
   useEffect(() => {
     if (model && !model.disposed && !sameMapInputs(model.inputs, inputs))
       model.updateInputs(inputs);
   });
 
-  // A full-screen map measures the panels over it when one is shown or hidden and whenever one of
-  // them changes size.
+  // A full-screen map measures the panels over it whenever one is shown or hidden and whenever one
+  // of them changes size (the location status gains its satellite line). A panel is observed once
+  // it is there: the status panel renders itself, after the map's frame has rendered.
   const frame = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a panel shown or hidden must be observed anew
   useLayoutEffect(() => {
     const element = frame.current;
     if (!model || !fullScreen || !element) return;
-    const measure = () => model.setCover(measureCover(element));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
     const stage = element.closest("[data-map-stage]") ?? element;
-    for (const panel of stage.querySelectorAll("[data-map-cover]")) observer.observe(panel);
-    return () => observer.disconnect();
-  }, [model, fullScreen, statusVisible, showControls]);
+    const sizes =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => measure());
+    const measure = () => {
+      for (const panel of stage.querySelectorAll("[data-map-cover]")) sizes?.observe(panel);
+      model.setCover(measureCover(element));
+    };
+    sizes?.observe(element);
+    // The panels are children of the stage or of the map's frame.
+    const shown = new MutationObserver(measure);
+    for (const parent of new Set([stage, element])) shown.observe(parent, { childList: true });
+    measure();
+    return () => {
+      sizes?.disconnect();
+      shown.disconnect();
+    };
+  }, [model, fullScreen]);
 
   const look = overlayLook(dark);
   const base = fullScreen ? bottomInset : 32;
