@@ -1,7 +1,8 @@
 // From «Войти» to the trip map settled, as a passenger on a mid-range phone feels it: Chromium at
 // 412×915 with its CPU slowed fourfold, the production build served by the development service.
 // Each run opens the login page in a fresh context (nothing cached), prints that page's first
-// contentful paint, fills in the demo passenger, presses «Войти» and waits for the map: its canvas
+// contentful paint and when the app took the painted form over, fills in the demo passenger
+// there, presses «Войти» and waits for the map: its canvas
 // drawn, tiles arrived and the last map file (the map's code, its worker, the style, the tiles)
 // arrived, with no further one asked for within a second. The time is the moment that last map
 // file arrived.
@@ -23,7 +24,13 @@ const mapFile = /\/tiles\/|\/assets\/maps\/|maplibre|RideMap|mapView|worker/i;
 const bench = await startBench(port, 0);
 const browser = await launchChromium();
 try {
-  const figures: { paint: number; settled: number; files: number; tiles: number }[] = [];
+  const figures: {
+    paint: number;
+    takenOver: number;
+    settled: number;
+    files: number;
+    tiles: number;
+  }[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({
       ...devices["Pixel 7"],
@@ -41,6 +48,10 @@ try {
     const paint = await page.evaluate(
       () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
     );
+    // A passenger types for longer than the app takes to take the painted form over: «Войти» is
+    // pressed on the app's own form, and the time that took is printed beside the paint.
+    await page.locator("#prerendered").waitFor({ state: "detached" });
+    const takenOver = await page.evaluate(() => performance.now());
     await login.login.fill("passenger");
     await login.password.fill(DEMO_PASSWORD);
 
@@ -67,7 +78,7 @@ try {
       if (tiles > 0 && now - quietSince >= quietMs) break;
       await new Promise((done) => setTimeout(done, quietMs - (now - quietSince) + 20));
     }
-    figures.push({ paint, settled: lastArrival - pressed, files, tiles });
+    figures.push({ paint, takenOver, settled: lastArrival - pressed, files, tiles });
     await context.close();
   }
   const median = (values: number[]) => {
@@ -77,11 +88,11 @@ try {
   console.log(`«Войти» → map settled, CPU slowed ${cpuSlowdown}×, ${runs} runs:`);
   for (const [index, figure] of figures.entries()) {
     console.log(
-      `  run ${index + 1}: login page FCP ${(figure.paint / 1000).toFixed(2)} s, map settled ${(figure.settled / 1000).toFixed(2)} s (${figure.files} map files, ${figure.tiles} tiles)`,
+      `  run ${index + 1}: login page FCP ${(figure.paint / 1000).toFixed(2)} s, app's form ${(figure.takenOver / 1000).toFixed(2)} s, map settled ${(figure.settled / 1000).toFixed(2)} s (${figure.files} map files, ${figure.tiles} tiles)`,
     );
   }
   console.log(
-    `  median: login page FCP ${(median(figures.map((f) => f.paint)) / 1000).toFixed(2)} s, map settled ${(median(figures.map((f) => f.settled)) / 1000).toFixed(2)} s`,
+    `  median: login page FCP ${(median(figures.map((f) => f.paint)) / 1000).toFixed(2)} s, app's form ${(median(figures.map((f) => f.takenOver)) / 1000).toFixed(2)} s, map settled ${(median(figures.map((f) => f.settled)) / 1000).toFixed(2)} s`,
   );
 } finally {
   await browser.close();
