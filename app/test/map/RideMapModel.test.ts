@@ -496,7 +496,7 @@ describe("keeping the trip in sight", () => {
     expect(second.zoom).toBeLessThan(first.zoom ?? 0);
   });
 
-  it("moves the camera for a car only when the trip's framing changes, its chip's size counted", () => {
+  it("moves the camera for a car only once it leaves the frame, and not back while it is inside", () => {
     const { model, camera, location } = setUp(route);
     model.mapCreated(camera);
     model.setCover(statusPanel);
@@ -505,11 +505,13 @@ describe("keeping the trip in sight", () => {
       return camera.calls.length;
     };
     const framed = camera.calls.length;
-    // Well inside the frame, the car moves and the camera stays.
+    // Inside the frame the car drives on and the camera stays.
     expect([moved(64.535, 39.83), moved(64.536, 39.831)]).toEqual([framed, framed]);
-    // At the pickup's latitude the box is the same, but the chip stands taller than the pickup's
-    // dot: the frame is another, and the camera makes room for it.
-    expect(moved(64.55, 39.83)).toBe(framed + 1);
+    // Out past the pickup, the camera makes room for it.
+    expect(moved(64.6, 39.83)).toBe(framed + 1);
+    // Back inside the wider frame, the camera stays wide until the trip would fit a step closer.
+    expect(moved(64.585, 39.83)).toBe(framed + 1);
+    expect(moved(64.536, 39.831)).toBe(framed + 2);
   });
 
   it("fits the box with room for the car's chip while the map is not measured", () => {

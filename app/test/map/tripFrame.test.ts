@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   cameraPadding,
+  closerStep,
   fitPadding,
   frameCamera,
   framingZooms,
+  holdsFrame,
   type LonLat,
   type TripMark,
   tripFrame,
@@ -201,6 +203,25 @@ describe("the camera placed to the pixel", () => {
     closer.zoom += 0.01;
     const centred = { centre: camera.centre, zoom: closer.zoom };
     expect(allInside(marks, centred, width, height)).toBe(false);
+  });
+
+  it.each([
+    ["the same trip", 0, 0, true],
+    // Within the half pixel the camera's own placement may be off by.
+    ["every marker 0.49 px beyond the edge it was fitted to", 0.49, 0, true],
+    ["every marker 0.51 px beyond it", 0.51, 0, false],
+    ["a trip that now fits a little closer", 0, closerStep - 0.01, true],
+    ["a trip that now fits a step closer", 0, closerStep, false],
+  ])("a fitted camera holds %s: %s", (_, grown, closer, holds) => {
+    const marks = [pickup, destination, car];
+    const fitted = frameCamera(marks, 308, 250);
+    const now = marks.map((m) => ({
+      ...m,
+      halfWidth: m.halfWidth + grown,
+      halfHeight: m.halfHeight + grown,
+    }));
+    const next = { centre: fitted.centre, zoom: fitted.zoom + closer };
+    expect(holdsFrame(fitted, next, now, 308, 250)).toBe(holds);
   });
 
   it.each([

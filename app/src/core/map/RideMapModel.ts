@@ -21,7 +21,6 @@ import {
   hasRoute,
   type InitialCamera,
   initialCamera,
-  type LonLat,
   lonLat,
   plainBackground,
   type RideMapInputs,
@@ -39,7 +38,15 @@ import {
   vehicleChips,
 } from "./mapLayers";
 import { prepareStyle } from "./mapStyle";
-import { fitPadding, frameCamera, sameBounds, tripFrame } from "./tripFrame";
+import {
+  fitPadding,
+  frameCamera,
+  holdsFrame,
+  type PlacedCamera,
+  sameBounds,
+  type TripMark,
+  tripFrame,
+} from "./tripFrame";
 
 /** What the model needs from its surroundings; the view supplies the browser's. */
 export interface RideMapEnvironment {
@@ -370,9 +377,9 @@ export class RideMapModel extends PageModel {
       this.#fitTrip();
     } else if (next.bottomInset !== previous.bottomInset) {
       this.#insetsChanged();
-    } else if (this.#keepsTripInSight() && !sameTripCamera(this.#fitted, this.#tripCamera())) {
-      // The car moved, or a stop or the line changed, so that the trip's framing is another: the
-      // trip stays in sight as a whole. A car that moves within the frame leaves the camera be.
+    } else if (this.#keepsTripInSight() && !this.#holdsTrip()) {
+      // The car, a stop or the line left the frame, or the trip has shrunk: the trip stays in
+      // sight as a whole. A car that moves within the frame leaves the camera be.
       this.#fitTrip();
     }
     this.notifyListeners();
@@ -424,7 +431,7 @@ export class RideMapModel extends PageModel {
    * box is fitted with room for the largest marker on every side.
    */
   #fitTrip(): void {
-    const placed = this.#tripCamera();
+    const placed = this.#tripView()?.camera ?? null;
     if (placed === null) return;
     this.#fitted = placed;
     const padding = this.padding;
@@ -440,16 +447,34 @@ export class RideMapModel extends PageModel {
     this.#withCamera((camera) => camera.fitBounds(placed.bounds, options));
   }
 
-  /** The camera that frames the trip as the inputs and the measured panels now stand. */
-  #tripCamera(): TripCamera | null {
+  /**
+   * The camera that frames the trip as the inputs and the measured panels now stand, with the
+   * marks it frames and the area it frames them in (none before the panels are measured).
+   */
+  #tripView(): { camera: TripCamera; marks: TripMark[]; width: number; height: number } | null {
     const frame = tripFrame(this.#inputs, new Date());
     if (frame === null) return null;
     const cover = this.#cover;
     const padding = this.padding;
     const width = cover ? cover.width - padding.left - padding.right : 0;
     const height = cover ? cover.height - padding.top - padding.bottom : 0;
-    if (width > 0 && height > 0) return frameCamera(frame.marks, width, height);
-    return { bounds: frame.bounds, padding: fitPadding(padding, frame.reach, cover) };
+    const camera =
+      width > 0 && height > 0
+        ? frameCamera(frame.marks, width, height)
+        : { bounds: frame.bounds, padding: fitPadding(padding, frame.reach, cover) };
+    return { camera, marks: frame.marks, width, height };
+  }
+
+  /** Whether the camera last fitted still frames the trip as it now stands. */
+  #holdsTrip(): boolean {
+    const fitted = this.#fitted;
+    const view = this.#tripView();
+    if (fitted === null || view === null) return fitted === view;
+    const next = view.camera;
+    if ("centre" in fitted && "centre" in next)
+      return holdsFrame(fitted, next, view.marks, view.width, view.height);
+    // Not measured yet: the box is fitted again when it changes.
+    return "bounds" in fitted && "bounds" in next && sameBounds(fitted.bounds, next.bounds);
   }
 
   #cameraZoom(): number | null {
@@ -473,14 +498,4 @@ export class RideMapModel extends PageModel {
   }
 }
 
-type TripCamera =
-  | { centre: LonLat; zoom: number }
-  | { bounds: CameraBounds; padding: ReturnType<typeof fitPadding> };
-
-function sameTripCamera(a: TripCamera | null, b: TripCamera | null): boolean {
-  if (a === null || b === null) return a === b;
-  if ("centre" in a && "centre" in b) {
-    return a.zoom === b.zoom && a.centre[0] === b.centre[0] && a.centre[1] === b.centre[1];
-  }
-  return "bounds" in a && "bounds" in b && sameBounds(a.bounds, b.bounds);
-}
+type TripCamera = PlacedCamera | { bounds: CameraBounds; padding: EdgeInsets };

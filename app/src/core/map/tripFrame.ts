@@ -162,6 +162,43 @@ export function frameCamera(
   };
 }
 
+/** A camera placed to the pixel by `frameCamera`. */
+export interface PlacedCamera {
+  centre: LonLat;
+  zoom: number;
+}
+
+/** How many zoom levels closer a trip could be framed before a camera that still holds it moves in. */
+export const closerStep = 0.5;
+
+/** Rounding of the camera's own placement, in pixels: a mark fitted to the edge stays inside. */
+const edgeSlack = 0.5;
+
+/**
+ * Whether the camera `fitted` still frames the trip well enough to stay: every mark is whole inside
+ * the same `width` × `height` area, and the trip, framed anew at `next`, would not come a step
+ * closer. So a car that moves within the frame leaves the camera be, and the camera moves once it
+ * reaches an edge or once the trip has shrunk.
+ */
+export function holdsFrame(
+  fitted: PlacedCamera,
+  next: PlacedCamera,
+  marks: readonly TripMark[],
+  width: number,
+  height: number,
+): boolean {
+  if (next.zoom - fitted.zoom >= closerStep) return false;
+  const size = worldSize * 2 ** fitted.zoom;
+  const centre = mercator(fitted.centre);
+  return marks.every(({ position, halfWidth, halfHeight }) => {
+    const at = mercator(position);
+    return (
+      Math.abs((at.x - centre.x) * size) + halfWidth <= width / 2 + edgeSlack &&
+      Math.abs((at.y - centre.y) * size) + halfHeight <= height / 2 + edgeSlack
+    );
+  });
+}
+
 export function sameBounds(a: CameraBounds | null, b: CameraBounds | null): boolean {
   if (a === null || b === null) return a === b;
   return a.west === b.west && a.east === b.east && a.south === b.south && a.north === b.north;
