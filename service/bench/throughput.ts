@@ -73,6 +73,16 @@ async function measure(ready: Ready, seconds: number): Promise<void> {
   console.log(`/api/bootstrap, passenger with 20 past trips, ${seconds} s per case:`);
   for (const count of [1, 100]) {
     for (const { name, headers } of cases) {
+      // Connections idle past the keep-alive time are closed by the service; opened again all at
+      // once they would be a burst of handshakes from one address, which it cuts short. So each is
+      // opened again one after another first.
+      for (const { agent, cookie } of sessions.slice(0, count)) {
+        const warm = await request(`${ready.url}/api/bootstrap`, {
+          dispatcher: agent,
+          headers: { ...base, cookie },
+        });
+        await warm.body.dump();
+      }
       const until = performance.now() + seconds * 1000;
       let answered = 0;
       let bytes = 0;

@@ -246,12 +246,15 @@ export async function startService(
   await app.register(rateLimit, { global: false });
   // Before any route: only routes added after it are compressed. A poll every 2 s on mobile data
   // is worth a light brotli level: quality 2 costs half of quality 4 for a tenth more bytes
-  // (service/bench/throughput.ts), and an unchanged poll is a bodiless 304 anyway. The built assets
-  // come precompressed at the highest.
+  // (service/bench/throughput.ts), and an unchanged poll is a bodiless 304 anyway. A reply of up to
+  // 64 KB (a poll with 20 past trips is 35 KB) is compressed in place, in a tenth of a millisecond:
+  // through a stream it cost more than the compression itself, a quarter to a third of the
+  // requests a second. The built assets come precompressed at the highest.
   await app.register(compress, {
     global: true,
     encodings: ["br", "gzip"],
     threshold: 1024,
+    syncThreshold: 64 * 1024,
     brotliOptions: {
       params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 2 },
     },
