@@ -210,18 +210,18 @@ describe("the camera placed to the pixel", () => {
     // Within the half pixel the camera's own placement may be off by.
     ["every marker 0.49 px beyond the edge it was fitted to", 0.49, 0, true],
     ["every marker 0.51 px beyond it", 0.51, 0, false],
-    ["a trip that now fits a little closer", 0, closerStep - 0.01, true],
-    ["a trip that now fits a step closer", 0, closerStep, false],
-  ])("a fitted camera holds %s: %s", (_, grown, closer, holds) => {
+    ["a camera out farther than the trip needs by less than a step", 0, closerStep - 0.01, true],
+    ["a camera out farther by a step", 0, closerStep, false],
+  ])("a fitted camera holds %s: %s", (_, grown, farther, holds) => {
     const marks = [pickup, destination, car];
-    const fitted = frameCamera(marks, 308, 250);
+    const framed = frameCamera(marks, 308, 250);
     const now = marks.map((m) => ({
       ...m,
       halfWidth: m.halfWidth + grown,
       halfHeight: m.halfHeight + grown,
     }));
-    const next = { centre: fitted.centre, zoom: fitted.zoom + closer };
-    expect(holdsFrame(fitted, next, now, 308, 250)).toBe(holds);
+    const fitted = { centre: framed.centre, zoom: framed.zoom - farther };
+    expect(holdsFrame(fitted, now, 308, 250)).toBe(holds);
   });
 
   it.each([

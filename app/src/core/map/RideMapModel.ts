@@ -44,7 +44,7 @@ import {
   holdsFrame,
   type PlacedCamera,
   sameBounds,
-  type TripMark,
+  type TripFrame,
   tripFrame,
 } from "./tripFrame";
 
@@ -431,7 +431,7 @@ export class RideMapModel extends PageModel {
    * box is fitted with room for the largest marker on every side.
    */
   #fitTrip(): void {
-    const placed = this.#tripView()?.camera ?? null;
+    const placed = this.#tripCamera();
     if (placed === null) return;
     this.#fitted = placed;
     const padding = this.padding;
@@ -447,34 +447,36 @@ export class RideMapModel extends PageModel {
     this.#withCamera((camera) => camera.fitBounds(placed.bounds, options));
   }
 
-  /**
-   * The camera that frames the trip as the inputs and the measured panels now stand, with the
-   * marks it frames and the area it frames them in (none before the panels are measured).
-   */
-  #tripView(): { camera: TripCamera; marks: TripMark[]; width: number; height: number } | null {
+  /** The marks of the trip as it now stands and the area the measured panels leave for them. */
+  #tripArea(): { frame: TripFrame; width: number; height: number } | null {
     const frame = tripFrame(this.#inputs, new Date());
     if (frame === null) return null;
     const cover = this.#cover;
     const padding = this.padding;
     const width = cover ? cover.width - padding.left - padding.right : 0;
     const height = cover ? cover.height - padding.top - padding.bottom : 0;
-    const camera =
-      width > 0 && height > 0
-        ? frameCamera(frame.marks, width, height)
-        : { bounds: frame.bounds, padding: fitPadding(padding, frame.reach, cover) };
-    return { camera, marks: frame.marks, width, height };
+    return { frame, width, height };
+  }
+
+  /** The camera that frames the trip: placed to the pixel once the panels are measured. */
+  #tripCamera(): TripCamera | null {
+    const area = this.#tripArea();
+    if (area === null) return null;
+    const { frame, width, height } = area;
+    if (width > 0 && height > 0) return frameCamera(frame.marks, width, height);
+    return { bounds: frame.bounds, padding: fitPadding(this.padding, frame.reach, this.#cover) };
   }
 
   /** Whether the camera last fitted still frames the trip as it now stands. */
   #holdsTrip(): boolean {
     const fitted = this.#fitted;
-    const view = this.#tripView();
-    if (fitted === null || view === null) return fitted === view;
-    const next = view.camera;
-    if ("centre" in fitted && "centre" in next)
-      return holdsFrame(fitted, next, view.marks, view.width, view.height);
+    const area = this.#tripArea();
+    if (fitted === null || area === null) return fitted === null && area === null;
+    const { frame, width, height } = area;
+    const measured = width > 0 && height > 0;
+    if ("centre" in fitted) return measured && holdsFrame(fitted, frame.marks, width, height);
     // Not measured yet: the box is fitted again when it changes.
-    return "bounds" in fitted && "bounds" in next && sameBounds(fitted.bounds, next.bounds);
+    return !measured && sameBounds(fitted.bounds, frame.bounds);
   }
 
   #cameraZoom(): number | null {

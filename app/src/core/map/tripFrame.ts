@@ -121,6 +121,28 @@ function extent(
 /** The zoom levels a trip is framed between: no closer than a street, no farther than the region. */
 export const framingZooms = { least: 7, most: 17 } as const;
 
+/** The marks projected once, each axis with the half size drawn there. */
+interface Projected {
+  xs: { at: number; half: number }[];
+  ys: { at: number; half: number }[];
+}
+
+function project(marks: readonly TripMark[]): Projected {
+  const along = marks.map((mark) => ({ mark, world: mercator(mark.position) }));
+  return {
+    xs: along.map(({ mark, world }) => ({ at: world.x, half: mark.halfWidth })),
+    ys: along.map(({ mark, world }) => ({ at: world.y, half: mark.halfHeight })),
+  };
+}
+
+/** Whether the marks, each whole, fit side by side into `width` × `height` at `zoom`. */
+function fitsAt(marks: Projected, zoom: number, width: number, height: number): boolean {
+  const size = worldSize * 2 ** zoom;
+  const x = extent(marks.xs, size);
+  const y = extent(marks.ys, size);
+  return x.high - x.low <= width && y.high - y.low <= height;
+}
+
 /**
  * The closest camera, north up and flat, that shows every mark whole inside an area of `width` ×
  * `height` pixels: the markers keep their size on screen while the distances between them grow
@@ -131,16 +153,9 @@ export function frameCamera(
   marks: readonly TripMark[],
   width: number,
   height: number,
-): { centre: LonLat; zoom: number } {
-  const along = marks.map((mark) => ({ mark, world: mercator(mark.position) }));
-  const xs = along.map(({ mark, world }) => ({ at: world.x, half: mark.halfWidth }));
-  const ys = along.map(({ mark, world }) => ({ at: world.y, half: mark.halfHeight }));
-  const fits = (zoom: number) => {
-    const size = worldSize * 2 ** zoom;
-    const x = extent(xs, size);
-    const y = extent(ys, size);
-    return x.high - x.low <= width && y.high - y.low <= height;
-  };
+): PlacedCamera {
+  const projected = project(marks);
+  const fits = (zoom: number) => fitsAt(projected, zoom, width, height);
   let zoom: number = framingZooms.least;
   if (fits(framingZooms.most)) zoom = framingZooms.most;
   else if (fits(framingZooms.least)) {
@@ -154,8 +169,8 @@ export function frameCamera(
     zoom = low;
   }
   const size = worldSize * 2 ** zoom;
-  const x = extent(xs, size);
-  const y = extent(ys, size);
+  const x = extent(projected.xs, size);
+  const y = extent(projected.ys, size);
   return {
     centre: [((x.low + x.high) / 2 / size) * 360 - 180, latitudeOf((y.low + y.high) / 2 / size)],
     zoom,
@@ -176,27 +191,24 @@ const edgeSlack = 0.5;
 
 /**
  * Whether the camera `fitted` still frames the trip well enough to stay: every mark is whole inside
- * the same `width` × `height` area, and the trip, framed anew at `next`, would not come a step
- * closer. So a car that moves within the frame leaves the camera be, and the camera moves once it
- * reaches an edge or once the trip has shrunk.
+ * the same `width` × `height` area, and the trip would not fit a step closer. So a car that moves
+ * within the frame leaves the camera be, and the camera moves once the car reaches an edge or once
+ * the trip has shrunk. Two passes over the marks, where framing them anew takes forty.
  */
 export function holdsFrame(
   fitted: PlacedCamera,
-  next: PlacedCamera,
   marks: readonly TripMark[],
   width: number,
   height: number,
 ): boolean {
-  if (next.zoom - fitted.zoom >= closerStep) return false;
+  const projected = project(marks);
+  const closer = fitted.zoom + closerStep;
+  if (closer <= framingZooms.most && fitsAt(projected, closer, width, height)) return false;
   const size = worldSize * 2 ** fitted.zoom;
   const centre = mercator(fitted.centre);
-  return marks.every(({ position, halfWidth, halfHeight }) => {
-    const at = mercator(position);
-    return (
-      Math.abs((at.x - centre.x) * size) + halfWidth <= width / 2 + edgeSlack &&
-      Math.abs((at.y - centre.y) * size) + halfHeight <= height / 2 + edgeSlack
-    );
-  });
+  const inside = (along: Projected["xs"], at: number, room: number) =>
+    along.every((mark) => Math.abs((mark.at - at) * size) + mark.half <= room / 2 + edgeSlack);
+  return inside(projected.xs, centre.x, width) && inside(projected.ys, centre.y, height);
 }
 
 export function sameBounds(a: CameraBounds | null, b: CameraBounds | null): boolean {
