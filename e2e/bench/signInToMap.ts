@@ -2,10 +2,9 @@
 // 412×915 with its CPU slowed fourfold, the production build served by the development service.
 // Each run opens the login page in a fresh context (nothing cached), prints that page's first
 // contentful paint and when the app took the painted form over, fills in the demo passenger
-// there, presses «Войти» and waits for the map: its canvas
-// drawn, tiles arrived and the last map file (the map's code, its worker, the style, the tiles)
-// arrived, with no further one asked for within a second. The time is the moment that last map
-// file arrived.
+// there, presses «Войти» and waits for the map: its canvas drawn, tiles arrived and the last map
+// file (the map's code, its worker, the style, the tiles) arrived, with no further one asked for
+// within a second. The time is the moment that last map file arrived.
 //
 //   npx tsx e2e/bench/signInToMap.ts [--runs 3] [--cpu 4]     (BENCH_PORT, default 8674)
 import { devices } from "@playwright/test";

@@ -96,8 +96,8 @@ export class RideMapModel extends PageModel {
   /** The panels over the map as last measured; none until the view measures them. */
   #cover: MapCover | null = null;
   /**
-   * Where the trip was last fitted, so that a poll with the same framing moves nothing: a camera
-   * placed to the pixel, or the box before the panels are measured.
+   * Where the trip was last fitted, so that a poll whose trip that camera still holds moves
+   * nothing: a camera placed to the pixel, or the box before the panels are measured.
    */
   #fitted: TripCamera | null = null;
   /** The passenger moved or zoomed the map since the trip was last fitted: it stays where they put it. */
