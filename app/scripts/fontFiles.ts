@@ -58,8 +58,9 @@ function coveredText(): string {
 /**
  * Writes one WOFF2 file per weight, Latin and Cyrillic together, cut from Roboto's full fonts with
  * HarfBuzz's subsetter, which keeps the layout rules a browser applies (kerning, ligatures, marks):
- * one request per weight instead of one per weight and alphabet. The hinting goes (a fifth of each file): phones
- * draw without it, and Chromium draws these files pixel for pixel as it drew the hinted ones.
+ * one request per weight instead of one per weight and alphabet. The hinting goes (a fifth of each
+ * file): phones draw without it, and Chromium draws these files pixel for pixel as it drew the
+ * hinted ones.
  */
 export async function writeFontFiles(): Promise<void> {
   const text = coveredText();

@@ -1,5 +1,4 @@
-import { AppController } from "./core/app/AppController";
-import type { LocationStack } from "./core/app/LocationSlot";
+import { AppController, type AppControllerOptions } from "./core/app/AppController";
 import type { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import { PrivateStore } from "./core/memory/privateStore";
@@ -7,7 +6,7 @@ import { TripJournal } from "./core/memory/TripJournal";
 import { TripMemory } from "./core/memory/TripMemory";
 
 /** Makes the location stack over the account's trip memory. */
-export type LocationStackLoader = (memory: TripMemory) => Promise<LocationStack>;
+export type LocationStackLoader = AppControllerOptions["locationStack"];
 
 /**
  * The controller over the service `api` and the phone `host`, with what it works with made here:

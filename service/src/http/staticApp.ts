@@ -11,6 +11,9 @@ Run \`npm start\` in the repository root: it builds the app and starts this serv
 `;
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
+// A digest is 8 or more letters, digits, `_` or `-` before the extension, not all small letters:
+// "driver-style" or "documents" are names, not digests.
+const DIGEST_NAMED = /-(?=[\w-]*[A-Z0-9_])[\w-]{8,}\.\w+(?:\.(?:br|gz))?$/;
 
 /**
  * A file under `/assets/` whose name carries a digest of its content (the build's
@@ -22,15 +25,12 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 export function immutableFile(path: string): boolean {
   return path.startsWith("/assets/") && DIGEST_NAMED.test(path);
 }
-// A digest is 8 or more letters, digits, `_` or `-` before the extension, not all small letters:
-// "driver-style" or "documents" are names, not digests.
-const DIGEST_NAMED = /-(?=[\w-]*[A-Z0-9_])[\w-]{8,}\.\w+(?:\.(?:br|gz))?$/;
 
 /**
  * Serves the built app: files from the build folder, index.html for every other page address so
- * the app's own navigation works after a reload. Assets named by their digest are cached for a year, index.html,
- * the manifest and the service worker never, so a new build is picked up at once. Unknown /api
- * and /__test paths get a JSON 404.
+ * the app's own navigation works after a reload. Assets named by their digest are cached for a
+ * year; index.html, the manifest, the service worker and the files under fixed names are checked
+ * again at every use, so a new build is picked up at once. Unknown /api and /__test paths get a JSON 404.
  */
 export async function installAppServing(app: FastifyInstance, appDist: string): Promise<void> {
   const indexPath = join(appDist, "index.html");
