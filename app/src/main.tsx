@@ -7,6 +7,7 @@ import { AppShellModel } from "./core/app/AppShellModel";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import type { LegalPdfSources } from "./core/identity/legalPdf";
+import { VkOfferAhead } from "./core/identity/vkOffer";
 import { passengerController } from "./passengerController";
 import { BrowserAssets } from "./platform/appAssets";
 import { browserAppShell } from "./platform/browserAppShell";
@@ -19,7 +20,11 @@ import { handOverPrerenderedScreen } from "./platform/prerenderedScreen";
 import { asksForSimulatedHost } from "./platform/simulated/address";
 import { AppShellProvider } from "./ui/app/appShell";
 import { MorvalenApp } from "./ui/app/MorvalenApp";
+import { VkOfferAheadContext } from "./ui/identity/IdentityLoginButton";
 import { type Platform, PlatformProvider } from "./ui/kit/platform";
+import { reducedMotion } from "./ui/kit/reducedMotion";
+import { StagingProvider } from "./ui/kit/Staged";
+import { themeFor } from "./ui/kit/theme";
 
 // The one place that picks the platform's implementations: the host and the transport here, the
 // lifecycle source and the map component through `browserPlatform`; the views receive them and
@@ -62,32 +67,43 @@ async function runMorvalen(): Promise<void> {
   if (!root) return;
   const drawn = handOverPrerenderedScreen(root);
   const simulated = asksForSimulatedHost(window.location.search);
+  const api = new ApiClient({
+    baseUrl: buildSettings.API_BASE_URL,
+    transport: new FetchTransport(),
+    cookies: browserCookies,
+    connectivity: new BrowserConnectivity(),
+  });
+  // Asked now, so the answer the login's VK control waits for travels while the script renders.
+  const vkOffer = new VkOfferAhead(api);
   const [host, platform] = await Promise.all([createHost(), platformFor(simulated), drawn]);
+  // The theme is made in a task of its own: the first render's tasks are long enough.
+  themeFor(reducedMotion());
+  await new Promise((next) => setTimeout(next));
   // Registers the service worker; lives as long as the page.
   const appShell = new AppShellModel(browserAppShell());
-  const createController = () =>
-    passengerController(
-      new ApiClient({
-        baseUrl: buildSettings.API_BASE_URL,
-        transport: new FetchTransport(),
-        cookies: browserCookies,
-        connectivity: new BrowserConnectivity(),
-      }),
-      host,
-    );
+  const createController = () => passengerController(api, host);
   const legal: LegalPdfSources = {
     assets: new BrowserAssets(),
     openClient: () => new FetchByteClient(),
     productionOrigin: new URL(buildSettings.PRODUCTION_ORIGIN).origin,
     host,
   };
-  // One render, at once: Preact has no concurrent rendering, so a transition would not split it.
+  // Behind the painted screen the first render comes in pieces (`Staged`): Preact has no
+  // concurrent rendering, so a transition would not split it.
   createRoot(root).render(
-    <PlatformProvider platform={platform}>
-      <AppShellProvider model={appShell}>
-        <MorvalenApp role={AppRole.passenger} createController={createController} legal={legal} />
-      </AppShellProvider>
-    </PlatformProvider>,
+    <StagingProvider value={() => root.hidden === true}>
+      <PlatformProvider platform={platform}>
+        <AppShellProvider model={appShell}>
+          <VkOfferAheadContext.Provider value={vkOffer}>
+            <MorvalenApp
+              role={AppRole.passenger}
+              createController={createController}
+              legal={legal}
+            />
+          </VkOfferAheadContext.Provider>
+        </AppShellProvider>
+      </PlatformProvider>
+    </StagingProvider>,
   );
 }
 

@@ -73,6 +73,10 @@ try {
   console.log(`Lighthouse ${runsText}on the login page, mobile:`);
   console.log(`  performance    ${score("performance")}`);
   console.log(`  accessibility  ${score("accessibility")}`);
+  if (reports.length > 1) {
+    const each = reports.map((run) => Math.round((run.categories.performance?.score ?? 0) * 100));
+    console.log(`  performance of each run, lowest first: ${each.join(", ")}`);
+  }
   for (const id of [
     "first-contentful-paint",
     "largest-contentful-paint",

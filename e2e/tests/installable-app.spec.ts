@@ -239,9 +239,13 @@ test("the browser's install offer is taken up from the login screen and the prof
   const login = await new LoginPage(page).open();
   const install = page.getByRole("button", { name: "Установить приложение" });
   await expect(install).toHaveCount(0);
+  const submit = page.getByTestId("login-submit");
+  const before = await submit.boundingBox();
 
   await offerInstall(page, "dismissed");
   await expect(install).toBeVisible();
+  // The offer comes into room kept for it: the form does not move under a finger.
+  expect(await submit.boundingBox()).toEqual(before);
   await snap(page, "installable-install-login");
   expect(await violations(page)).toEqual([]);
   await install.click();

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { IdentityLoginButton } from "../../src/ui/identity/IdentityLoginButton";
+import { VkOfferAhead } from "../../src/core/identity/vkOffer";
+import {
+  IdentityLoginButton,
+  VkOfferAheadContext,
+} from "../../src/ui/identity/IdentityLoginButton";
 import { controllerFixture } from "../support/controllerFixture";
 import { renderInApp } from "../support/renderInApp";
 
@@ -83,5 +87,44 @@ describe("IdentityLoginButton", () => {
     );
     expect(vkButton().disabled).toBe(true);
     expect(vkButton().getAttribute("aria-describedby")).toBe(reason.id);
+  });
+
+  it("takes the offer asked for as the app started, and a control shown later asks anew", async () => {
+    const f = controllerFixture();
+    f.transport.on("GET /auth/providers", {
+      json: { prepilot: false, providers: [{ id: "vk", enabled: true }] },
+    });
+    f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
+    const ahead = new VkOfferAhead(f.controller.api);
+    // Asked before anything renders.
+    expect(f.transport.count("GET /api/auth/providers")).toBe(1);
+    const show = () =>
+      renderInApp(
+        <VkOfferAheadContext.Provider value={ahead}>
+          <IdentityLoginButton controller={f.controller} />
+        </VkOfferAheadContext.Provider>,
+      );
+    show();
+    expect(await screen.findByText(/Вход через VK откроется/)).toBeTruthy();
+    expect(f.transport.count("GET /api/auth/providers")).toBe(1);
+    expect(f.transport.count("GET /api/auth/vk/requirements")).toBe(1);
+
+    cleanup();
+    show();
+    expect(await screen.findByText(/Вход через VK откроется/)).toBeTruthy();
+    expect(f.transport.count("GET /api/auth/providers")).toBe(2);
+  });
+
+  it("reports an offer asked ahead that failed", async () => {
+    const f = controllerFixture();
+    f.transport.on("GET /auth/providers", { status: 500, json: {} });
+    const ahead = new VkOfferAhead(f.controller.api);
+    renderInApp(
+      <VkOfferAheadContext.Provider value={ahead}>
+        <IdentityLoginButton controller={f.controller} />
+      </VkOfferAheadContext.Provider>,
+    );
+    expect(await screen.findByText("Не удалось проверить доступность входа через VK")).toBeTruthy();
+    expect(f.transport.count("GET /api/auth/providers")).toBe(1);
   });
 });

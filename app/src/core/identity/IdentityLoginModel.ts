@@ -1,21 +1,14 @@
-import type {
-  ProviderJson,
-  ProvidersReply,
-  UserJson,
-  VkConsumeReply,
-  VkRequirementsReply,
-  VkStartReply,
-  VkStartRequest,
-} from "@morvalen/contract";
+import type { UserJson, VkConsumeReply, VkStartReply, VkStartRequest } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../app/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
-import { isJsonObject, type JsonObject, jsonList, jsonMap, type Untrusted } from "../model/json";
+import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
 import type { NativeVkLogin } from "./NativeVkLogin";
 import type { VkLoginSettings } from "./vkLoginSettings";
+import { askVkOffer, type VkOffer } from "./vkOffer";
 import { VK_WINDOW_BLOCKED, type VkWindowReservation } from "./vkWindow";
 
 const pollMs = 2_000;
@@ -41,6 +34,8 @@ export interface IdentityLoginOptions {
    * page's confirming tap opens VK's window through `vkWindow`.
    */
   openConsent: (vkWindow: VkWindowReservation) => Promise<string | null>;
+  /** What the service offers, asked for ahead; when absent, `load` asks. */
+  offer?: Promise<VkOffer>;
 }
 
 interface StartedFlow {
@@ -108,21 +103,19 @@ export class IdentityLoginModel extends PageModel {
     return this.inProgress && this.controller.externalLoginActive;
   }
 
-  /** Asks the service which providers are open; runs once. */
+  /** Asks the service what it offers (or takes `offer`, asked ahead); runs once. */
   async load(): Promise<void> {
     if (this.#loaded) return;
     this.#loaded = true;
+    const native = this.#options.native.available().catch(() => null);
     try {
-      const answer: Untrusted<ProvidersReply> = await this.controller.api.get("/auth/providers");
+      const offer = await (this.#options.offer ?? askVkOffer(this.controller.api));
       if (this.disposed) return;
-      const vk = jsonList<ProviderJson>(answer.providers).filter(
-        (provider) => provider.id === "vk",
-      );
-      this.prepilot = answer.prepilot === true;
-      this.privateTest = vk.some((provider) => provider.privateTest === true);
-      this.vkEnabled = vk.some((provider) => provider.enabled === true);
-      this.#nativeKnown = await this.#options.native.available().catch(() => null);
-      if (!this.prepilot) this.consentUnavailable = await this.#consentUnavailable();
+      this.prepilot = offer.prepilot;
+      this.privateTest = offer.privateTest;
+      this.vkEnabled = offer.vkEnabled;
+      this.consentUnavailable = offer.consentUnavailable;
+      this.#nativeKnown = await native;
     } catch {
       if (!this.disposed) this.errorText = "Не удалось проверить доступность входа через VK";
     }
@@ -144,18 +137,6 @@ export class IdentityLoginModel extends PageModel {
     if (!reserved.opened) return false;
     this.#reserved = reserved;
     return true;
-  }
-
-  /** Whether the service says the documents are not in force; unknown counts as available. */
-  async #consentUnavailable(): Promise<boolean> {
-    try {
-      const answer: Untrusted<VkRequirementsReply> =
-        await this.controller.api.get("/auth/vk/requirements");
-      return answer.ready === false;
-    } catch {
-      // The consent page asks again and says what went wrong.
-      return false;
-    }
   }
 
   /** The button's action: the whole sign-in, ending with the controller released in every case. */

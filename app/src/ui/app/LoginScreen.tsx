@@ -15,9 +15,12 @@ import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginButton } from "../identity/IdentityLoginButton";
 import { ErrorLine } from "../kit/ErrorLine";
 import { OutlinedField } from "../kit/OutlinedField";
+import { Staged } from "../kit/Staged";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { InstallAppButton } from "./InstallAppButton";
+
+const installHeight = 48;
 
 /** Sign-in texts are typed exactly: no autocorrection, capitals or suggestions. */
 const literalInput = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
@@ -71,116 +74,133 @@ export function LoginScreen({ controller }: { controller: AppController }) {
       }}
     >
       <Stack sx={{ width: "100%", maxWidth: 480 }} spacing={0}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 60,
-            height: 60,
-            borderRadius: "16px",
-            backgroundColor: palette.gold,
-            display: "grid",
-            placeItems: "center",
-            color: palette.text,
-            mb: 2.5,
-          }}
-        >
-          <ArrowForwardIcon sx={{ fontSize: 34 }} />
-        </Box>
-        <Typography
-          component="h1"
-          sx={{ fontSize: 35, fontWeight: 900, letterSpacing: "-0.5px", lineHeight: 1.1 }}
-        >
-          МОРВАЛЕН
-        </Typography>
-        <Typography sx={{ color: palette.textSecondary, mt: 0.75, fontSize: 16 }}>
-          Ваш маршрут. Ясная цена.
-        </Typography>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 4 }}>
-          Вход и регистрация
-        </Typography>
-        <Typography sx={{ color: palette.textSecondary, fontSize: 14, mt: 0.75, mb: 2.5 }}>
-          Войдите через VK или по логину и паролю.
-        </Typography>
-        <IdentityLoginButton controller={controller} />
+        {/* Behind the painted screen this renders in pieces of a task each: see `Staged`. */}
+        <Staged>
+          <Box
+            aria-hidden
+            sx={{
+              width: 60,
+              height: 60,
+              borderRadius: "16px",
+              backgroundColor: palette.gold,
+              display: "grid",
+              placeItems: "center",
+              color: palette.text,
+              mb: 2.5,
+            }}
+          >
+            <ArrowForwardIcon sx={{ fontSize: 34 }} />
+          </Box>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 35, fontWeight: 900, letterSpacing: "-0.5px", lineHeight: 1.1 }}
+          >
+            МОРВАЛЕН
+          </Typography>
+          <Typography sx={{ color: palette.textSecondary, mt: 0.75, fontSize: 16 }}>
+            Ваш маршрут. Ясная цена.
+          </Typography>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 4 }}>
+            Вход и регистрация
+          </Typography>
+          <Typography sx={{ color: palette.textSecondary, fontSize: 14, mt: 0.75, mb: 2.5 }}>
+            Войдите через VK или по логину и паролю.
+          </Typography>
+        </Staged>
+        <Staged>
+          <IdentityLoginButton controller={controller} />
+        </Staged>
         <Box component="form" noValidate onSubmit={submit} aria-label="Вход по логину и паролю">
           <Stack spacing={2}>
-            <OutlinedField
-              label="Логин"
-              value={login}
-              onChange={setLogin}
-              disabled={busy}
-              error={Boolean(errors.login)}
-              helperText={errors.login}
-              autoComplete="username"
-              htmlInput={{
-                ...literalInput,
-                enterKeyHint: "next",
-                "data-testid": "login-field",
-                onKeyDown: (e: React.KeyboardEvent) => {
-                  if (e.key === "Enter") {
-                    e.preventDefault();
-                    passwordRef.current?.focus();
-                  }
-                },
-              }}
-            />
-            <OutlinedField
-              label="Пароль"
-              value={password}
-              onChange={setPassword}
-              disabled={busy}
-              error={Boolean(errors.password)}
-              helperText={errors.password}
-              type={passwordVisible ? "text" : "password"}
-              autoComplete="current-password"
-              inputRef={passwordRef}
-              htmlInput={{
-                ...literalInput,
-                enterKeyHint: "go",
-                "data-testid": "password-field",
-              }}
-              endAdornment={
-                <InputAdornment position="end">
-                  {/* The name is also the pointer's hint: a tooltip's code would weigh more than
+            <Staged>
+              <OutlinedField
+                label="Логин"
+                value={login}
+                onChange={setLogin}
+                disabled={busy}
+                error={Boolean(errors.login)}
+                helperText={errors.login}
+                autoComplete="username"
+                htmlInput={{
+                  ...literalInput,
+                  enterKeyHint: "next",
+                  "data-testid": "login-field",
+                  onKeyDown: (e: React.KeyboardEvent) => {
+                    if (e.key === "Enter") {
+                      e.preventDefault();
+                      passwordRef.current?.focus();
+                    }
+                  },
+                }}
+              />
+            </Staged>
+            <Staged>
+              <OutlinedField
+                label="Пароль"
+                value={password}
+                onChange={setPassword}
+                disabled={busy}
+                error={Boolean(errors.password)}
+                helperText={errors.password}
+                type={passwordVisible ? "text" : "password"}
+                autoComplete="current-password"
+                inputRef={passwordRef}
+                htmlInput={{
+                  ...literalInput,
+                  enterKeyHint: "go",
+                  "data-testid": "password-field",
+                }}
+                endAdornment={
+                  <InputAdornment position="end">
+                    {/* The name is also the pointer's hint: a tooltip's code would weigh more than
                       the rest of the form. */}
-                  <IconButton
-                    aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
-                    title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
-                    onClick={() => setPasswordVisible((v) => !v)}
-                    disabled={busy}
-                    edge="end"
-                  >
-                    {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              }
-            />
+                    <IconButton
+                      aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                      title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
+                      onClick={() => setPasswordVisible((v) => !v)}
+                      disabled={busy}
+                      edge="end"
+                    >
+                      {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                }
+              />
+            </Staged>
             <ErrorLine text={controller.error} />
-            <Button
-              type="submit"
-              variant="contained"
-              fullWidth
-              disabled={busy}
-              aria-label="Войти как пассажир"
-              data-testid="login-submit"
-              sx={{ height: 58 }}
-            >
-              {busy ? (
-                <CircularProgress
-                  size={22}
-                  sx={{ color: palette.text }}
-                  aria-label="Выполняется вход"
-                />
-              ) : (
-                "Войти как пассажир"
-              )}
-            </Button>
+            <Staged>
+              <Button
+                type="submit"
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                aria-label="Войти как пассажир"
+                data-testid="login-submit"
+                sx={{ height: 58 }}
+              >
+                {busy ? (
+                  <CircularProgress
+                    size={22}
+                    sx={{ color: palette.text }}
+                    aria-label="Выполняется вход"
+                  />
+                ) : (
+                  "Войти как пассажир"
+                )}
+              </Button>
+            </Staged>
           </Stack>
         </Box>
-        <InstallAppButton sx={{ mt: 2 }} />
         <Typography sx={{ color: palette.textSecondary, fontSize: 13, textAlign: "center", mt: 3 }}>
           Предпилот · Тестирование сервиса
         </Typography>
+        {/* Its room is kept, last, whether the browser offers installing or not: the offer comes
+            whenever it comes, and the centred form must not move under a finger when it does. */}
+        <Box sx={{ height: installHeight, mt: 2 }}>
+          <Staged>
+            <InstallAppButton sx={{ height: installHeight }} />
+          </Staged>
+        </Box>
       </Stack>
     </Box>
   );

@@ -1,6 +1,6 @@
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/system";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { type AppRole, AppRole as Roles } from "../../core/app/AppRole";
 import type { LifecycleState } from "../../core/app/LifecycleState";
@@ -11,7 +11,8 @@ import { NavigatorHost, preloadDialogs } from "../kit/Navigator";
 import { LazyView, lazyView } from "../kit/PageLoading";
 import { type Platform, usePlatform } from "../kit/platform";
 import { useReducedMotion } from "../kit/reducedMotion";
-import { appTheme } from "../kit/theme";
+import { Staged } from "../kit/Staged";
+import { themeFor } from "../kit/theme";
 import { useNotifierValue } from "../kit/useNotifier";
 import { TripAlertsContext, TripAlertsSlot } from "../ordering/tripAlertsContext";
 import { AppUpdateNotice } from "./AppUpdateNotice";
@@ -67,10 +68,7 @@ export function MorvalenApp(props: {
   const platform = usePlatform();
   const { watchLifecycle } = platform;
   const [tripAlerts] = useState(() => new TripAlertsSlot());
-  // The theme has no CSS variables. For such a theme Material UI's own provider renders the
-  // system's provider with `vars: null`, as here; taken from Material UI it also carries the
-  // CSS-variables provider (colour schemes, their page script and storage) with the first screen.
-  const theme = useMemo(() => ({ ...appTheme({ reducedMotion: still }), vars: null }), [still]);
+  const theme = themeFor(still);
 
   useEffect(() => {
     document.title = Roles.label(props.role);
@@ -104,7 +102,9 @@ export function MorvalenApp(props: {
       <LegalSourcesProvider value={props.legal}>
         <TripAlertsContext.Provider value={tripAlerts}>
           <NavigatorHost closeAllOn={closeAllOn}>
-            <RoutedScreen controller={controller} />
+            <Staged>
+              <RoutedScreen controller={controller} />
+            </Staged>
           </NavigatorHost>
         </TripAlertsContext.Provider>
       </LegalSourcesProvider>

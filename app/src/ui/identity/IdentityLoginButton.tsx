@@ -1,9 +1,10 @@
 import LoginIcon from "@mui/icons-material/Login";
 import { Button, Stack, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
+import type { VkOfferAhead } from "../../core/identity/vkOffer";
 import { useNavigator } from "../kit/Navigator";
 import { LazyPage, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
@@ -16,15 +17,20 @@ const IdentityPreauthPage = lazyView(() =>
   import("./IdentityPreauthPage").then((m) => m.IdentityPreauthPage),
 );
 
+/** The VK offer the composition root asked for as the app started, if it did. */
+export const VkOfferAheadContext = createContext<VkOfferAhead | null>(null);
+
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
 
 /** "Войти через VK" with its status lines; the model runs the whole VK ID sign-in. */
 export function IdentityLoginButton({ controller }: { controller: AppController }) {
   const platform = usePlatform();
   const navigator = useNavigator();
+  const ahead = useContext(VkOfferAheadContext);
   const [model] = useState(() => {
     return new IdentityLoginModel({
       controller,
+      offer: ahead?.take(),
       native: new NativeVkLogin(controller.host, platform.vk),
       launcher: platform.urlLauncher,
       settings: platform.vk,

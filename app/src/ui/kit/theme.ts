@@ -174,3 +174,23 @@ export function appTheme({ reducedMotion = false }: { reducedMotion?: boolean } 
     },
   });
 }
+
+type RootTheme = Omit<Theme, "vars"> & { vars: null };
+
+const themes = new Map<boolean, RootTheme>();
+
+/**
+ * The app's theme as the root provides it, made once for each motion setting (the composition root
+ * makes the first in a task of its own, before the first render). It has no CSS variables: for
+ * such a theme Material UI's own provider renders the system's provider with `vars: null`, as here;
+ * taken from Material UI it also carries the CSS-variables provider (colour schemes, their page
+ * script and storage) with the first screen.
+ */
+export function themeFor(reducedMotion: boolean): RootTheme {
+  let theme = themes.get(reducedMotion);
+  if (theme === undefined) {
+    theme = { ...appTheme({ reducedMotion }), vars: null };
+    themes.set(reducedMotion, theme);
+  }
+  return theme;
+}
