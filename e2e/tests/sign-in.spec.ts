@@ -59,6 +59,23 @@ test("what is typed before the app's script has run stays, with the focus, when 
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
+test.describe("with JavaScript off", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the login screen is painted from the page itself, every control named", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const painted = page.locator("#prerendered");
+    await expect(painted.getByRole("heading", { name: "МОРВАЛЕН" })).toBeVisible();
+    await expect(painted.getByRole("textbox", { name: "Логин" })).toBeVisible();
+    await expect(painted.getByRole("textbox", { name: "Пароль" })).toBeVisible();
+    await expect(painted.getByRole("button", { name: "Войти как пассажир" })).toBeVisible();
+    await expect(painted.getByRole("button", { name: "Войти через VK" })).toBeDisabled();
+    await snap(page, "login-without-script");
+  });
+});
+
 test("after five wrong passwords the login is paused, the right password too, with the reason", async ({
   page,
 }) => {
