@@ -8,7 +8,9 @@
 // and divides the difference by the polls. The counters also take in what runs without any poll
 // (the location check every second, the map), so an idle phase comes first: the next /bootstrap is
 // held unanswered for a while, during which no poll can start, and that rate per second is taken
-// off the other phases. A MutationObserver counts DOM changes in each phase.
+// off the other phases. A MutationObserver counts DOM changes in each phase. The script time of each
+// poll of the moving car's phase is read too, between one reply and the next, so that a poll that
+// carries a one-off event of the trip (its start, the car's first move) shows apart from the others.
 //
 // `--cpu 4` slows Chromium's CPU fourfold (as a mid-range phone) for the measured phases.
 // `--settle N` starts the moving car's phase N polls after its card appears (3 unless told). Soon
@@ -134,8 +136,15 @@ try {
   // The order card and the car's chip appear; the phase starts once they are drawn.
   await page.getByTestId("order-card").waitFor();
   await replies.reach(replies.count + settlePolls);
+  const scriptPerPoll: number[] = [];
   const changing = await measure("car moving (clock running)", async () => {
-    await replies.reach(replies.count + polls);
+    let last = (await counters(cdp)).ScriptDuration ?? 0;
+    for (let poll = 0; poll < polls; poll++) {
+      await replies.reach(replies.count + 1);
+      const now = (await counters(cdp)).ScriptDuration ?? 0;
+      scriptPerPoll.push(now - last);
+      last = now;
+    }
   });
 
   const rate = Object.fromEntries(
@@ -160,6 +169,13 @@ try {
       `  DOM mutations        ${phase.mutations} (${(phase.mutations / phase.polls).toFixed(1)} per poll)`,
     );
   }
+  const sorted = [...scriptPerPoll].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const costliest = scriptPerPoll.indexOf(sorted.at(-1) ?? 0);
+  console.log(
+    `  ScriptDuration per poll of that phase, raw: median ${ms(median).trim()}, costliest ${ms(sorted.at(-1) ?? 0).trim()} (poll ${costliest + 1} of ${polls})`,
+  );
+  console.log(`    ${scriptPerPoll.map((value) => (value * 1000).toFixed(1)).join(" ")}`);
 } finally {
   await browser.close();
   await bench.close();
