@@ -20,6 +20,7 @@ import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
 import { InstallAppButton } from "./InstallAppButton";
 
+/** The height of «Установить приложение» and of the room kept for it. */
 const installHeight = 48;
 
 /** Sign-in texts are typed exactly: no autocorrection, capitals or suggestions. */
