@@ -93,17 +93,31 @@ export async function signedInPage(browser: Browser, url: string): Promise<Page>
 
 /**
  * Counts the page's answered /api/bootstrap polls from now on: full replies and "not modified"
- * ones alike.
+ * ones alike. `orderStatus(n)` is the active order's status in the n-th of them, from 0 ("" when
+ * there is none); a "not modified" reply keeps the one before.
  */
 export function countPolls(page: Page): {
   readonly count: number;
   reach(target: number): Promise<void>;
+  orderStatus(reply: number): Promise<string>;
 } {
   let count = 0;
+  const statuses: Promise<string>[] = [];
   const waiting = new Set<{ target: number; done: () => void }>();
   page.on("response", (response) => {
     if (!response.url().endsWith("/api/bootstrap")) return;
     if (!response.ok() && response.status() !== 304) return;
+    const before = statuses.at(-1) ?? Promise.resolve("");
+    statuses.push(
+      response.status() === 304
+        ? before
+        : response
+            .json()
+            .then((reply: { activeOrder?: { status?: string } | null }) =>
+              String(reply.activeOrder?.status ?? ""),
+            )
+            .catch(() => before),
+    );
     count += 1;
     for (const wait of [...waiting]) {
       if (count >= wait.target) {
@@ -119,6 +133,9 @@ export function countPolls(page: Page): {
     reach(target) {
       if (count >= target) return Promise.resolve();
       return new Promise((done) => waiting.add({ target, done }));
+    },
+    orderStatus(reply) {
+      return statuses[reply] ?? Promise.resolve("");
     },
   };
 }
