@@ -18,6 +18,7 @@ interface MapProbe {
     radius?: number;
     strokeWidth?: number;
   }[];
+  keptOut(): number;
 }
 
 async function boxOf(locator: Locator): Promise<Box | null> {
@@ -89,4 +90,16 @@ export function outside(marks: { name: string; box: Box }[], area: Box): string[
         box.bottom > area.bottom,
     )
     .map(({ name }) => name);
+}
+
+/** How many of the trip tab map's anchored views keep its labels out of their boxes. */
+export function labelBoxes(page: Page): Promise<number> {
+  return page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((element) => {
+      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      return probe.keptOut();
+    });
 }

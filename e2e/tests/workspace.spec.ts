@@ -2,7 +2,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
-import { markerBoxes, outside, visibleMapArea } from "../support/mapView";
+import { labelBoxes, markerBoxes, outside, visibleMapArea } from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 import { touchDrag } from "../support/touch";
@@ -189,6 +189,10 @@ test("the whole order, its stop and the moving car, stays in the part of the map
   });
   const car = page.getByRole("img", { name: /^Назначенная машина: / });
   await expect(car).toBeVisible();
+  // The chip is in the map once it shows, and the stop's badge with it. The badge keeps the map's
+  // labels out of its box; the chip takes none, even before the car first moves, so its moves
+  // never make the map place every label again.
+  expect(await labelBoxes(page)).toBe(1);
 
   const handle = page.getByRole("slider", { name: "Панель поездки" });
   for (const fraction of ["0.520", "0.720"]) {

@@ -14,6 +14,7 @@ import {
   type MapOverlay,
   type MapSurface,
   type MapSurfaceOptions,
+  type OverlayKind,
   tilesCovering,
 } from "../core/map";
 import { BrowserConnectivity } from "./browserConnectivity";
@@ -43,6 +44,8 @@ export interface MapProbe {
   project(position: LonLat): { x: number; y: number };
   /** The GeoJSON layers as last handed to the map. */
   layers(): MapLayer[];
+  /** How many anchored views keep the map's labels out of their boxes. */
+  keptOut(): number;
 }
 
 /**
@@ -87,6 +90,9 @@ export class MapView implements MapSurface<HTMLElement> {
       // and the tiles' details are read defensively, so the map does not check them again.
       style: withOverlayLayers(JSON.parse(options.style) as maplibregl.StyleSpecification),
       validateStyle: false,
+      // Labels appear at once: a fade draws the map again every frame for its length, and each
+      // frame of a wide view is a long task on a slow phone.
+      fadeDuration: 0,
       center: options.centre,
       zoom: options.zoom,
       attributionControl: false,
@@ -98,6 +104,7 @@ export class MapView implements MapSurface<HTMLElement> {
     exposeForJourneys(options.container, {
       project: (position) => this.#map.project(position),
       layers: () => this.#layers,
+      keptOut: () => this.#overlays.size,
     });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;
@@ -188,23 +195,24 @@ export class MapView implements MapSurface<HTMLElement> {
     if (this.#ready) this.#applyLayers();
   }
 
-  addOverlay(element: HTMLElement, position: LonLat): MapOverlay {
+  addOverlay(element: HTMLElement, position: LonLat, kind: OverlayKind): MapOverlay {
     const marker = new maplibregl.Marker({ element, anchor: "center" })
       .setLngLat(position)
       .addTo(this.#map);
     const id = ++this.#overlayCount;
-    const box = { width: element.offsetWidth, height: element.offsetHeight };
-    const keep = (at: LonLat) => {
-      if (box.width === 0 || box.height === 0) return;
-      this.#overlays.set(id, { position: at, ...box });
+    if (kind === "fixed" && element.offsetWidth > 0 && element.offsetHeight > 0) {
+      this.#overlays.set(id, {
+        position,
+        width: element.offsetWidth,
+        height: element.offsetHeight,
+      });
       this.#applyOverlayKeepout();
-    };
-    keep(position);
+    }
     return {
       moveTo: (next) => {
         marker.setLngLat(next);
-        // A view that moves (the car) gives up its box: placing every label again at each move
-        // cost the map hundreds of milliseconds a poll, and a moving chip only passes over a name.
+        // A fixed view that moves all the same (a stop put elsewhere) gives up its box: placing
+        // every label again cost the map hundreds of milliseconds on a slow phone.
         const kept = this.#overlays.get(id);
         if (kept && (kept.position[0] !== next[0] || kept.position[1] !== next[1])) {
           this.#overlays.delete(id);
@@ -213,8 +221,7 @@ export class MapView implements MapSurface<HTMLElement> {
       },
       remove: () => {
         marker.remove();
-        this.#overlays.delete(id);
-        this.#applyOverlayKeepout();
+        if (this.#overlays.delete(id)) this.#applyOverlayKeepout();
       },
     };
   }

@@ -9,6 +9,8 @@ export interface MapOverlay {
   remove(): void;
 }
 
+export type OverlayKind = "fixed" | "moving";
+
 /** What a map view component is made with; `E` is the toolkit's element type. */
 export interface MapSurfaceOptions<E> {
   container: E;
@@ -33,7 +35,11 @@ export interface MapSurfaceOptions<E> {
 export interface MapSurface<E> extends MapCamera {
   /** Replaces the drawn GeoJSON layers; ids missing from the list are emptied. */
   setLayers(layers: MapLayer[]): void;
-  addOverlay(element: E, position: LonLat): MapOverlay;
+  /**
+   * Anchors `element` at `position`. A `fixed` view keeps the map's labels out of its box; a
+   * `moving` one (a car) never takes a box, so its moves never make the map place its labels again.
+   */
+  addOverlay(element: E, position: LonLat, kind: OverlayKind): MapOverlay;
   destroy(): void;
 }
 

@@ -5,6 +5,7 @@ import type {
   LonLat,
   MapOverlay,
   MapSurface,
+  OverlayKind,
   StopBadge as StopBadgeData,
   VehicleChip as VehicleChipData,
 } from "../../core/map";
@@ -14,12 +15,14 @@ import { fontFamily } from "../kit/tokens";
 function MapAnchor({
   view,
   position,
+  kind,
   width,
   height,
   children,
 }: {
   view: MapSurface<HTMLElement>;
   position: LonLat;
+  kind: OverlayKind;
   width: number;
   height: number;
   children: ReactNode;
@@ -34,13 +37,13 @@ function MapAnchor({
 
   // The overlay is made once per map; later positions move it.
   useEffect(() => {
-    const added = view.addOverlay(element, latest.current);
+    const added = view.addOverlay(element, latest.current, kind);
     overlay.current = added;
     return () => {
       added.remove();
       overlay.current = null;
     };
-  }, [view, element]);
+  }, [view, element, kind]);
 
   useEffect(() => {
     overlay.current?.moveTo([lon, lat]);
@@ -57,7 +60,7 @@ export function StopBadge({
   badge: StopBadgeData;
 }) {
   return (
-    <MapAnchor view={view} position={badge.position} width={32} height={32}>
+    <MapAnchor view={view} position={badge.position} kind="fixed" width={32} height={32}>
       <div
         data-testid={badge.key}
         style={{
@@ -120,7 +123,7 @@ export function VehicleChip({
   chip: VehicleChipData;
 }) {
   return (
-    <MapAnchor view={view} position={chip.position} width={106} height={48}>
+    <MapAnchor view={view} position={chip.position} kind="moving" width={106} height={48}>
       <VehicleFace plate={chip.plate} label={chip.label} />
     </MapAnchor>
   );
