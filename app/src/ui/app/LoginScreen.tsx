@@ -154,7 +154,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                 endAdornment={
                   <InputAdornment position="end">
                     {/* The name is also the pointer's hint: a tooltip's code would weigh more than
-                      the rest of the form. */}
+                        the rest of the form. */}
                     <IconButton
                       aria-label={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
                       title={passwordVisible ? "Скрыть пароль" : "Показать пароль"}
