@@ -72,6 +72,27 @@ function withStreetNames(layer) {
   return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 12 } : layer;
 }
 
+/**
+ * The basemap writes each label as a choice by script among up to three local names, set line
+ * under line beside the Russian one. Every name in these towns is Russian, and reading that choice
+ * was most of the time the map took over its style, once on the page and again in its worker. A
+ * label here is the Russian name where the tiles have one and the local name otherwise.
+ */
+const russianName = ["coalesce", ["get", "name:ru"], ["get", "name"]];
+
+function withRussianNames(layer) {
+  const field = layer.layout?.["text-field"];
+  if (field === undefined) return layer;
+  return { ...layer, layout: { ...layer.layout, "text-field": replaceNameChoice(field) } };
+}
+
+function replaceNameChoice(expression) {
+  if (!Array.isArray(expression)) return expression;
+  if (expression[0] === "case" && JSON.stringify(expression).includes("is-supported-script"))
+    return russianName;
+  return expression.map(replaceNameChoice);
+}
+
 function withoutIcons(layer) {
   if (layer.type !== "symbol" || !layer.layout) return layer;
   const layout = Object.fromEntries(
@@ -105,6 +126,7 @@ for (const { file, name, flavor, residential } of variants) {
   )
     .filter((layer) => !iconOnly.has(layer.id))
     .map(withoutIcons)
+    .map(withRussianNames)
     .map(withStreetNames)
     .flatMap((layer) =>
       layer.id === "landcover" ? [layer, residentialLayer(residential)] : [layer],
@@ -115,8 +137,6 @@ for (const { file, name, flavor, residential } of variants) {
     sources: {},
     layers: styleLayers,
   };
-  // Names in other scripts pick a Devanagari face by expression; every face is the app's font.
-  const text = JSON.stringify(style).replaceAll('"Noto Sans Devanagari Regular v1"', `"${font}"`);
-  writeFileSync(join(outDir, file), `${text}\n`);
+  writeFileSync(join(outDir, file), `${JSON.stringify(style)}\n`);
   console.log(`${file}: ${styleLayers.length} layers`);
 }
