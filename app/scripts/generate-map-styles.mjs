@@ -75,8 +75,8 @@ function withStreetNames(layer) {
 /**
  * The basemap writes each label as a choice by script among up to three local names, set line
  * under line beside the Russian one. Every name in these towns is Russian, and reading that choice
- * was most of the time the map took over its style, once on the page and again in its worker. A
- * label here is the Russian name where the tiles have one and the local name otherwise.
+ * was about two fifths of the time the map took over its style, on the page and again in its
+ * worker. A label here is the Russian name where the tiles have one and the local name otherwise.
  */
 const russianName = ["coalesce", ["get", "name:ru"], ["get", "name"]];
 
