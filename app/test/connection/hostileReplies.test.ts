@@ -186,12 +186,13 @@ describe("hostile service replies", () => {
     const workspace = new WorkspaceModel(f.controller);
     await f.controller.refresh({ force: true });
     const first = workspace.mapInputs(0.52, 1000);
+    const cars = workspace.vehicleFeed.vehicles;
     for (let poll = 0; poll < 2; poll += 1) await f.controller.refresh({ force: true });
     expect(f.controller.error).toBeNull();
     expect(f.controller.loadCount).toBe(4);
     const again = workspace.mapInputs(0.52, 1000);
     expect(again.stops).toBe(first.stops);
-    expect(again.vehicles).toBe(first.vehicles);
+    expect(workspace.vehicleFeed.vehicles).toBe(cars);
     workspace.dispose();
   });
 });

@@ -514,6 +514,47 @@ describe("keeping the trip in sight", () => {
     expect(moved(64.536, 39.831)).toBe(framed + 2);
   });
 
+  it("follows the cars of a feed as it follows those of the inputs, and stops listening once the feed is gone", () => {
+    const listeners = new Set<() => void>();
+    const feed = {
+      vehicles: [car(64.535, 39.83)],
+      addListener(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      move(vehicles: ReturnType<typeof car>[]) {
+        this.vehicles = vehicles;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+    const { model, camera, location } = setUp({ ...route, vehicleFeed: feed });
+    model.mapCreated(camera);
+    model.setCover(statusPanel);
+    let told = 0;
+    model.addListener(() => {
+      told += 1;
+    });
+    const framed = camera.calls.length;
+    feed.move([car(64.536, 39.831)]);
+    expect(model.vehicleChips(new Date()).map((chip) => chip.position)).toEqual([[39.831, 64.536]]);
+    expect([told, camera.calls.length]).toEqual([1, framed]);
+    // A notice with the same cars changes nothing.
+    feed.move(feed.vehicles);
+    expect(told).toBe(1);
+    feed.move([car(64.6, 39.83)]);
+    expect(camera.calls.length).toBe(framed + 1);
+    // What the screen handed stays as handed.
+    expect(model.inputs.vehicles).toBeUndefined();
+
+    model.updateInputs(inputs(location, route));
+    expect(listeners.size).toBe(0);
+    expect(model.vehicleChips(new Date())).toEqual([]);
+    model.updateInputs(inputs(location, { ...route, vehicleFeed: feed }));
+    expect(model.vehicleChips(new Date())).toHaveLength(1);
+    model.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
   it("fits the box with room for the car's chip while the map is not measured", () => {
     const { model, camera, location } = setUp(route);
     model.mapCreated(camera);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { LifecycleState } from "../../src/core/app/LifecycleState";
+import { sameMapInputs } from "../../src/core/map/MapInputs";
 import { AddressPoint } from "../../src/core/memory/AddressPoint";
 import type { TripMemory } from "../../src/core/memory/TripMemory";
 import { WorkspaceModel } from "../../src/core/ordering/WorkspaceModel";
@@ -133,30 +134,37 @@ describe("the map's inputs", () => {
       dark: true,
       showControls: true,
     });
-    expect(inputs.vehicles?.map((vehicle) => vehicle.plate)).toEqual(["А214ВК 29"]);
+    expect(inputs.vehicleFeed).toBe(model.vehicleFeed);
+    expect(model.vehicleFeed.vehicles.map((vehicle) => vehicle.plate)).toEqual(["А214ВК 29"]);
   });
 
-  it("keep their lists while a poll brings the same order, and take a moved car", async () => {
+  it("keep their lists while a poll brings the same order, and a moved car only in the feed", async () => {
     const { model, controller, transport } = await workspace({ activeOrder: order("accepted") });
     const first = model.mapInputs(0.52, 1000);
+    const cars = model.vehicleFeed.vehicles;
+    let told = 0;
+    const stop = model.vehicleFeed.addListener(() => {
+      told += 1;
+    });
     await controller.refresh({ force: true });
     const again = model.mapInputs(0.52, 1000);
-    expect([again.geometry, again.stops, again.vehicles]).toEqual([
-      first.geometry,
-      first.stops,
-      first.vehicles,
-    ]);
     expect(again.geometry).toBe(first.geometry);
-    expect(again.vehicles).toBe(first.vehicles);
+    expect(again.stops).toBe(first.stops);
+    expect(model.vehicleFeed.vehicles).toBe(cars);
     expect(controller.snapshot?.activeOrder).not.toBe(null);
 
     const moved = { ...order("accepted").vehicle, position: { lat: 64.2, lon: 39.2 } };
     transport.on("GET /bootstrap", {
       json: bootstrap({ activeOrder: order("accepted", { vehicle: moved }) }),
     });
+    const heard = told;
     await controller.refresh({ force: true });
-    expect(model.mapInputs(0.52, 1000).vehicles).not.toBe(first.vehicles);
-    expect(model.mapInputs(0.52, 1000).geometry).toBe(first.geometry);
+    expect(told).toBeGreaterThan(heard);
+    expect(model.vehicleFeed.vehicles).not.toBe(cars);
+    expect(model.vehicleFeed.vehicles[0]?.position).toMatchObject({ lat: 64.2, lon: 39.2 });
+    // The inputs handed down stay equal: the moved car reaches the map through the feed alone.
+    expect(sameMapInputs(model.mapInputs(0.52, 1000), again)).toBe(true);
+    stop();
   });
 
   it("show the remembered pickup only without a route or order", async () => {

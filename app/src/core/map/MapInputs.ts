@@ -16,6 +16,17 @@ export interface MapVehicle {
   readonly position?: MapVehiclePosition | null;
 }
 
+/**
+ * Cars the map reads for itself, told by the listener when they may have changed: a booked car
+ * moves at every poll, and handed down with the inputs it would make every view between the
+ * screen and the map render again.
+ */
+export interface MapVehicleFeed {
+  /** The same list while the cars stay as they were. */
+  readonly vehicles: readonly MapVehicle[];
+  addListener(listener: () => void): () => void;
+}
+
 /** A position of a route line: item 0 the longitude, item 1 the latitude. */
 export type GeoPosition = readonly number[];
 
@@ -29,6 +40,8 @@ export interface RideMapInputs {
   /** Intermediate stops in order; `lat` and `lon` that are not numbers count as 0. */
   stops?: readonly Readonly<Record<string, unknown>>[];
   vehicles?: readonly MapVehicle[];
+  /** When present, the cars come from it instead of `vehicles`. */
+  vehicleFeed?: MapVehicleFeed | null;
   pointLat?: number | null;
   pointLon?: number | null;
   /** When present, a tap on the map picks a point. */
@@ -48,6 +61,12 @@ export function sameMapInputs(a: RideMapInputs, b: RideMapInputs): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof RideMapInputs>;
   for (const key of keys) if (!Object.is(a[key], b[key])) return false;
   return true;
+}
+
+/** The inputs with the cars their feed now holds in place of `vehicles`, when they have a feed. */
+export function withFeedVehicles(inputs: RideMapInputs): RideMapInputs {
+  const feed = inputs.vehicleFeed;
+  return feed ? { ...inputs, vehicles: feed.vehicles } : inputs;
 }
 
 /** Longitude first, as GeoJSON has it. */

@@ -22,9 +22,11 @@ import {
   type InitialCamera,
   initialCamera,
   lonLat,
+  type MapVehicleFeed,
   plainBackground,
   type RideMapInputs,
   styleAsset,
+  withFeedVehicles,
 } from "./MapInputs";
 import type { MapLocationSource } from "./MapLocationSource";
 import {
@@ -91,7 +93,11 @@ export class RideMapModel extends PageModel {
   /** The zoom last used by a centring or a zoom button, for when the camera reports none. */
   zoom = 13.5;
 
+  /** The inputs as the screen handed them. */
+  #given: RideMapInputs;
+  /** What the map shows: the given inputs with the cars of their feed, when they have one. */
   #inputs: RideMapInputs;
+  #feed: { source: MapVehicleFeed; unsubscribe: () => void } | null = null;
   readonly #environment: RideMapEnvironment;
   /** The panels over the map as last measured; none until the view measures them. */
   #cover: MapCover | null = null;
@@ -111,13 +117,15 @@ export class RideMapModel extends PageModel {
 
   constructor(inputs: RideMapInputs, environment: RideMapEnvironment) {
     super();
-    this.#inputs = inputs;
+    this.#given = inputs;
+    this.#inputs = withFeedVehicles(inputs);
     this._location = inputs.location;
     this.#environment = environment;
   }
 
+  /** The inputs as the screen last handed them. */
   get inputs(): RideMapInputs {
-    return this.#inputs;
+    return this.#given;
   }
 
   /** Subscribes to the location service and starts loading the style text. */
@@ -126,6 +134,7 @@ export class RideMapModel extends PageModel {
     this.#started = true;
     const token = this.token;
     this.#unsubscribe = this._location.addListener(() => this._changed());
+    this.#followFeed();
     const path = styleAsset(this.#inputs.dark);
     const address = this.#environment.tilesUrl.trim();
     if (isTileTemplate(address)) this.credit = templateSource(address).credit;
@@ -170,6 +179,8 @@ export class RideMapModel extends PageModel {
     super.dispose();
     this.#unsubscribe?.();
     this.#unsubscribe = null;
+    this.#feed?.unsubscribe();
+    this.#feed = null;
     this.controller = null;
   }
 
@@ -353,6 +364,26 @@ export class RideMapModel extends PageModel {
   /** Takes the screen's new inputs and moves the camera where they ask for it. */
   updateInputs(next: RideMapInputs): void {
     if (this.disposed) return;
+    this.#given = next;
+    if (this.#started) this.#followFeed();
+    this.#show(withFeedVehicles(next));
+  }
+
+  /** Listens to the cars' feed of the given inputs, if they have one, and to no other. */
+  #followFeed(): void {
+    const source = this.#given.vehicleFeed ?? null;
+    if (this.#feed?.source === source) return;
+    this.#feed?.unsubscribe();
+    this.#feed = null;
+    if (source === null) return;
+    const unsubscribe = source.addListener(() => {
+      if (!this.disposed && source.vehicles !== this.#inputs.vehicles)
+        this.#show(withFeedVehicles(this.#given));
+    });
+    this.#feed = { source, unsubscribe };
+  }
+
+  #show(next: RideMapInputs): void {
     const previous = this.#inputs;
     this.#inputs = next;
     if (

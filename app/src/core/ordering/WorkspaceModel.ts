@@ -3,7 +3,7 @@ import { money } from "../app/format";
 import type { LifecycleState } from "../app/LifecycleState";
 import { PageModel } from "../app/PageModel";
 import type { DeviceLocation } from "../location/DeviceLocation";
-import type { RideMapInputs } from "../map/MapInputs";
+import type { MapVehicle, MapVehicleFeed, RideMapInputs } from "../map/MapInputs";
 import type { TripMemory } from "../memory/TripMemory";
 import { sameJson } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
@@ -32,7 +32,7 @@ export function plannedRoute(
 }
 
 /** What the workspace needs of the application. */
-export type WorkspaceApp = Pick<AppController, "snapshot"> & {
+export type WorkspaceApp = Pick<AppController, "snapshot" | "addListener"> & {
   readonly memory: TripMemory;
   readonly location: Pick<DeviceLocation, "active" | "start" | "stop"> & RideMapInputs["location"];
   readonly autoPickup: Pick<AutoPickup, "claim">;
@@ -54,8 +54,21 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
   #release: (() => void) | null = null;
 
   /** Uses only what `WorkspaceApp` names; hands the views back the application they gave it. */
+  /**
+   * The booked car for the map, read by the map itself: a poll that moves the car then moves its
+   * chip without drawing the screen and the map's frame again.
+   */
+  readonly vehicleFeed: MapVehicleFeed;
+
   constructor(readonly controller: App) {
     super();
+    const workspace = this;
+    this.vehicleFeed = {
+      get vehicles() {
+        return workspace.#vehicles();
+      },
+      addListener: (listener) => controller.addListener(listener),
+    };
   }
 
   get selectedTab(): WorkspaceTab {
@@ -117,7 +130,6 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
     const route = this.route;
     const source = order ?? route;
     const pickup = order ? null : this.controller.memory.point("pickup");
-    const vehicles = order?.vehicle ? [order.vehicle] : [];
     return {
       pickupLat: source?.pickupLat ?? null,
       pickupLon: source?.pickupLon ?? null,
@@ -125,11 +137,7 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
       destinationLon: source?.destinationLon ?? null,
       geometry: this.#kept("geometry", source?.geometry ?? []),
       stops: this.#kept("stops", source?.stops ?? []),
-      vehicles: this.#kept(
-        "vehicles",
-        vehicles,
-        vehicles.map((vehicle) => vehicle.json),
-      ),
+      vehicleFeed: this.vehicleFeed,
       pointLat: route === null && pickup ? pickup.lat : null,
       pointLon: route === null && pickup ? pickup.lon : null,
       location: this.controller.location,
@@ -139,6 +147,17 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
       statusTop: mapStatusTop,
       showControls: fraction < sheetSizes.controlsBelow,
     };
+  }
+
+  /** The car of the order in progress; the same list while it stays as it was. */
+  #vehicles(): readonly MapVehicle[] {
+    const vehicle = this.orderInProgress?.vehicle;
+    const vehicles = vehicle ? [vehicle] : [];
+    return this.#kept(
+      "vehicles",
+      vehicles,
+      vehicles.map((car) => car.json),
+    );
   }
 
   /**

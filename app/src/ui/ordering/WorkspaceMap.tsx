@@ -7,7 +7,8 @@ import { LazyRideMap } from "../map";
 /**
  * The trip tab's map. It alone follows the sheet's size, so dragging the sheet moves the map's
  * bottom inset without rebuilding the rest of the workspace; and it alone follows the map's
- * inputs, so a poll that moves the car hands the map its new place and draws nothing else.
+ * inputs. The booked car is not among them: the map reads it from the workspace's feed, so a poll
+ * that moves the car draws nothing here.
  */
 export function WorkspaceMap({ model }: { model: WorkspaceModel }) {
   useNotifier(model.sheet);
