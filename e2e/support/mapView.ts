@@ -103,3 +103,39 @@ export function labelBoxes(page: Page): Promise<number> {
       return probe.keptOut();
     });
 }
+
+/**
+ * The booked car's places as the service reports them from now on, each new one once, longitude
+ * first: read from the polls' replies.
+ */
+export function reportedCarPlaces(page: Page): [number, number][] {
+  const places: [number, number][] = [];
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/bootstrap") || response.status() !== 200) return;
+    const reply = (await response.json().catch(() => null)) as {
+      activeOrder?: { vehicle?: { position?: { lat?: unknown; lon?: unknown } | null } | null };
+    } | null;
+    const { lat, lon } = reply?.activeOrder?.vehicle?.position ?? {};
+    if (typeof lat !== "number" || typeof lon !== "number") return;
+    const last = places.at(-1);
+    if (last?.[0] !== lon || last?.[1] !== lat) places.push([lon, lat]);
+  });
+  return places;
+}
+
+/** How far, in CSS pixels, the car's chip stands from where the trip tab's map puts `place`. */
+export async function chipOffset(page: Page, place: [number, number]): Promise<number> {
+  const chip = await boxOf(page.getByTestId("main-map").getByTestId("map-vehicle"));
+  if (!chip) return Number.POSITIVE_INFINITY;
+  const at = await page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((element, position) => {
+      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      const frame = element.getBoundingClientRect();
+      const point = probe.project(position);
+      return { x: frame.left + point.x, y: frame.top + point.y };
+    }, place);
+  return Math.hypot((chip.left + chip.right) / 2 - at.x, (chip.top + chip.bottom) / 2 - at.y);
+}

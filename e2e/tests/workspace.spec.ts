@@ -2,7 +2,14 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
-import { labelBoxes, markerBoxes, outside, visibleMapArea } from "../support/mapView";
+import {
+  chipOffset,
+  labelBoxes,
+  markerBoxes,
+  outside,
+  reportedCarPlaces,
+  visibleMapArea,
+} from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 import { touchDrag } from "../support/touch";
@@ -177,6 +184,7 @@ test("the whole order, its stop and the moving car, stays in the part of the map
 }) => {
   const home = await openWorkspace(page);
   await home.namedPickup();
+  const carPlaces = reportedCarPlaces(page);
   await control.book({
     login: "passenger",
     pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
@@ -210,4 +218,7 @@ test("the whole order, its stop and the moving car, stays in the part of the map
       .toEqual([]);
     await snap(page, `workspace-order-in-sight-${fraction.slice(2)}`);
   }
+  // The chip stands where the map puts the car's last reported place, as the car drives on.
+  await expect.poll(() => carPlaces.length, { timeout: 20_000 }).toBeGreaterThan(2);
+  await expect.poll(async () => chipOffset(page, carPlaces.at(-1) ?? [0, 0])).toBeLessThan(1.5);
 });

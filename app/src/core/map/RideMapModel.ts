@@ -21,6 +21,7 @@ import {
   hasRoute,
   type InitialCamera,
   initialCamera,
+  type LonLat,
   lonLat,
   type MapVehicleFeed,
   plainBackground,
@@ -228,6 +229,11 @@ export class RideMapModel extends PageModel {
       return last;
     this.#chips = chips;
     return chips;
+  }
+
+  /** Where the chip `key` stands at the device time `now`; null while it is not drawn. */
+  vehiclePosition(key: string, now: Date): LonLat | null {
+    return this.vehicleChips(now).find((chip) => chip.key === key)?.position ?? null;
   }
 
   get padding(): EdgeInsets {

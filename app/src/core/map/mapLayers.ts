@@ -169,13 +169,16 @@ export interface VehicleChip {
   position: LonLat;
 }
 
+/** Would the two chips look the same, wherever they are: the same car and text. */
+export function sameChipFace(a: VehicleChip, b: VehicleChip | undefined): boolean {
+  return b !== undefined && a.key === b.key && a.plate === b.plate && a.label === b.label;
+}
+
 /** Would the two chips draw the same: the same car, text and place. */
 export function sameChip(a: VehicleChip, b: VehicleChip | undefined): boolean {
   return (
+    sameChipFace(a, b) &&
     b !== undefined &&
-    a.key === b.key &&
-    a.plate === b.plate &&
-    a.label === b.label &&
     a.position[0] === b.position[0] &&
     a.position[1] === b.position[1]
   );

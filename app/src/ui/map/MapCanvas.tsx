@@ -1,7 +1,12 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { MapSurface, MapSurfaceFactory, RideMapModel } from "../../core/map";
+import {
+  type MapSurface,
+  type MapSurfaceFactory,
+  type RideMapModel,
+  sameChipFace,
+} from "../../core/map";
 import { reducedMotion } from "../kit/reducedMotion";
-import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
+import { useNotifierValue } from "../kit/useNotifier";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
 /** What the map draws: each list stays the same list while what it shows stays. */
@@ -13,10 +18,20 @@ function drawnSlice(model: RideMapModel) {
   };
 }
 
+/** The same layers, badges and chips are drawn; a chip whose car only moved follows it by itself. */
+function sameDrawn(a: ReturnType<typeof drawnSlice>, b: ReturnType<typeof drawnSlice>): boolean {
+  return (
+    a.layers === b.layers &&
+    a.badges === b.badges &&
+    a.chips.length === b.chips.length &&
+    a.chips.every((chip, at) => sameChipFace(chip, b.chips[at]))
+  );
+}
+
 /**
  * The map itself, made once the style and the map library are at hand, with its stop badges and
- * car chips. It draws again only when one of them changes: a car that moves moves its chip and
- * nothing else.
+ * car chips. It draws again only when one of them changes: a car that moves moves its chip, by
+ * itself, and nothing is drawn again.
  */
 export const MapCanvas = memo(function MapCanvas({
   model,
@@ -55,7 +70,7 @@ export const MapCanvas = memo(function MapCanvas({
     };
   }, [model, style, createMap]);
 
-  const { layers, badges, chips } = useNotifierValue(model, drawnSlice, shallowEqual);
+  const { layers, badges, chips } = useNotifierValue(model, drawnSlice, sameDrawn);
 
   // New inputs or a new fix that change what the layers show.
   useEffect(() => {
@@ -66,7 +81,8 @@ export const MapCanvas = memo(function MapCanvas({
     <>
       <div ref={container} style={{ position: "absolute", inset: 0 }} />
       {view && badges.map((badge) => <StopBadge key={badge.key} view={view} badge={badge} />)}
-      {view && chips.map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} />)}
+      {view &&
+        chips.map((chip) => <VehicleChip key={chip.key} view={view} chip={chip} model={model} />)}
     </>
   );
 });

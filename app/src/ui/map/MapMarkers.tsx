@@ -1,20 +1,28 @@
 import LocalTaxiIcon from "@mui/icons-material/LocalTaxi";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type {
   LonLat,
   MapOverlay,
   MapSurface,
   OverlayKind,
+  RideMapModel,
   StopBadge as StopBadgeData,
   VehicleChip as VehicleChipData,
 } from "../../core/map";
 import { fontFamily } from "../kit/tokens";
 
-/** A small view of the given size centred on a coordinate of the map. */
+/** Moves the overlay to each new place of what it shows until the returned function is called. */
+type Follow = (move: (position: LonLat) => void) => () => void;
+
+/**
+ * A small view of the given size centred on a coordinate of the map: at `position`, or wherever
+ * `follow` moves it.
+ */
 function MapAnchor({
   view,
   position,
+  follow,
   kind,
   width,
   height,
@@ -22,6 +30,7 @@ function MapAnchor({
 }: {
   view: MapSurface<HTMLElement>;
   position: LonLat;
+  follow?: Follow;
   kind: OverlayKind;
   width: number;
   height: number;
@@ -35,19 +44,22 @@ function MapAnchor({
   element.style.width = `${width}px`;
   element.style.height = `${height}px`;
 
-  // The overlay is made once per map; later positions move it.
+  // The overlay is made once per map; later positions move it, and so does what it follows.
   useEffect(() => {
     const added = view.addOverlay(element, latest.current, kind);
     overlay.current = added;
+    const stop = follow?.((next) => added.moveTo(next));
     return () => {
+      stop?.();
       added.remove();
       overlay.current = null;
     };
-  }, [view, element, kind]);
+  }, [view, element, kind, follow]);
 
+  // A view that follows is moved by what it follows alone; `position` only places it first.
   useEffect(() => {
-    overlay.current?.moveTo([lon, lat]);
-  }, [lon, lat]);
+    if (!follow) overlay.current?.moveTo([lon, lat]);
+  }, [lon, lat, follow]);
 
   return createPortal(children, element);
 }
@@ -115,15 +127,40 @@ const VehicleFace = memo(function VehicleFace({ plate, label }: { plate: string;
   );
 });
 
+/** A car's chip; it follows the car's reported place without drawing anything again. */
 export function VehicleChip({
   view,
   chip,
+  model,
 }: {
   view: MapSurface<HTMLElement>;
   chip: VehicleChipData;
+  model: RideMapModel;
 }) {
+  const follow = useCallback<Follow>(
+    (move) => {
+      let placed: LonLat | null = null;
+      const place = () => {
+        const position = model.vehiclePosition(chip.key, new Date());
+        if (!position || (placed && placed[0] === position[0] && placed[1] === position[1])) return;
+        placed = position;
+        move(position);
+      };
+      place();
+      // The map's model tells of every change, the phone's position each second among them.
+      return model.addListener(place);
+    },
+    [model, chip.key],
+  );
   return (
-    <MapAnchor view={view} position={chip.position} kind="moving" width={106} height={48}>
+    <MapAnchor
+      view={view}
+      position={chip.position}
+      follow={follow}
+      kind="moving"
+      width={106}
+      height={48}
+    >
       <VehicleFace plate={chip.plate} label={chip.label} />
     </MapAnchor>
   );
