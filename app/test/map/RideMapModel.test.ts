@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type RideMapInputs, RideMapModel } from "../../src/core/map";
 import { FakeLocation } from "../support/FakeLocation";
-import { FakeCamera, FakeEnvironment, fix, inputs, route, settle } from "./fakes";
+import { FakeCamera, FakeEnvironment, FakeVehicleFeed, fix, inputs, route, settle } from "./fakes";
 
 function setUp(extra: Partial<RideMapInputs> = {}) {
   const location = new FakeLocation();
@@ -515,18 +515,7 @@ describe("keeping the trip in sight", () => {
   });
 
   it("follows the cars of a feed as it follows those of the inputs, and stops listening once the feed is gone", () => {
-    const listeners = new Set<() => void>();
-    const feed = {
-      vehicles: [car(64.535, 39.83)],
-      addListener(listener: () => void) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      move(vehicles: ReturnType<typeof car>[]) {
-        this.vehicles = vehicles;
-        for (const listener of [...listeners]) listener();
-      },
-    };
+    const feed = new FakeVehicleFeed([car(64.535, 39.83)]);
     const { model, camera, location } = setUp({ ...route, vehicleFeed: feed });
     model.mapCreated(camera);
     model.setCover(statusPanel);
@@ -547,12 +536,12 @@ describe("keeping the trip in sight", () => {
     expect(model.inputs.vehicles).toBeUndefined();
 
     model.updateInputs(inputs(location, route));
-    expect(listeners.size).toBe(0);
+    expect(feed.listening).toBe(0);
     expect(model.vehicleChips(new Date())).toEqual([]);
     model.updateInputs(inputs(location, { ...route, vehicleFeed: feed }));
     expect(model.vehicleChips(new Date())).toHaveLength(1);
     model.dispose();
-    expect(listeners.size).toBe(0);
+    expect(feed.listening).toBe(0);
   });
 
   it("fits the box with room for the car's chip while the map is not measured", () => {

@@ -10,7 +10,7 @@ import {
 } from "../../src/core/map";
 import { MapCanvas } from "../../src/ui/map/MapCanvas";
 import { FakeLocation } from "../support/FakeLocation";
-import { FakeCamera, FakeEnvironment, fix, inputs, route } from "./fakes";
+import { FakeCamera, FakeEnvironment, FakeVehicleFeed, fix, inputs, route } from "./fakes";
 
 afterEach(cleanup);
 
@@ -48,18 +48,7 @@ const car = (lat: number, lon: number) => ({
 
 describe("the car's chip on the map", () => {
   it("follows the car of the feed, moves for nothing else, and goes with the car", () => {
-    const listeners = new Set<() => void>();
-    const feed = {
-      vehicles: [car(64.54, 39.84)],
-      addListener(listener: () => void) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      move(vehicles: ReturnType<typeof car>[]) {
-        this.vehicles = vehicles;
-        for (const listener of [...listeners]) listener();
-      },
-    };
+    const feed = new FakeVehicleFeed([car(64.54, 39.84)]);
     const location = new FakeLocation();
     const model = new RideMapModel(
       inputs(location, { ...route, vehicleFeed: feed }),

@@ -5,6 +5,8 @@ import type {
   EdgeInsets,
   MapCamera,
   MapLocationSource,
+  MapVehicle,
+  MapVehicleFeed,
   RideMapEnvironment,
   RideMapInputs,
 } from "../../src/core/map";
@@ -104,6 +106,27 @@ export class FakeEnvironment implements RideMapEnvironment {
 
   screen() {
     return this.metrics;
+  }
+}
+
+/** A feed of cars that tells its listeners when `move` hands it other cars. */
+export class FakeVehicleFeed implements MapVehicleFeed {
+  readonly #listeners = new Set<() => void>();
+
+  constructor(public vehicles: readonly MapVehicle[]) {}
+
+  get listening(): number {
+    return this.#listeners.size;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  move(vehicles: readonly MapVehicle[]): void {
+    this.vehicles = vehicles;
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 
