@@ -17,9 +17,9 @@ export interface MapVehicle {
 }
 
 /**
- * Cars the map reads for itself, told by the listener when they may have changed: a booked car
- * moves at every poll, and handed down with the inputs it would make every view between the
- * screen and the map render again.
+ * Cars the map reads for itself, its listeners told whenever they may have changed. A booked car
+ * moves at every poll; handed down with the inputs, it would make every view between the screen
+ * and the map render again.
  */
 export interface MapVehicleFeed {
   /** The same list while the cars stay as they were. */

@@ -53,13 +53,13 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
   #cardOrder: RideOrder | null = null;
   #release: (() => void) | null = null;
 
-  /** Uses only what `WorkspaceApp` names; hands the views back the application they gave it. */
   /**
    * The booked car for the map, read by the map itself: a poll that moves the car then moves its
    * chip without drawing the screen and the map's frame again.
    */
   readonly vehicleFeed: MapVehicleFeed;
 
+  /** Uses only what `WorkspaceApp` names; hands the views back the application they gave it. */
   constructor(readonly controller: App) {
     super();
     const workspace = this;
