@@ -383,8 +383,10 @@ export class RideMapModel extends PageModel {
     this.#feed = null;
     if (source === null) return;
     const unsubscribe = source.addListener(() => {
-      if (!this.disposed && source.vehicles !== this.#inputs.vehicles)
-        this.#show(withFeedVehicles(this.#given));
+      // Read once: the feed works its list out afresh at every reading.
+      const vehicles = source.vehicles;
+      if (!this.disposed && vehicles !== this.#inputs.vehicles)
+        this.#show({ ...this.#given, vehicles });
     });
     this.#feed = { source, unsubscribe };
   }
