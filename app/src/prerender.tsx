@@ -4,7 +4,7 @@
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { renderToStringAsync } from "preact-render-to-string";
-import { AppRole } from "./core/app/AppRole";
+import { AppRole } from "./core/base/AppRole";
 import { ApiClient } from "./core/connection/ApiClient";
 import type { HostChannels } from "./core/connection/HostChannels";
 import { HostError } from "./core/connection/HostChannels";

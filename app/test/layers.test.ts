@@ -76,3 +76,14 @@ describe("the composition root", () => {
     expect(offences).toEqual([]);
   });
 });
+
+describe("core's lower rooms", () => {
+  // The primitives every page builds on sit in core/base, so the position, the trip memory and the
+  // connection stand on their own and the controller's room can build on them, never the reverse.
+  it.each(["base", "location", "memory", "connection"])(
+    "core/%s imports nothing from core/app",
+    (room) => {
+      expect(offendingImports(join(coreRoot, room), [/(^|\/)app\//])).toEqual([]);
+    },
+  );
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../../src/core/app/ChangeNotifier";
 import { dataAgeLine, OfflineNotice } from "../../src/core/app/OfflineNotice";
+import { ChangeNotifier } from "../../src/core/base/ChangeNotifier";
 
 beforeEach(() => {
   // 09:00 UTC is 12:00 in Moscow, the tests' zone.

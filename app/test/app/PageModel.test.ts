@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PageModel } from "../../src/core/app/PageModel";
+import { PageModel } from "../../src/core/base/PageModel";
 import { deferred } from "../support/deferred";
 
 /** A page that loads one text; a newer load or dispose drops the older answer. */

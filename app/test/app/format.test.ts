@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppRole } from "../../src/core/app/AppRole";
 import { dateLabel, kilometres, money } from "../../src/core/app/format";
+import { AppRole } from "../../src/core/base/AppRole";
 
 describe("shared formats", () => {
   it.each([

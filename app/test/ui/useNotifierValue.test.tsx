@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../src/core/app/ChangeNotifier";
+import { ChangeNotifier } from "../../src/core/base/ChangeNotifier";
 import { shallowEqual, useNotifierValue } from "../../src/ui/kit/useNotifier";
 
 afterEach(cleanup);

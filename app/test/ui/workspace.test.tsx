@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRole } from "../../src/core/app/AppRole";
+import { AppRole } from "../../src/core/base/AppRole";
 import type { TripMemory } from "../../src/core/memory/TripMemory";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import type { TripRoute } from "../../src/core/model/TripRoute";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** The browser's one-time offer to install the app; `prompt` answers the passenger's choice. */
 export interface InstallOffer {

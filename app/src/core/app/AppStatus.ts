@@ -1,4 +1,4 @@
-import { PageModel } from "./PageModel";
+import { PageModel } from "../base/PageModel";
 
 /**
  * What every part of the application state shares, with one owner: the generation that makes late

@@ -1,6 +1,6 @@
+import { PageModel } from "../base/PageModel";
 import type { AppController } from "./AppController";
 import { dateLabel, timeLabel } from "./format";
-import { PageModel } from "./PageModel";
 
 /** The age line is worked out afresh this often while offline; it changes once a minute at most. */
 export const ageTickMs = 30_000;

@@ -5,7 +5,7 @@ import type {
   PostEndpoints,
   PostPath,
 } from "@morvalen/contract";
-import { AppRole } from "../app/AppRole";
+import { AppRole } from "../base/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { ApiFailure } from "./ApiFailure";
 import { assumedOnline, type Connectivity } from "./Connectivity";

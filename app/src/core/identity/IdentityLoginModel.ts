@@ -1,6 +1,6 @@
 import type { UserJson, VkConsumeReply, VkStartReply, VkStartRequest } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";

@@ -1,5 +1,5 @@
 import type { LegalDocumentJson, VkPreacceptReply, VkRequirementsReply } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
 import { jsonList, type Untrusted } from "../model/json";

@@ -1,5 +1,5 @@
 import type { AppController } from "../app/AppController";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { IdentityStatus } from "../model/IdentityStatus";
 
 /** The line about the operator's check of a new VK profile while it runs; null when none runs. */

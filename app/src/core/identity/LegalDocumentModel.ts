@@ -1,4 +1,4 @@
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { failureText } from "../connection/ApiFailure";
 import { HostError } from "../connection/HostChannels";

@@ -1,5 +1,5 @@
-import type { AppRole } from "../app/AppRole";
-import { PageModel } from "../app/PageModel";
+import type { AppRole } from "../base/AppRole";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { isJsonObject } from "../model/json";
 import {

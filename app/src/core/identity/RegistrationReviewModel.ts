@@ -7,7 +7,7 @@ export type RegistrationReviewApp = Pick<AppController, "completeRegistrationRev
   readonly api: Pick<ApiClient, "get" | "post">;
 };
 
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { text, type Untrusted } from "../model/json";
 import {

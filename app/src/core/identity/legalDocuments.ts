@@ -6,7 +6,7 @@ import type {
   LegalEventJson,
   LegalStatusReply,
 } from "@morvalen/contract";
-import type { AppRole } from "../app/AppRole";
+import type { AppRole } from "../base/AppRole";
 import { isJsonObject, type JsonObject, jsonList, text, type Untrusted } from "../model/json";
 
 /** The app's version text, sent with every legal action so the service knows which build agreed. */

@@ -1,4 +1,4 @@
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import {
   channels,
   type HostChannels,

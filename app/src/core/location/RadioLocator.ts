@@ -5,7 +5,7 @@ import type {
   RadioRequest,
   Untrusted,
 } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import { channels, type HostChannels, isHostMap } from "../connection/HostChannels";
 import type { DeviceLocation } from "./DeviceLocation";
 

@@ -1,4 +1,4 @@
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { LocationFix } from "../location/LocationFix";
 import {
   type BaseMapSource,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { integer, isJsonObject, type JsonObject, parseIsoDate } from "../model/json";
 import { AddressPoint } from "./AddressPoint";
 import { type PrivateStore, WriteChain } from "./privateStore";

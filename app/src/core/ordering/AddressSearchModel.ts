@@ -1,5 +1,5 @@
 import { MIN_PLACE_QUERY_LENGTH as minQuery } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import { failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";

@@ -1,5 +1,5 @@
 import type { GetPath, HistoryPageReply, OrderJson } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { failureText } from "../connection/ApiFailure";
 import { jsonList, text, type Untrusted } from "../model/json";

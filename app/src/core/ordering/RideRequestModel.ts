@@ -9,7 +9,7 @@ import {
   type RouteJson,
 } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import { type ApiClient, offlineAction } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import type { TripMemory } from "../memory/TripMemory";

@@ -1,5 +1,5 @@
 import { MAX_STOPS } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";

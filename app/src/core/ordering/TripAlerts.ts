@@ -7,7 +7,7 @@ export type TripAlertsApp = Pick<
   "snapshot" | "foreground" | "refresh" | "pollInBackgroundWhile"
 > & { readonly memory: TripMemory };
 
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import type { AppSnapshot } from "../model/AppSnapshot";
 import {
   notificationRank,

@@ -1,5 +1,5 @@
 import type { AppController } from "../app/AppController";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { AppSnapshot } from "../model/AppSnapshot";
 import { observeTrip, stageAnnouncement, stageChanged, type TripObservation } from "./tripStages";
 

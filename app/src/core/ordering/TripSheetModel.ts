@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 
 /** Sizes of the trip sheet, as fractions of the workspace height. */
 export const sheetSizes = {

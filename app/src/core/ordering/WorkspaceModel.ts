@@ -1,7 +1,7 @@
 import type { AppController } from "../app/AppController";
 import { money } from "../app/format";
 import type { LifecycleState } from "../app/LifecycleState";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { DeviceLocation } from "../location/DeviceLocation";
 import type { MapVehicle, MapVehicleFeed, RideMapInputs } from "../map/MapInputs";
 import type { TripMemory } from "../memory/TripMemory";

@@ -1,5 +1,5 @@
 import type { PlacesReply, ReversePlaceReply } from "@morvalen/contract";
-import type { ChangeNotifier } from "../app/ChangeNotifier";
+import type { ChangeNotifier } from "../base/ChangeNotifier";
 import type { MapLocationSource } from "../map/MapLocationSource";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { JsonObject, Untrusted } from "../model/json";

@@ -5,7 +5,7 @@ import {
   type SupportSubmitReply,
   type SupportTopic,
 } from "@morvalen/contract";
-import { PageModel } from "../app/PageModel";
+import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
 import { jsonList, text, type Untrusted } from "../model/json";

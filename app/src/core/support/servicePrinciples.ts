@@ -1,4 +1,4 @@
-import type { AppRole } from "../app/AppRole";
+import type { AppRole } from "../base/AppRole";
 
 export type PrincipleIcon =
   | "account_balance_wallet"

@@ -10,7 +10,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import type { AppRole } from "../../core/app/AppRole";
+import type { AppRole } from "../../core/base/AppRole";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { LegalDocumentsModel, type LegalFilter } from "../../core/identity/LegalDocumentsModel";
 import type { LegalDocument } from "../../core/identity/legalDocuments";

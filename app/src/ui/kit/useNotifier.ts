@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
-import type { ChangeNotifier } from "../../core/app/ChangeNotifier";
+import type { ChangeNotifier } from "../../core/base/ChangeNotifier";
 
 function useSubscribe(notifier: ChangeNotifier | null) {
   return useCallback(

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { ChangeNotifier } from "../../core/app/ChangeNotifier";
+import type { ChangeNotifier } from "../../core/base/ChangeNotifier";
 import { useNotifier } from "./useNotifier";
 
 /**

@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppRole } from "../../core/app/AppRole";
+import { AppRole } from "../../core/base/AppRole";
 import type { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { confirmLogout } from "../app/confirmLogout";
 import { InstallAppButton } from "../app/InstallAppButton";

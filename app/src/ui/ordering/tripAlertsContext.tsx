@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { ChangeNotifier } from "../../core/app/ChangeNotifier";
+import { ChangeNotifier } from "../../core/base/ChangeNotifier";
 import type { TripAlerts } from "../../core/ordering/TripAlerts";
 import { useNotifier } from "../kit/useNotifier";
 

@@ -8,7 +8,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLongOutlined";
 import RouteIcon from "@mui/icons-material/RouteOutlined";
 import ShieldIcon from "@mui/icons-material/ShieldOutlined";
 import { Box, Stack, Typography } from "@mui/material";
-import type { AppRole } from "../../core/app/AppRole";
+import type { AppRole } from "../../core/base/AppRole";
 import {
   type PrincipleIcon,
   principlesClosingNote,
