@@ -10,7 +10,7 @@ import { palette } from "../kit/tokens";
 import { useNotifierValue } from "../kit/useNotifier";
 import { usePageModel } from "../kit/usePageModel";
 import { DocumentRow } from "./DocumentRow";
-import { openLegalDocument, openSupport } from "./openLegalPages";
+import { openLegalDocument, openSupport } from "./openDocumentPages";
 
 /** The terms registration requires, each accepted in its exact version, before the first trip. */
 export function RegistrationReviewPage({ controller }: { controller: AppController }) {
