@@ -37,6 +37,7 @@ test("a new VK passenger goes through the review and the profile check to the wo
   const review = new ReviewPage(page);
   await expect(review.root).toBeVisible({ timeout: 15_000 });
   await expect(review.proceed).toBeEnabled();
+  await snap(page, "registration-review-after-vk");
   await review.proceed.click();
 
   const setup = page.getByTestId("identity-setup");
