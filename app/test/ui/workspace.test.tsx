@@ -434,7 +434,10 @@ describe("the workspace before the first snapshot", () => {
 });
 
 describe("back in the workspace", () => {
-  const back = () => act(() => window.dispatchEvent(new PopStateEvent("popstate")));
+  const back = () =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
   const selected = () =>
     ["nav-0", "nav-1", "nav-2"].filter(
       (key) => screen.getByTestId(key).getAttribute("aria-current") === "page",

@@ -46,6 +46,28 @@ export class IdentityPreauthModel extends PageModel {
     return this.ready && !this.saving;
   }
 
+  /**
+   * The words by a document's box. The first consent and the first of the terms take the page's
+   * own words; any further one names its document, so that no two boxes read alike.
+   */
+  choiceLabel(document: LegalDocument): string {
+    const first = this.documents.find((other) => other.isConsent === document.isConsent);
+    if (document.isConsent) {
+      return first === document
+        ? "Даю согласие на получение и обработку данных из VK для входа"
+        : `Даю согласие: «${document.title}»`;
+    }
+    return first === document
+      ? "Принимаю условия сервиса для пассажира"
+      : `Принимаю «${document.title}»`;
+  }
+
+  /** The box's accessible name, which always says which document it is for. */
+  choiceName(document: LegalDocument): string {
+    const label = this.choiceLabel(document);
+    return label.includes(document.title) ? label : `${label}: ${document.title}`;
+  }
+
   /** Loads the requirements afresh; every load starts with nothing ticked. */
   async load(): Promise<void> {
     if (this.saving) return;

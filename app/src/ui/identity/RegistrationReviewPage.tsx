@@ -33,11 +33,14 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
 
   // Stands in the bottom bar with the button, so the reason is in view wherever the page is scrolled.
   const blockedReason = review.continueBlockedReason;
+  const allAccepted = review.allAccepted;
   const continueLabel = review.submitting
     ? "Проверяем…"
-    : active
-      ? "Принять условия и продолжить"
-      : "Продолжить тестирование";
+    : allAccepted
+      ? "Продолжить"
+      : active
+        ? "Принять условия и продолжить"
+        : "Продолжить тестирование";
 
   return (
     <Page
@@ -87,9 +90,11 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
             {active ? "Перед началом" : "Документы тестового доступа"}
           </Typography>
           <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-            {active
-              ? "Примите условия сервиса отдельным действием. Рекламные и дополнительные согласия оформляются отдельно."
-              : "Сейчас доступны проекты документов. Ознакомление с ними не является принятием оферты и не заключает договор."}
+            {allAccepted
+              ? "Условия сервиса этой версии вы уже приняли. Рекламные и дополнительные согласия оформляются отдельно."
+              : active
+                ? "Примите условия сервиса отдельным действием. Рекламные и дополнительные согласия оформляются отдельно."
+                : "Сейчас доступны проекты документов. Ознакомление с ними не является принятием оферты и не заключает договор."}
           </Typography>
           {review.legalDocuments !== null && !review.validRequired && (
             <Typography sx={{ color: palette.danger, fontSize: 14 }}>
