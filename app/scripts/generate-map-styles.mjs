@@ -66,8 +66,10 @@ const variants = [
 
 /**
  * What the map names at which zoom, so that it reads from the whole region down to a street:
- * - the towns from zoom 8 to 13; from 14 on the streets say where one is. A town's name steps
- *   aside of what stands on its point (the phone's own position, a car) instead of vanishing;
+ * - the towns from zoom 8 to 13; from 14 on the streets say where one is. Below 13 a town's name
+ *   steps aside of what stands on its point (the phone's own position, a car) instead of
+ *   vanishing, as it is then what tells where one is; from 13 the streets round the position do,
+ *   and the name gives way to the position rather than crowd it;
  * - the main roads and named avenues from 11 (the basemap's own rule, kept);
  * - every street from 14 (the basemap waits for 15): at 12 and 13 the side streets are drawn
  *   but unnamed, so the avenues and the town's name read first.
@@ -118,7 +120,13 @@ function withLabelZooms(layer) {
       maxzoom: 14,
       layout: {
         ...layer.layout,
-        "text-variable-anchor": townAnchors,
+        "text-variable-anchor": [
+          "step",
+          ["zoom"],
+          ["literal", townAnchors],
+          13,
+          ["literal", ["center"]],
+        ],
         "text-radial-offset": 0.8,
       },
     };

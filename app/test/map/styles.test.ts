@@ -54,16 +54,16 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
     expect(shownAt(id, zoom)).toBe(shown);
   });
 
-  it("lets a town's name step aside of what stands on its point", () => {
+  it("lets a town's name step aside of what stands on its point below zoom 13 only", () => {
     const town = JSON.parse(text).layers.find(
       (layer: { id: string }) => layer.id === "places_locality",
     );
     expect(town.layout["text-variable-anchor"]).toEqual([
-      "center",
-      "top",
-      "bottom",
-      "right",
-      "left",
+      "step",
+      ["zoom"],
+      ["literal", ["center", "top", "bottom", "right", "left"]],
+      13,
+      ["literal", ["center"]],
     ]);
   });
 
