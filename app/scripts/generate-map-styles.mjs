@@ -71,8 +71,9 @@ const variants = [
  *   vanishing, as it is then what tells where one is; from 13 the streets round the position do,
  *   and the name gives way to the position rather than crowd it;
  * - the main roads and named avenues from 11 (the basemap's own rule, kept);
- * - every street from 14 (the basemap waits for 15): at 12 and 13 the side streets are drawn
- *   but unnamed, so the avenues and the town's name read first.
+ * - every street from 13 (the basemap waits for 15), so the view the map opens with (13.5) names
+ *   the streets round the pickup; at 12 the side streets are drawn but unnamed, so the avenues
+ *   and the town's name read first.
  */
 const townAnchors = ["center", "top", "bottom", "right", "left"];
 
@@ -113,7 +114,7 @@ function withMainRoadWidth(layer) {
 }
 
 function withLabelZooms(layer) {
-  if (layer.id === "roads_labels_minor") return { ...layer, minzoom: 14 };
+  if (layer.id === "roads_labels_minor") return { ...layer, minzoom: 13 };
   if (layer.id === "places_locality") {
     return {
       ...layer,

@@ -47,8 +47,8 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
     ["roads_labels_major", 17, true],
     ["landuse_residential", 11.9, false],
     ["landuse_residential", 12, true],
-    ["roads_labels_minor", 13.9, false],
-    ["roads_labels_minor", 14, true],
+    ["roads_labels_minor", 12.9, false],
+    ["roads_labels_minor", 13, true],
     ["roads_labels_minor", 17, true],
   ])("draws %s at zoom %d: %s", (id, zoom, shown) => {
     expect(shownAt(id, zoom)).toBe(shown);
