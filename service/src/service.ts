@@ -10,6 +10,7 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
+import { streetNetwork } from "./domain/streets";
 import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
 import { vkRequirements } from "./domain/vk/requirements";
@@ -130,6 +131,9 @@ export async function startService(
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
+  // Routes and the simulated cars follow the street network: built here rather than at the first
+  // route, which it would hold up by about 60 ms.
+  streetNetwork();
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
