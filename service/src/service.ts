@@ -42,6 +42,7 @@ import { SimClock } from "./sim/clock";
 import { ProfileDesk } from "./sim/profileDesk";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
+import { AccountChanges } from "./store/accountChanges";
 import { AccountStore } from "./store/accounts";
 import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
@@ -135,6 +136,7 @@ export async function startService(
   // route, which it would hold up by about 60 ms.
   streetNetwork();
   const db = openDatabase(settings.dataDir);
+  const changes = new AccountChanges(db);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
   const loginFailures = new LoginFailureStore(db);
@@ -194,6 +196,7 @@ export async function startService(
     settings,
     db,
     accounts,
+    changes,
     sessions,
     loginFailures,
     clock,
