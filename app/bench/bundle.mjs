@@ -1,5 +1,5 @@
 // Prints what the built app weighs in gzipped JavaScript against its budgets: what the sign-in
-// screen loads before it can show (the entry and its static imports), and everything but the map,
+// screen loads before it can show (the entry, the app it asks for and their static imports), and everything but the map,
 // which loads with the first map only. Exits with 1 when a budget is exceeded, so `npm test`
 // (`npm run budgets`, which builds first) fails. Run after `npm run build -w app`:
 //   node app/bench/bundle.mjs [dist directory]
@@ -45,7 +45,11 @@ const entryKey = Object.keys(manifest).find(
   (key) => manifest[key].isEntry && key.endsWith("index.html"),
 );
 if (!entryKey) throw new Error("no index.html entry in the build's manifest");
-const login = staticClosure([entryKey]);
+// The page's script asks for the app's code (`src/main.tsx`) after the first frame.
+const appKeys = (manifest[entryKey].dynamicImports ?? []).filter((key) =>
+  key.endsWith("src/main.tsx"),
+);
+const login = staticClosure([entryKey, ...appKeys]);
 
 // The map chunk and what only it imports; MapLibre's worker is emitted as a plain asset.
 const mapKeys = Object.keys(manifest).filter((key) => /platform\/mapView\.tsx?$/.test(key));

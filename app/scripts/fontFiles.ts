@@ -24,7 +24,7 @@ const DEFAULT_FEATURES = [
   ...["kern", "mark", "mkmk", "dist", "curs", "abvm", "blwm"],
 ];
 
-/** Where the files land: beside the style sheet that names them, which Vite then hashes. */
+/** Where the files land, in the app's kit; Vite hashes them as `platform/appFonts.ts` names them. */
 const outDir = join(import.meta.dirname, "..", "src", "ui", "kit", "fonts");
 
 /** Every code point of a CSS `unicode-range` list ("U+0000-00FF,U+0131,…"). */
@@ -86,37 +86,75 @@ export async function writeFontFiles(): Promise<void> {
   );
 }
 
-/** A built font file, as Vite names the ones `fonts.css` uses. */
-const builtFont = /^assets\/roboto-\d{3}-[\w-]+\.woff2$/;
+/** The font weight each of the app's files draws for a CSS weight (600 with 700, 800 with 900). */
+function drawnWeight(weight: number): number {
+  return weight <= 400 ? 400 : weight <= 500 ? 500 : weight <= 700 ? 700 : 900;
+}
+
+/** A CSS `unicode-range` of exactly these characters. */
+export function unicodeRangeOf(text: string): string {
+  const points = [...new Set([...text].map((char) => char.codePointAt(0) ?? 0))].sort(
+    (a, b) => a - b,
+  );
+  const ranges: string[] = [];
+  const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, "0");
+  for (let at = 0; at < points.length; ) {
+    let end = at;
+    while (end + 1 < points.length && points[end + 1] === (points[end] ?? 0) + 1) end++;
+    const [first, last] = [points[at] ?? 0, points[end] ?? 0];
+    ranges.push(first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`);
+    at = end + 1;
+  }
+  return ranges.join(",");
+}
 
 /**
- * Makes the font files before Vite reads the style sheet (dev server and build alike) and, in a
- * build, lets index.html ask for them at once, beside the style sheet, instead of only once the
- * style sheet has arrived and the first paint has found text in each weight.
+ * Roboto cut down to `text`, in the weights `css` asks for, as markup for the page's head: each
+ * file in the page itself, asked for at once (a font asked for ahead holds the first frame back
+ * until it is there; decoded only when the text is laid out, the screen's first frame would be
+ * laid out in another font's widths and jump) and its `@font-face` rule. A first screen set in
+ * these paints with nothing but its page, in the app's own letters. Their `unicode-range` is
+ * exactly `text`, so any other letter comes from the app's whole files once they are there; the
+ * app's own faces, added later, take over these letters too.
+ */
+export async function inlineFonts(text: string, css: string): Promise<string> {
+  const asked = new Set([
+    400,
+    ...[...css.matchAll(/font-weight:\s*(\d+)/g)].map(([, w]) => Number(w)),
+  ]);
+  const weights = new Set([...asked].map(drawnWeight));
+  const range = unicodeRangeOf(text);
+  const files = await Promise.all(
+    FONT_WEIGHTS.filter(({ weight }) => weights.has(weight)).map(async ({ weight, source }) => {
+      const full = readFileSync(require.resolve(`@expo-google-fonts/roboto/${source}`));
+      const cut = await subsetFont(full, text, {
+        targetFormat: "woff2",
+        noHinting: true,
+        keepFeatures: DEFAULT_FEATURES,
+      });
+      return { weight, url: `data:font/woff2;base64,${cut.toString("base64")}` };
+    }),
+  );
+  const preloads = files.map(
+    ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`,
+  );
+  const faces = files.map(
+    ({ weight, url }) =>
+      `@font-face{font-family:"DriverRoboto";font-style:normal;font-display:block;font-weight:${weight};src:url(${url}) format("woff2");unicode-range:${range}}`,
+  );
+  return `${preloads.join("")}<style id="first-screen-fonts">${faces.join("")}</style>`;
+}
+
+/**
+ * Makes the font files before Vite reads them (dev server and build alike). The app adds them to
+ * the page itself once they have loaded (`platform/appFonts.ts`); the first screen needs none of
+ * them, as it carries the letters it shows.
  */
 export function fontFiles(): Plugin {
-  let base = "/";
   return {
     name: "morvalen:font-files",
-    configResolved(config) {
-      base = config.base;
-    },
     async buildStart() {
       await writeFontFiles();
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        if (!context.bundle) return html;
-        const links = Object.keys(context.bundle)
-          .filter((file) => builtFont.test(file))
-          .sort()
-          .map(
-            (file) =>
-              `<link rel="preload" href="${base}${file}" as="font" type="font/woff2" crossorigin>`,
-          );
-        return html.replace("</title>", `</title>${links.join("")}`);
-      },
     },
   };
 }

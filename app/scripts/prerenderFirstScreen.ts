@@ -1,8 +1,26 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { PaintedVkOffers } from "@morvalen/contract";
 import { build, type Plugin, type UserConfig } from "vite";
+import { inlineFonts } from "./fontFiles.ts";
+
+/** The text a rendered markup draws: its text nodes, with the renderer's escapes read back. */
+export function drawnText(html: string): string {
+  return html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, "")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(?:quot|amp|lt|gt|#39|nbsp);/g, (entity) => ENTITIES[entity] ?? entity);
+}
+const ENTITIES: Record<string, string> = {
+  "&quot;": '"',
+  "&amp;": "&",
+  "&lt;": "<",
+  "&gt;": ">",
+  "&#39;": "'",
+  "&nbsp;": "\u00a0",
+};
 
 /**
  * Writes the app's first screen, rendered at build time by `src/prerender.tsx`, into index.html: its
@@ -12,13 +30,30 @@ import { build, type Plugin, type UserConfig } from "vite";
  * Emotion cache moves it into the head when it starts and counts its rules as written, so the
  * app's render, which gives its elements the same classes, does not write them again. The entry is
  * bundled for Node with the app's own aliases and settings, so the markup is the real screen's.
+ *
+ * The page draws nothing until the screen is all there (`<link rel="expect">`), and carries
+ * Roboto's letters of that screen, in the weights it uses (a few kilobytes), in the
+ * head, where they outlive the handover: the screen paints with nothing but its page, in its own
+ * letters, and the app's whole font files load after it.
+ *
+ * The VK control's lines depend on what the service offers, which only the service knows: beside
+ * index.html goes `PAINTED_VK_OFFERS_FILE`, the control as painted and its markup for each offer,
+ * for the service to put in when it serves the page. The page the service worker keeps is the
+ * build's own, with the control loading.
  */
 export function prerenderFirstScreen(
   shared: Pick<UserConfig, "resolve" | "define" | "plugins">,
 ): Plugin {
+  // Its name comes from the entry, which carries the contract (this file is loaded without it).
+  let vkOffers: { file: string; offers: PaintedVkOffers } | null = null;
   return {
     name: "morvalen:prerender-first-screen",
     apply: "build",
+    writeBundle(output) {
+      if (vkOffers && output.dir) {
+        writeFileSync(join(output.dir, vkOffers.file), JSON.stringify(vkOffers.offers));
+      }
+    },
     transformIndexHtml: {
       order: "post",
       async handler(html, { path }) {
@@ -45,13 +80,23 @@ export function prerenderFirstScreen(
             pathToFileURL(join(outDir, "prerender.mjs")).href
           );
           const page = await entry.prerenderFirstScreen();
+          vkOffers = { file: entry.PAINTED_VK_OFFERS_FILE, offers: page.vk };
           // A form submitted before the script has run goes nowhere, never to an address with what
-          // was typed in it.
+          // was typed in it. (The VK control holds no form.)
           const markup = page.html.replaceAll("<form", '<form method="dialog"');
-          return html.replace(
-            '<div id="root"></div>',
-            `<div id="prerendered"><style data-emotion="css ${page.names.join(" ")}">${page.css}</style>${markup}</div><div id="root"></div>`,
+          const text = drawnText(
+            [page.html, ...page.vk.offers.map((offer) => offer.html)].join(""),
           );
+          const fonts = await inlineFonts(text, page.css);
+          // Nothing is drawn before the whole screen is there: the form is centred, so a screen
+          // drawn while its page still arrives would jump as the rest comes in.
+          const head = `<link rel="expect" href="#root" blocking="render">${fonts}`;
+          return html
+            .replace("</head>", `${head}</head>`)
+            .replace(
+              '<div id="root"></div>',
+              `<div id="prerendered"><style data-emotion="css ${page.names.join(" ")}">${page.css}</style>${markup}</div><div id="root"></div>`,
+            );
         } finally {
           rmSync(outDir, { recursive: true, force: true });
         }

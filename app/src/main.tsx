@@ -1,4 +1,3 @@
-import "./ui/kit/fonts.css";
 import { createRoot } from "react-dom/client";
 import { browserPlatform } from "./browserPlatform";
 import { buildSettings } from "./buildSettings";
@@ -10,6 +9,7 @@ import type { LegalPdfSources } from "./core/identity/legalPdf";
 import { VkOfferAhead } from "./core/identity/vkOffer";
 import { passengerController } from "./passengerController";
 import { BrowserAssets } from "./platform/appAssets";
+import { loadAppFonts } from "./platform/appFonts";
 import { browserAppShell } from "./platform/browserAppShell";
 import { BrowserConnectivity } from "./platform/browserConnectivity";
 import { browserCookies } from "./platform/browserCookies";
@@ -66,6 +66,7 @@ async function runMorvalen(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
   const drawn = handOverPrerenderedScreen(root);
+  void loadAppFonts();
   const simulated = asksForSimulatedHost(window.location.search);
   const api = new ApiClient({
     baseUrl: buildSettings.API_BASE_URL,

@@ -1,7 +1,9 @@
-// The wire contract between the passenger app and the service. Types and plain numbers only; the
-// request schemas themselves are in "@morvalen/contract/schemas", which only the service loads.
+// The wire contract between the passenger app and the service. Types, plain numbers and names
+// only; the request schemas themselves are in "@morvalen/contract/schemas", which only the service
+// loads.
 
 export type * from "./endpoints";
+export * from "./firstScreen";
 export * from "./policy";
 export type * from "./replies";
 export type * from "./requests";

@@ -13,6 +13,7 @@ import { INITIAL_TARIFF } from "./domain/pricing";
 import { streetNetwork } from "./domain/streets";
 import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
+import { vkOfferOf } from "./domain/vk/offer";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
@@ -309,7 +310,7 @@ export async function startService(
       },
     });
   }
-  await installAppServing(app, settings.appDist);
+  await installAppServing(app, settings.appDist, () => vkOfferOf(vk.providers(), requirements));
 
   app.server.maxConnections = limits.maxConnections;
   guardHandshakes(app.server as HttpsServer, limits.handshakes);

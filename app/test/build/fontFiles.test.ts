@@ -3,7 +3,14 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import fontkit from "@pdf-lib/fontkit";
 import { describe, expect, it } from "vitest";
-import { codePointsOf, FONT_WEIGHTS, writeFontFiles } from "../../scripts/fontFiles";
+import {
+  codePointsOf,
+  FONT_WEIGHTS,
+  inlineFonts,
+  unicodeRangeOf,
+  writeFontFiles,
+} from "../../scripts/fontFiles";
+import { ROBOTO_FILES, ROBOTO_RANGE } from "../../src/platform/appFonts";
 
 const require = createRequire(import.meta.url);
 const kit = join(import.meta.dirname, "..", "..", "src", "ui", "kit");
@@ -33,16 +40,10 @@ describe("reading a unicode range", () => {
 
 describe("the app's Roboto files", () => {
   it("are registered once per weight, each for Latin and Cyrillic together", () => {
-    const css = readFileSync(join(kit, "fonts.css"), "utf8");
-    const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body = ""]) => ({
-      weight: Number(/font-weight:\s*(\d+)/.exec(body)?.[1]),
-      file: /url\("\.\/fonts\/([^"]+)"\)/.exec(body)?.[1],
-      points: new Set(codePointsOf(/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? "")),
-    }));
-    expect(faces.map(({ weight, file }) => [weight, file])).toEqual(
+    expect(ROBOTO_FILES.map(({ weight, url }) => [weight, url.split("/").pop()])).toEqual(
       FONT_WEIGHTS.map(({ weight }) => [weight, `roboto-${weight}.woff2`]),
     );
-    for (const face of faces) expect(face.points).toEqual(covered);
+    expect(new Set(codePointsOf(ROBOTO_RANGE))).toEqual(covered);
   });
 
   it("hold every letter the full font has in those ranges, and its kerning", async () => {
@@ -74,6 +75,42 @@ describe("the app's Roboto files", () => {
           advances: advances(full),
         });
       }
+    }
+  }, 30_000);
+});
+
+describe("the first screen's own letters", () => {
+  it.each([
+    ["", ""],
+    ["a", "U+0061"],
+    ["abc", "U+0061-0063"],
+    ["cab ac", "U+0020,U+0061-0063"],
+    ["ВходА", "U+0410,U+0412,U+0434,U+043E,U+0445"],
+    ["ёж", "U+0436,U+0451"],
+  ])("%j covers %s", (text, range) => {
+    expect(unicodeRangeOf(text)).toBe(range);
+  });
+
+  it("are cut to the screen's text in the weights its styles ask for", async () => {
+    const css = ".a{font-weight:900;}.b{font-weight:600;}";
+    const head = await inlineFonts("Вход VK", css);
+    const rules = [...head.matchAll(/@font-face\{([^}]*)\}/g)].map(([, body = ""]) => body);
+    // Each file asked for ahead, as the rule names it.
+    const preloaded = [...head.matchAll(/<link rel="preload" href="([^"]+)"/g)].map(
+      ([, url]) => url,
+    );
+    expect(rules.map((rule) => /src:url\(([^)]+)\)/.exec(rule)?.[1])).toEqual(preloaded);
+    // 400 is the page's own; 600 is drawn with 700.
+    expect(rules.map((rule) => Number(/font-weight:(\d+)/.exec(rule)?.[1]))).toEqual([
+      400, 700, 900,
+    ]);
+    for (const rule of rules) {
+      expect(rule).toContain("unicode-range:U+0020,U+004B,U+0056,U+0412,U+0434,U+043E,U+0445");
+      const file = Buffer.from(/base64,([^)]+)\)/.exec(rule)?.[1] ?? "", "base64");
+      const font = fontkit.create(file);
+      for (const char of "Вход VK")
+        expect(font.hasGlyphForCodePoint(char.codePointAt(0) ?? 0)).toBe(true);
+      expect(font.hasGlyphForCodePoint("Я".codePointAt(0) ?? 0)).toBe(false);
     }
   }, 30_000);
 });

@@ -34,8 +34,11 @@ export interface IdentityLoginOptions {
    * page's confirming tap opens VK's window through `vkWindow`.
    */
   openConsent: (vkWindow: VkWindowReservation) => Promise<string | null>;
-  /** What the service offers, asked for ahead; when absent, `load` asks. */
-  offer?: Promise<VkOffer>;
+  /**
+   * What the service offers, asked for ahead, or already known (the model then starts loaded and
+   * `load` asks nothing); when absent, `load` asks.
+   */
+  offer?: Promise<VkOffer> | VkOffer;
 }
 
 interface StartedFlow {
@@ -76,6 +79,19 @@ export class IdentityLoginModel extends PageModel {
   constructor(options: IdentityLoginOptions) {
     super();
     this.#options = options;
+    const offer = options.offer;
+    if (offer !== undefined && !(offer instanceof Promise)) {
+      this.#apply(offer);
+      this.loading = false;
+      this.#loaded = true;
+    }
+  }
+
+  #apply(offer: VkOffer): void {
+    this.prepilot = offer.prepilot;
+    this.privateTest = offer.privateTest;
+    this.vkEnabled = offer.vkEnabled;
+    this.consentUnavailable = offer.consentUnavailable;
   }
 
   get attempt(): number {
@@ -111,10 +127,7 @@ export class IdentityLoginModel extends PageModel {
     try {
       const offer = await (this.#options.offer ?? askVkOffer(this.controller.api));
       if (this.disposed) return;
-      this.prepilot = offer.prepilot;
-      this.privateTest = offer.privateTest;
-      this.vkEnabled = offer.vkEnabled;
-      this.consentUnavailable = offer.consentUnavailable;
+      this.#apply(offer);
       this.#nativeKnown = await native;
     } catch {
       if (!this.disposed) this.errorText = "Не удалось проверить доступность входа через VK";

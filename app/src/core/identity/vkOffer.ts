@@ -1,15 +1,14 @@
-import type { ProviderJson, ProvidersReply, VkRequirementsReply } from "@morvalen/contract";
+import type {
+  ProviderJson,
+  ProvidersReply,
+  VkOffer,
+  VkRequirementsReply,
+} from "@morvalen/contract";
 import type { ApiClient } from "../connection/ApiClient";
 import { jsonList, type Untrusted } from "../model/json";
 
 /** What the service offers for VK sign-in, as the login's VK control shows it. */
-export interface VkOffer {
-  prepilot: boolean;
-  privateTest: boolean;
-  vkEnabled: boolean;
-  /** The consent VK needs cannot be given yet: only drafts of the documents are published. */
-  consentUnavailable: boolean;
-}
+export type { VkOffer };
 
 type OfferApi = Pick<ApiClient, "get">;
 
@@ -41,10 +40,18 @@ async function consentUnavailable(api: OfferApi): Promise<boolean> {
 }
 
 /**
+ * Where the first VK control takes its offer from: an answer on its way, or (while the first screen
+ * is rendered at build time for each offer in turn) one already known.
+ */
+export interface VkOfferSource {
+  take(): Promise<VkOffer> | VkOffer | undefined;
+}
+
+/**
  * The offer asked for as the app starts, while its script still renders, for the VK control of
  * the first screen (always the login); the ones shown later ask anew.
  */
-export class VkOfferAhead {
+export class VkOfferAhead implements VkOfferSource {
   #offer: Promise<VkOffer> | null;
 
   constructor(api: OfferApi) {

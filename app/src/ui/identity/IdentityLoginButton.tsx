@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
-import type { VkOfferAhead } from "../../core/identity/vkOffer";
+import type { VkOfferSource } from "../../core/identity/vkOffer";
 import { useNavigator } from "../kit/Navigator";
 import { LazyPage, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
@@ -19,7 +19,7 @@ const IdentityPreauthPage = lazyView(() =>
 );
 
 /** The VK offer the composition root asked for as the app started, if it did. */
-export const VkOfferAheadContext = createContext<VkOfferAhead | null>(null);
+export const VkOfferAheadContext = createContext<VkOfferSource | null>(null);
 
 const line = { color: palette.textSecondary, fontSize: 13, textAlign: "center" } as const;
 
@@ -68,7 +68,9 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
         startIcon={<LoginIcon />}
         disabled={!model.canStart}
         onClick={() => void model.start()}
-        aria-describedby={model.consentUnavailable ? "vk-login-reason" : undefined}
+        aria-describedby={
+          model.vkEnabled && model.consentUnavailable ? "vk-login-reason" : undefined
+        }
         data-testid="vk-login-button"
         sx={{ height: 52 }}
       >
