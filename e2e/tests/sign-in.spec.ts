@@ -59,6 +59,43 @@ test("what is typed before the app's script has run stays, with the focus, when 
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
+// The service paints the VK control's lines into the page it serves, for what it offers then.
+for (const state of [
+  { name: "drafts", inForce: false, prepilot: false },
+  { name: "documents in force", inForce: true, prepilot: false },
+  { name: "pre-pilot", inForce: false, prepilot: true },
+]) {
+  test(`the VK control painted with the page says what the app's own says, ${state.name}`, async ({
+    page,
+    control,
+  }) => {
+    await control.setLegalInForce(state.inForce);
+    await control.vk({ prepilot: state.prepilot });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const vk = page.getByTestId("vk-login");
+    await expect(page.locator("#prerendered").getByTestId("vk-login")).toBeVisible();
+    const painted = await vk.innerText();
+    const box = await vk.boundingBox();
+    await snap(page, `login-painted-${state.name.replaceAll(" ", "-")}`);
+    release();
+    await expect(page.locator("#prerendered")).toHaveCount(0);
+    expect(await vk.innerText()).toBe(painted);
+    expect(await vk.boundingBox()).toEqual(box);
+    expect(painted.includes("Вход через VK откроется, когда документы вступят в силу")).toBe(
+      state.name === "drafts",
+    );
+    expect(painted.includes("Предпилот · вход для приглашённых участников.")).toBe(state.prepilot);
+  });
+}
+
 test.describe("with JavaScript off", () => {
   test.use({ javaScriptEnabled: false });
 

@@ -115,6 +115,45 @@ describe("IdentityLoginButton", () => {
     expect(f.transport.count("GET /api/auth/providers")).toBe(2);
   });
 
+  // So the build paints the control for each offer the service may state.
+  it.each([
+    [
+      { prepilot: false, privateTest: true, vkEnabled: true, consentUnavailable: true },
+      [
+        "Тестовый доступ только для приглашённых аккаунтов.",
+        /Вход через VK откроется, когда документы вступят в силу/,
+        "Перед регистрацией · документы и согласия",
+      ],
+    ],
+    [
+      { prepilot: true, privateTest: true, vkEnabled: true, consentUnavailable: false },
+      ["Предпилот · вход для приглашённых участников."],
+    ],
+  ])(
+    "shows an offer already known at once, its button unusable until it has loaded: %o",
+    async (offer, lines) => {
+      const f = controllerFixture();
+      f.transport.on("GET /auth/providers", { status: 500, json: {} });
+      renderInApp(
+        <VkOfferAheadContext.Provider value={{ take: () => offer }}>
+          <IdentityLoginButton controller={f.controller} />
+        </VkOfferAheadContext.Provider>,
+      );
+      for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText("Перед регистрацией · документы и согласия") !== null).toBe(
+        !offer.prepilot,
+      );
+      expect(vkButton().disabled).toBe(true);
+      expect(screen.getByTestId("vk-login").getAttribute("aria-busy")).toBe("true");
+      // Loading takes it as the service's answer and asks nothing.
+      await waitFor(() =>
+        expect(screen.getByTestId("vk-login").getAttribute("aria-busy")).toBe("false"),
+      );
+      expect(f.transport.count("GET /api/auth/providers")).toBe(0);
+      expect(vkButton().disabled).toBe(offer.consentUnavailable);
+    },
+  );
+
   it("reports an offer asked ahead that failed", async () => {
     const f = controllerFixture();
     f.transport.on("GET /auth/providers", { status: 500, json: {} });

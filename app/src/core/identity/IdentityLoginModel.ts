@@ -35,8 +35,8 @@ export interface IdentityLoginOptions {
    */
   openConsent: (vkWindow: VkWindowReservation) => Promise<string | null>;
   /**
-   * What the service offers, asked for ahead, or already known (the model then starts loaded and
-   * `load` asks nothing); when absent, `load` asks.
+   * What the service offers, asked for ahead or already known (its lines then show from the
+   * start); when absent, `load` asks.
    */
   offer?: Promise<VkOffer> | VkOffer;
 }
@@ -79,12 +79,9 @@ export class IdentityLoginModel extends PageModel {
   constructor(options: IdentityLoginOptions) {
     super();
     this.#options = options;
+    // Shown at once; the control stays loading, its button unusable, until `load` has taken it.
     const offer = options.offer;
-    if (offer !== undefined && !(offer instanceof Promise)) {
-      this.#apply(offer);
-      this.loading = false;
-      this.#loaded = true;
-    }
+    if (offer !== undefined && !(offer instanceof Promise)) this.#apply(offer);
   }
 
   #apply(offer: VkOffer): void {
