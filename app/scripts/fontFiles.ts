@@ -87,7 +87,7 @@ export async function writeFontFiles(): Promise<void> {
 }
 
 /** The font weight each of the app's files draws for a CSS weight (600 with 700, 800 with 900). */
-function drawnWeight(weight: number): number {
+export function drawnWeight(weight: number): number {
   return weight <= 400 ? 400 : weight <= 500 ? 500 : weight <= 700 ? 700 : 900;
 }
 
@@ -109,37 +109,43 @@ export function unicodeRangeOf(text: string): string {
 }
 
 /**
- * Roboto cut down to `text`, in the weights `css` asks for, as markup for the page's head: each
- * file in the page itself, asked for at once (a font asked for ahead holds the first frame back
- * until it is there; decoded only when the text is laid out, the screen's first frame would be
- * laid out in another font's widths and jump) and its `@font-face` rule. A first screen set in
- * these paints with nothing but its page, in the app's own letters. Their `unicode-range` is
- * exactly `text`, so any other letter comes from the app's whole files once they are there; the
- * app's own faces, added later, take over these letters too.
+ * Roboto cut down to the text drawn in each weight, as markup for the page's head: each file in the
+ * page itself, asked for at once (a font asked for ahead holds the first frame back until it is
+ * there; decoded only when the text is laid out, the screen's first frame would be laid out in
+ * another font's widths and jump) and its `@font-face` rule. A first screen set in these paints
+ * with nothing but its page, in the app's own letters. Each rule's `unicode-range` is exactly its
+ * text, so any other letter comes from the app's whole files once they are there; the app's own
+ * faces, added later, take over these letters too.
  */
-export async function inlineFonts(text: string, css: string): Promise<string> {
-  const asked = new Set([
-    400,
-    ...[...css.matchAll(/font-weight:\s*(\d+)/g)].map(([, w]) => Number(w)),
-  ]);
-  const weights = new Set([...asked].map(drawnWeight));
-  const range = unicodeRangeOf(text);
+export async function inlineFonts(drawn: Map<number, string>): Promise<string> {
+  const texts = new Map<number, string>();
+  for (const [weight, text] of drawn) {
+    const drawnIn = drawnWeight(weight);
+    texts.set(drawnIn, (texts.get(drawnIn) ?? "") + text);
+  }
   const files = await Promise.all(
-    FONT_WEIGHTS.filter(({ weight }) => weights.has(weight)).map(async ({ weight, source }) => {
-      const full = readFileSync(require.resolve(`@expo-google-fonts/roboto/${source}`));
-      const cut = await subsetFont(full, text, {
-        targetFormat: "woff2",
-        noHinting: true,
-        keepFeatures: DEFAULT_FEATURES,
-      });
-      return { weight, url: `data:font/woff2;base64,${cut.toString("base64")}` };
+    FONT_WEIGHTS.flatMap(({ weight, source }) => {
+      const text = [...new Set(texts.get(weight) ?? "")].join("");
+      if (text === "") return [];
+      return [
+        (async () => {
+          const full = readFileSync(require.resolve(`@expo-google-fonts/roboto/${source}`));
+          const cut = await subsetFont(full, text, {
+            targetFormat: "woff2",
+            noHinting: true,
+            keepFeatures: DEFAULT_FEATURES,
+          });
+          const url = `data:font/woff2;base64,${cut.toString("base64")}`;
+          return { weight, url, range: unicodeRangeOf(text) };
+        })(),
+      ];
     }),
   );
   const preloads = files.map(
     ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`,
   );
   const faces = files.map(
-    ({ weight, url }) =>
+    ({ weight, url, range }) =>
       `@font-face{font-family:"DriverRoboto";font-style:normal;font-display:block;font-weight:${weight};src:url(${url}) format("woff2");unicode-range:${range}}`,
   );
   return `${preloads.join("")}<style id="first-screen-fonts">${faces.join("")}</style>`;

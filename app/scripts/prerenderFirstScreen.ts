@@ -6,13 +6,6 @@ import type { PaintedVkOffers } from "@morvalen/contract";
 import { build, type Plugin, type UserConfig } from "vite";
 import { inlineFonts } from "./fontFiles.ts";
 
-/** The text a rendered markup draws: its text nodes, with the renderer's escapes read back. */
-export function drawnText(html: string): string {
-  return html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, "")
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(?:quot|amp|lt|gt|#39|nbsp);/g, (entity) => ENTITIES[entity] ?? entity);
-}
 const ENTITIES: Record<string, string> = {
   "&quot;": '"',
   "&amp;": "&",
@@ -21,6 +14,54 @@ const ENTITIES: Record<string, string> = {
   "&#39;": "'",
   "&nbsp;": "\u00a0",
 };
+const unescaped = (text: string) =>
+  text.replace(/&(?:quot|amp|lt|gt|#39|nbsp);/g, (entity) => ENTITIES[entity] ?? entity);
+
+/** Elements with no closing tag. */
+const VOID = new Set([
+  "area",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+]);
+
+/**
+ * The text a rendered markup draws, by the font weight it is drawn in: the weight an element's own
+ * class rule in `css` sets (`.css-…{…font-weight:700…}`), else its parent's, else 400. Read from
+ * the renderer's own output, where every `<` outside a tag is escaped.
+ */
+export function drawnTextByWeight(html: string, css: string): Map<number, string> {
+  const weightOf = new Map<string, number>();
+  for (const [, name = "", body = ""] of css.matchAll(/\.(css-[\w-]+)\{([^}]*)\}/g)) {
+    // The last declaration holds: the theme's come first, the element's own after them.
+    const weight = [...body.matchAll(/(?:^|;)font-weight:(\d+)/g)].at(-1)?.[1];
+    if (weight) weightOf.set(name, Number(weight));
+  }
+  const drawn = new Map<number, string>();
+  const weights = [400];
+  for (const [, tag, text] of html.matchAll(/(<[^>]*>)|([^<]+)/g)) {
+    const inherited = weights.at(-1) ?? 400;
+    if (text !== undefined) {
+      drawn.set(inherited, (drawn.get(inherited) ?? "") + unescaped(text));
+    } else if (tag?.startsWith("</")) {
+      weights.pop();
+    } else if (tag) {
+      const name = /^<([\w-]+)/.exec(tag)?.[1] ?? "";
+      if (VOID.has(name) || tag.endsWith("/>")) continue;
+      const own = [...(/\bclass="([^"]*)"/.exec(tag)?.[1] ?? "").matchAll(/css-[\w-]+/g)]
+        .map(([className]) => weightOf.get(className))
+        .find((weight) => weight !== undefined);
+      weights.push(own ?? inherited);
+    }
+  }
+  return drawn;
+}
 
 /**
  * Writes the app's first screen, rendered at build time by `src/prerender.tsx`, into index.html: its
@@ -84,10 +125,12 @@ export function prerenderFirstScreen(
           // A form submitted before the script has run goes nowhere, never to an address with what
           // was typed in it. (The VK control holds no form.)
           const markup = page.html.replaceAll("<form", '<form method="dialog"');
-          const text = drawnText(
-            [page.html, ...page.vk.offers.map((offer) => offer.html)].join(""),
+          const fonts = await inlineFonts(
+            drawnTextByWeight(
+              [page.html, ...page.vk.offers.map((offer) => offer.html)].join(""),
+              page.css,
+            ),
           );
-          const fonts = await inlineFonts(text, page.css);
           // Nothing is drawn before the whole screen is there: the form is centred, so a screen
           // drawn while its page still arrives would jump as the rest comes in.
           const head = `<link rel="expect" href="#root" blocking="render">${fonts}`;

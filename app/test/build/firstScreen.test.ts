@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawnText } from "../../scripts/prerenderFirstScreen";
+import { drawnTextByWeight } from "../../scripts/prerenderFirstScreen";
 import { everyVkOffer, vkControlOf } from "../../src/prerender";
 
 describe("the VK control in a rendered page", () => {
@@ -25,12 +25,19 @@ describe("the VK control in a rendered page", () => {
   });
 });
 
-it("reads the text a markup draws, without its tags, styles and escapes", () => {
-  expect(
-    drawnText(
-      '<style>.a{color:red}</style><p class="a">«Ваш&nbsp;маршрут» &amp; &quot;цена&quot;</p>',
-    ),
-  ).toBe('«Ваш\u00a0маршрут» & "цена"');
+it("reads the text a markup draws by the weight its classes set, inherited, with escapes read back", () => {
+  const css =
+    "body{font-weight:400;}.css-h{font-weight:400;font-size:35px;font-weight:900;}.css-b{font-weight:700;}.css-b:hover{font-weight:400;}.css-p{color:red;}";
+  const html =
+    '<main class="css-p"><h1 class="MuiTypography-root css-h">МОРВАЛЕН</h1><input value="x"/>' +
+    '<p class="css-p">«Ваш&nbsp;маршрут» &amp; &quot;цена&quot;</p>' +
+    '<button class="css-b"><span><svg><path d="M1 1"></path></svg></span>Войти</button>' +
+    '<input type="text">после</main>';
+  expect(Object.fromEntries(drawnTextByWeight(html, css))).toEqual({
+    400: '«Ваш\u00a0маршрут» & "цена"после',
+    700: "Войти",
+    900: "МОРВАЛЕН",
+  });
 });
 
 it("tells apart every offer the VK control shows differently", () => {

@@ -91,26 +91,37 @@ describe("the first screen's own letters", () => {
     expect(unicodeRangeOf(text)).toBe(range);
   });
 
-  it("are cut to the screen's text in the weights its styles ask for", async () => {
-    const css = ".a{font-weight:900;}.b{font-weight:600;}";
-    const head = await inlineFonts("Вход VK", css);
+  it("are cut to the text drawn in each weight", async () => {
+    // 600 is drawn with 700; no text, no file.
+    const head = await inlineFonts(
+      new Map([
+        [400, "Вход VK"],
+        [600, "VK"],
+        [900, ""],
+      ]),
+    );
     const rules = [...head.matchAll(/@font-face\{([^}]*)\}/g)].map(([, body = ""]) => body);
     // Each file asked for ahead, as the rule names it.
     const preloaded = [...head.matchAll(/<link rel="preload" href="([^"]+)"/g)].map(
       ([, url]) => url,
     );
     expect(rules.map((rule) => /src:url\(([^)]+)\)/.exec(rule)?.[1])).toEqual(preloaded);
-    // 400 is the page's own; 600 is drawn with 700.
-    expect(rules.map((rule) => Number(/font-weight:(\d+)/.exec(rule)?.[1]))).toEqual([
-      400, 700, 900,
+    const faces = rules.map((rule) => ({
+      weight: Number(/font-weight:(\d+)/.exec(rule)?.[1]),
+      range: /unicode-range:([^;}]+)/.exec(rule)?.[1],
+      font: fontkit.create(Buffer.from(/base64,([^)]+)\)/.exec(rule)?.[1] ?? "", "base64")),
+    }));
+    expect(faces.map(({ weight, range }) => [weight, range])).toEqual([
+      [400, "U+0020,U+004B,U+0056,U+0412,U+0434,U+043E,U+0445"],
+      [700, "U+004B,U+0056"],
     ]);
-    for (const rule of rules) {
-      expect(rule).toContain("unicode-range:U+0020,U+004B,U+0056,U+0412,U+0434,U+043E,U+0445");
-      const file = Buffer.from(/base64,([^)]+)\)/.exec(rule)?.[1] ?? "", "base64");
-      const font = fontkit.create(file);
-      for (const char of "Вход VK")
-        expect(font.hasGlyphForCodePoint(char.codePointAt(0) ?? 0)).toBe(true);
-      expect(font.hasGlyphForCodePoint("Я".codePointAt(0) ?? 0)).toBe(false);
-    }
+    const has = (face: (typeof faces)[number], char: string) =>
+      face.font.hasGlyphForCodePoint(char.codePointAt(0) ?? 0);
+    const [regular, bold] = faces;
+    if (!regular || !bold) throw new Error("two faces expected");
+    for (const char of "Вход VK") expect(has(regular, char)).toBe(true);
+    expect(has(regular, "Я")).toBe(false);
+    expect(has(bold, "V")).toBe(true);
+    expect(has(bold, "В")).toBe(false);
   }, 30_000);
 });
