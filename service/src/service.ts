@@ -262,12 +262,13 @@ export async function startService(
   });
 
   let allowed = new Set<string>();
-  installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
-  installErrorReplies(app);
+  // First of the request hooks: a refusal by any later one leaves with the same headers.
   await installSecurityHeaders(app, {
     ownOrigins: () => allowed,
     extraConnect: settings.appConnect,
   });
+  installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
+  installErrorReplies(app);
   app.addHook("onSend", async (_request, reply, payload) => {
     if (!reply.hasHeader("cache-control") && _request.url.startsWith("/api/")) {
       reply.header("cache-control", "no-store");
