@@ -16,8 +16,8 @@ import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
+import { type ConnectionCaps, guardConnections } from "./http/connectionGuard";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
-import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
 import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
@@ -76,7 +76,11 @@ export interface ServerLimits {
   handshakeTimeoutMs: number;
   maxConnections: number;
   /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
-  handshakes: HandshakeCaps;
+  handshakes: ConnectionCaps;
+  /** Connections that are up with no request in flight; past a cap the oldest idle one is closed. */
+  idleConnections: ConnectionCaps;
+  /** Until a connection that is up has sent its first request's headers. */
+  firstRequestTimeoutMs: number;
   /** What one account may file with the support desk. */
   support: SupportLimits;
 }
@@ -87,10 +91,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
   handshakeTimeoutMs: 10_000,
-  // Silent sockets can hold at most `handshakes.total` of these; the rest serve connections that
-  // are up.
+  // Silent sockets can hold at most `handshakes.total` of these and idle ones `idleConnections.total`;
+  // the rest serve requests under way.
   maxConnections: 1024,
   handshakes: { perAddress: 32, total: 256 },
+  idleConnections: { perAddress: 64, total: 512 },
+  firstRequestTimeoutMs: 5_000,
   support: SUPPORT_LIMITS,
 };
 
@@ -306,7 +312,11 @@ export async function startService(
   await installAppServing(app, settings.appDist);
 
   app.server.maxConnections = limits.maxConnections;
-  guardHandshakes(app.server as HttpsServer, limits.handshakes);
+  guardConnections(app.server as HttpsServer, {
+    handshakes: limits.handshakes,
+    idle: limits.idleConnections,
+    firstRequestTimeoutMs: limits.firstRequestTimeoutMs,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);
