@@ -9,9 +9,9 @@ import type { ProfileDesk } from "./sim/profileDesk";
 import type { Simulation } from "./sim/simulation";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
-import type { LoginFailureStore } from "./store/loginFailures";
 import type { RadioStore } from "./store/radio";
 import type { SessionStore } from "./store/sessions";
+import type { ThrottleCounts } from "./store/throttleCounts";
 
 /** What the request handlers share: settings, storage and the simulation. */
 export interface ServiceContext {
@@ -19,7 +19,8 @@ export interface ServiceContext {
   db: Db;
   accounts: AccountStore;
   sessions: SessionStore;
-  loginFailures: LoginFailureStore;
+  /** Every throttle's counts, kept across restarts. */
+  throttleCounts: ThrottleCounts;
   clock: SimClock;
   radio: RadioStore;
   simulation: Simulation;

@@ -2,7 +2,6 @@ import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
@@ -46,12 +45,12 @@ import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
 import { LegalEventStore } from "./store/legal";
-import { LoginFailureStore } from "./store/loginFailures";
 import { ProfileCheckStore } from "./store/profileChecks";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { SupportStore } from "./store/support";
+import { ThrottleCounts } from "./store/throttleCounts";
 import { TripStore } from "./store/trips";
 import { VkSignInStore } from "./store/vkSignIn";
 import { Faults } from "./test-mode/faults";
@@ -139,7 +138,7 @@ export async function startService(
   const db = openDatabase(settings.dataDir);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
-  const loginFailures = new LoginFailureStore(db);
+  const throttleCounts = new ThrottleCounts(db);
   const clock = new SimClock(settings.simSpeed);
   const detachClock = new ClockStore(db).attach(clock);
   const radio = new RadioStore(db);
@@ -197,7 +196,7 @@ export async function startService(
     db,
     accounts,
     sessions,
-    loginFailures,
+    throttleCounts,
     clock,
     radio,
     simulation,
@@ -217,7 +216,7 @@ export async function startService(
   await seed();
   const housekeeping = () => {
     sessions.deleteExpired();
-    loginFailures.deleteExpired();
+    throttleCounts.deleteExpired(Date.now());
     vk.purgeExpired();
   };
   housekeeping();
@@ -249,7 +248,6 @@ export async function startService(
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(rateLimit, { global: false });
   // Before any route: only routes added after it are compressed. A poll every 2 s on mobile data
   // is worth a light brotli level: quality 2 costs half of quality 4 for a tenth more bytes
   // (service/bench/throughput.ts), and an unchanged poll is a bodiless 304 anyway. A reply of up to
@@ -290,7 +288,7 @@ export async function startService(
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
-  const vkRoutes = registerVkRoutes(app, ctx);
+  registerVkRoutes(app, ctx);
   if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
@@ -304,7 +302,6 @@ export async function startService(
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
-        vkRoutes.resetThrottles();
         await seed();
       },
     });

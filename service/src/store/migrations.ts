@@ -159,4 +159,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX vk_flows_expiry ON vk_flows(expires_at);
   CREATE INDEX vk_preauth_expiry ON vk_preauth(expires_at);
   `,
+  // 9: every throttle's counts in one table (sign-in per login, per login and address, per address;
+  // VK starts; support filings; route calculations), so that none is reset by a restart
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_counts_expiry ON throttle_counts(ends_at);
+  `,
 ];
