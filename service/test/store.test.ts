@@ -6,6 +6,7 @@ import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from "../src/domain/pa
 import { AccountStore } from "../src/store/accounts";
 import { openDatabase } from "../src/store/database";
 import { migrations } from "../src/store/migrations";
+import { RouteStore } from "../src/store/routes";
 import { SESSION_LIFETIME_MS, SessionStore } from "../src/store/sessions";
 import { ThrottleCounts } from "../src/store/throttleCounts";
 
@@ -111,6 +112,56 @@ describe("the periodic purge", () => {
     expect([counts.read("wide", 0).count, counts.read("narrow", 0).count]).toEqual([1, 1]);
     counts.giveBack("wide", 0);
     expect(counts.read("wide", 0).count).toBe(0);
+  });
+});
+
+describe("the routes an account keeps", () => {
+  function routesOf(...logins: string[]) {
+    const db = openDatabase(freshDir());
+    const accounts = new AccountStore(db);
+    const ids = logins.map(
+      (login) =>
+        accounts.upsert({
+          login,
+          name: login,
+          role: "passenger",
+          passwordHash: UNMATCHABLE_HASH,
+          prepilot: true,
+          identityStatus: "approved",
+          testAccess: false,
+        }).id,
+    );
+    const store = new RouteStore(db);
+    // Only the id matters to the store.
+    const save = (account: string, n: number) =>
+      store.save(account, { id: `rt_${n}` } as Parameters<RouteStore["save"]>[1]);
+    const kept = (account: string) =>
+      store.recent(account, 1000).map((route) => Number(route.id.slice(3)));
+    return { ids, save, kept, store };
+  }
+
+  it.each([
+    [50, 1],
+    [51, 2],
+  ])("%i calculated: the oldest kept is number %i", (count, oldest) => {
+    const { ids, save, kept } = routesOf("a", "b");
+    const [a = "", b = ""] = ids;
+    save(b, 0);
+    for (let n = 1; n <= count; n++) save(a, n);
+    expect(kept(a)).toHaveLength(50);
+    expect(kept(a).at(-1)).toBe(oldest);
+    // Another account's routes are not its to lose.
+    expect(kept(b)).toEqual([0]);
+  });
+
+  it("keeps a route calculated again as the newest", () => {
+    const { ids, save, kept } = routesOf("a");
+    const [a = ""] = ids;
+    for (let n = 1; n <= 50; n++) save(a, n);
+    save(a, 1);
+    save(a, 51);
+    expect(kept(a).slice(0, 2)).toEqual([51, 1]);
+    expect(kept(a)).not.toContain(2);
   });
 });
 
