@@ -22,7 +22,7 @@ import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
 import { registerLegalRoutes } from "./http/routes/legal";
-import { registerOrderingRoutes } from "./http/routes/ordering";
+import { ROUTE_LIMITS, type RouteLimits, registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { registerSupportRoutes } from "./http/routes/support";
@@ -82,6 +82,8 @@ export interface ServerLimits {
   firstRequestTimeoutMs: number;
   /** What one account may file with the support desk. */
   support: SupportLimits;
+  /** Route calculations one account may ask for. */
+  routes: RouteLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -97,6 +99,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   idleConnections: { perAddress: 64, total: 512 },
   firstRequestTimeoutMs: 5_000,
   support: SUPPORT_LIMITS,
+  routes: ROUTE_LIMITS,
 };
 
 export interface RunningService {
@@ -283,7 +286,7 @@ export async function startService(
   registerAuthRoutes(app, ctx);
   registerBootstrapRoute(app, ctx);
   registerRadioRoute(app, ctx);
-  registerOrderingRoutes(app, ctx);
+  registerOrderingRoutes(app, ctx, limits.routes);
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);

@@ -27,8 +27,12 @@ const actionSchema = { params: ActionParams, body: ActionBody };
  * times while planning it; each calculation walks the street graph, so a flood of them from one
  * session would slow every other passenger's poll.
  */
-export const ROUTE_LIMIT = 30;
-export const ROUTE_WINDOW_MS = 60 * 1000;
+export interface RouteLimits {
+  calculations: number;
+  windowMs: number;
+}
+
+export const ROUTE_LIMITS: RouteLimits = { calculations: 30, windowMs: 60 * 1000 };
 
 function tooManyRoutes(retryAfterMs: number): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
@@ -40,7 +44,11 @@ function tooManyRoutes(retryAfterMs: number): ApiError {
   );
 }
 
-export function registerOrderingRoutes(app: ServiceApp, ctx: ServiceContext): void {
+export function registerOrderingRoutes(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  limits: RouteLimits = ROUTE_LIMITS,
+): void {
   // Planning and ordering are gated; cancelling and reading the history stay open, so an account
   // whose status changed can still end what it started.
   const mayOrder = requireOrderingAccess(ctx);
@@ -51,7 +59,7 @@ export function registerOrderingRoutes(app: ServiceApp, ctx: ServiceContext): vo
     async (request) => {
       const account = currentPassenger(ctx, request);
       const taken = ctx.throttleCounts.take(
-        [{ key: `routes:${account.id}`, max: ROUTE_LIMIT, windowMs: ROUTE_WINDOW_MS }],
+        [{ key: `routes:${account.id}`, max: limits.calculations, windowMs: limits.windowMs }],
         Date.now(),
       );
       if (!taken.allowed) throw tooManyRoutes(taken.retryAfterMs);
