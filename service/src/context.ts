@@ -2,6 +2,7 @@ import type { VkRequirementsReply } from "@morvalen/contract";
 import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
 import type { SupportRequests } from "./domain/support";
+import type { TripFollow } from "./domain/tripFollow";
 import type { VkSignIn } from "./domain/vk/VkSignIn";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
@@ -24,6 +25,8 @@ export interface ServiceContext {
   radio: RadioStore;
   simulation: Simulation;
   ordering: Ordering;
+  /** Links by which someone without an account follows a passenger's trip. */
+  follow: TripFollow;
   legal: LegalDocuments;
   support: SupportRequests;
   vk: VkSignIn;

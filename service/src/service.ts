@@ -12,6 +12,7 @@ import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
 import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
+import { TripFollow } from "./domain/tripFollow";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
@@ -22,6 +23,7 @@ import { installOriginCheck } from "./http/origin";
 import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerFollowRoutes } from "./http/routes/follow";
 import { registerLegalRoutes } from "./http/routes/legal";
 import { registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
@@ -52,6 +54,7 @@ import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { SupportStore } from "./store/support";
+import { TripShareStore } from "./store/tripShares";
 import { TripStore } from "./store/trips";
 import { VkSignInStore } from "./store/vkSignIn";
 import { Faults } from "./test-mode/faults";
@@ -139,6 +142,7 @@ export async function startService(
   const radio = new RadioStore(db);
   const fleet = new FleetStore(db);
   const trips = new TripStore(db);
+  const shares = new TripShareStore(db);
   const simulation = new Simulation(trips, fleet, clock);
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const realNow = () => Date.now();
@@ -150,7 +154,9 @@ export async function startService(
     clock,
     pricing,
     realNow,
+    shares,
   );
+  const follow = new TripFollow(trips, shares, simulation, (order) => ordering.orderView(order));
   const legal = new LegalDocuments(
     { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
     settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),
@@ -196,6 +202,7 @@ export async function startService(
     radio,
     simulation,
     ordering,
+    follow,
     legal,
     support: new SupportRequests(supportStore, clock, limits.support),
     vk,
@@ -279,6 +286,7 @@ export async function startService(
   registerBootstrapRoute(app, ctx);
   registerRadioRoute(app, ctx);
   registerOrderingRoutes(app, ctx);
+  const followRoutes = registerFollowRoutes(app, ctx);
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
@@ -298,6 +306,7 @@ export async function startService(
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
         vkRoutes.resetThrottles();
+        followRoutes.resetThrottles();
         await seed();
       },
     });
