@@ -48,7 +48,7 @@ export async function makeFollowMap(container: HTMLElement, tilesUrl: string): P
     const credit = document.createElement("p");
     credit.className = "follow-credit";
     credit.textContent = source.credit.text;
-    container.parentElement?.append(credit);
+    container.parentElement?.parentElement?.append(credit);
   }
 
   const chip = document.createElement("div");
@@ -75,7 +75,7 @@ export async function makeFollowMap(container: HTMLElement, tilesUrl: string): P
     if (!framed && bounds) {
       framed = true;
       void view.fitBounds(bounds, {
-        padding: { top: 48, right: 40, bottom: 56, left: 40 },
+        padding: { top: 64, right: 48, bottom: 48, left: 48 },
         bearing: 0,
         pitch: 0,
       });

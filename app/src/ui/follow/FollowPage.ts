@@ -116,8 +116,12 @@ export function showFollowPage(
     if (running && mapSection === null) {
       mapSection = node("section", "follow-map");
       mapSection.setAttribute("aria-label", "Карта поездки");
-      const view = node("div", "follow-map-view");
-      mapSection.append(view);
+      // The map library makes its container `position: relative`; the box that gives it its
+      // size is therefore one around it.
+      const frame = node("div", "follow-map-view");
+      const view = node("div", "follow-map-canvas");
+      frame.append(view);
+      mapSection.append(frame);
       root.prepend(mapSection);
       const section = mapSection;
       void makeMap(view).then(
