@@ -165,7 +165,7 @@ describe("a follow link", () => {
     const order = await acceptedOrder();
     const path = await share(order.id);
     const done = await finish(order.id);
-    const endedAt = Date.parse(done.events.at(-1).time);
+    const endedAt = Date.parse(done.events.at(-1)?.time ?? "");
     await advance((endedAt + offsetMs - (await serviceNow())) / 1000);
     expect(await serviceNow()).toBe(endedAt + offsetMs);
     const { page, data } = await look(path);
