@@ -267,8 +267,12 @@ describe("the history tab", () => {
 });
 
 describe("the order card", () => {
+  let transport: ScriptedTransport;
   async function card(json: Record<string, unknown>) {
-    const controller = await signedIn({});
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({}));
+    const controller = fixture.controller;
+    transport = fixture.transport;
     render(
       <WithTestPlatform>
         <NavigatorHost>
@@ -315,10 +319,43 @@ describe("the order card", () => {
 
   it("copies the trip where there is no share sheet, and says so", async () => {
     const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", { json: { path: `/follow/${"a".repeat(43)}` } });
     await act(async () => {
       fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
     });
     expect(await screen.findByText("Данные поездки скопированы")).toBeTruthy();
+  });
+
+  it("says so when the service gives no link, and shares nothing", async () => {
+    const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", {
+      status: 409,
+      json: {
+        error: { code: "order_closed", message: "Заказ уже завершён, поделиться им нельзя." },
+      },
+    });
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
+    });
+    expect(await screen.findByText("Заказ уже завершён, поделиться им нельзя.")).toBeTruthy();
+    expect(screen.queryByText("Данные поездки скопированы")).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("offers «Остановить показ» while shared is %s: %s", async (shared, offered) => {
+    const view = await card(order("accepted", { shared }));
+    const stop = view.queryByRole("button", { name: "Остановить показ" });
+    expect(stop !== null).toBe(offered);
+    if (!stop) return;
+    transport.on("POST /orders/o1/share/stop", { json: { ok: true } });
+    await act(async () => {
+      fireEvent.click(stop);
+    });
+    expect(transport.sent.map((request) => request.url)).toContainEqual(
+      expect.stringMatching(/\/orders\/o1\/share\/stop$/),
+    );
   });
 
   it("lists its stages by label, an unknown one as an update", async () => {
