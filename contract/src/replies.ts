@@ -106,6 +106,8 @@ export interface OrderJson {
   /** Why a pending order ended without the driver, such as "driver_chose_another". */
   declineReason?: string;
   vehicle?: VehicleJson;
+  /** An order under way that someone may follow by a link the passenger shared: true. */
+  shared?: boolean;
 }
 
 /** A public ride request: the service looks for a car for the route at no more than `maxPrice`. */
@@ -254,6 +256,36 @@ export interface OrderActionReply {
   order: OrderJson;
 }
 
+/** POST /orders/:id/share: the follow page's address on the service's origin, "/follow/…". */
+export interface TripShareReply {
+  path: string;
+}
+
+/**
+ * A trip as the person it was shared with sees it, without an account: the car, where the order
+ * stands and, while it runs, the car and the route on the map. Nothing of the passenger's account,
+ * nor the boarding code, which only the passenger names to the driver.
+ */
+export interface FollowTripJson {
+  status: OrderStatus;
+  /** The time of the order's latest event: when it reached its status, or set off to the pickup. */
+  statusAt: IsoTime;
+  car: { name: string; color: string; plate: string };
+  /** While the order runs: where the car is now. */
+  position?: { lat: number; lon: number };
+  /** While the order runs: the route line and its two ends. */
+  geometry?: LonLat[];
+  pickupLat?: number;
+  pickupLon?: number;
+  destinationLat?: number;
+  destinationLon?: number;
+}
+
+/** GET /follow/:token. An unknown, stopped or expired link is a 404 refusal. */
+export interface FollowTripReply {
+  trip: FollowTripJson;
+}
+
 /** GET /orders/history?before=: one page of finished orders, newest first. */
 export interface HistoryPageReply {
   orders: OrderJson[];
@@ -261,7 +293,7 @@ export interface HistoryPageReply {
   nextCursor: string;
 }
 
-/** GET /places?q=. */
+/** GET /places?q=, optionally with &nearLat=&nearLon=: best matches first, the nearer first among equals. */
 export interface PlacesReply {
   places: PlaceJson[];
 }

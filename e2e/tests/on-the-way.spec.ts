@@ -332,7 +332,9 @@ test.describe("sharing the trip", () => {
     expect(text).toContain(plate);
     expect(text).toContain("Откуда: проспект Ленина, 12, Северодвинск");
     expect(text).toContain("Куда: улица Ломоносова, 81, Северодвинск");
-    expect(text).toMatch(/Статус: Заказ принят, \d\d:\d\d$/);
+    expect(text).toMatch(
+      /Статус: Заказ принят, \d\d:\d\d\nСледить за поездкой: https:\/\/[^/]+\/follow\/[\w-]{43}$/,
+    );
     expect(text).not.toContain(code);
     await expect(page.getByText("Данные поездки скопированы")).toHaveCount(0);
   });

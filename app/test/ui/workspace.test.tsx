@@ -267,8 +267,12 @@ describe("the history tab", () => {
 });
 
 describe("the order card", () => {
+  let transport: ScriptedTransport;
   async function card(json: Record<string, unknown>) {
-    const controller = await signedIn({});
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({}));
+    const controller = fixture.controller;
+    transport = fixture.transport;
     render(
       <WithTestPlatform>
         <NavigatorHost>
@@ -315,10 +319,43 @@ describe("the order card", () => {
 
   it("copies the trip where there is no share sheet, and says so", async () => {
     const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", { json: { path: `/follow/${"a".repeat(43)}` } });
     await act(async () => {
       fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
     });
     expect(await screen.findByText("Данные поездки скопированы")).toBeTruthy();
+  });
+
+  it("says so when the service gives no link, and shares nothing", async () => {
+    const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", {
+      status: 409,
+      json: {
+        error: { code: "order_closed", message: "Заказ уже завершён, поделиться им нельзя." },
+      },
+    });
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
+    });
+    expect(await screen.findByText("Заказ уже завершён, поделиться им нельзя.")).toBeTruthy();
+    expect(screen.queryByText("Данные поездки скопированы")).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("offers «Остановить показ» while shared is %s: %s", async (shared, offered) => {
+    const view = await card(order("accepted", { shared }));
+    const stop = view.queryByRole("button", { name: "Остановить показ" });
+    expect(stop !== null).toBe(offered);
+    if (!stop) return;
+    transport.on("POST /orders/o1/share/stop", { json: { ok: true } });
+    await act(async () => {
+      fireEvent.click(stop);
+    });
+    expect(transport.sent.map((request) => request.url)).toContainEqual(
+      expect.stringMatching(/\/orders\/o1\/share\/stop$/),
+    );
   });
 
   it("lists its stages by label, an unknown one as an update", async () => {
@@ -430,6 +467,55 @@ describe("the workspace before the first snapshot", () => {
       expect(screen.getByTestId(tab).getAttribute("aria-current")).toBe("page");
     }
     expect(screen.getByRole("button", { name: "Повторить" }).hasAttribute("disabled")).toBe(false);
+  });
+});
+
+describe("back in the workspace", () => {
+  const back = () =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+  const selected = () =>
+    ["nav-0", "nav-1", "nav-2"].filter(
+      (key) => screen.getByTestId(key).getAttribute("aria-current") === "page",
+    );
+  const choose = (key: string) =>
+    act(() => {
+      fireEvent.click(screen.getByTestId(key));
+    });
+
+  async function shell() {
+    const controller = await signedIn({});
+    render(
+      <WithTestPlatform>
+        <NavigatorHost>
+          <WorkspaceShell controller={controller} />
+        </NavigatorHost>
+      </WithTestPlatform>,
+    );
+  }
+
+  it.each([
+    ["the history", ["nav-1"]],
+    ["the profile", ["nav-2"]],
+    ["the history reached from the profile", ["nav-2", "nav-1"]],
+  ])("from %s returns to the trip tab in one step", async (_name, tabs) => {
+    await shell();
+    for (const tab of tabs) choose(tab);
+    expect(selected()).toEqual([tabs.at(-1)]);
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
+  });
+
+  it("on the trip tab is left to the app, and a tab chosen again takes it again", async () => {
+    await shell();
+    choose("nav-2");
+    choose("nav-0");
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
+    choose("nav-1");
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
   });
 });
 

@@ -20,6 +20,7 @@ import type { SimClock } from "../sim/clock";
 import { type Simulation, TIMING } from "../sim/simulation";
 import type { FleetStore } from "../store/fleet";
 import type { RouteStore } from "../store/routes";
+import type { TripShareStore } from "../store/tripShares";
 import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
 import { ConflictError, NotFoundError, RuleError } from "./errors";
 import { minimumPrice, publicPricing, suggestedMaxPrice, type Tariff } from "./pricing";
@@ -50,6 +51,7 @@ export class Ordering {
   readonly #clock: SimClock;
   /** Real time, for what the phone compares with its own clock: a car's report. */
   readonly #realNow: () => number;
+  readonly #shares: Pick<TripShareStore, "hasLive">;
 
   constructor(
     routes: RouteStore,
@@ -59,7 +61,9 @@ export class Ordering {
     clock: SimClock,
     readonly pricing: { tariff: Tariff },
     realNow: () => number,
+    shares: Pick<TripShareStore, "hasLive">,
   ) {
+    this.#shares = shares;
     this.#routes = routes;
     this.#trips = trips;
     this.#fleet = fleet;
@@ -375,6 +379,7 @@ export class Ordering {
       version: d.version,
       ...(d.declineReason ? { declineReason: d.declineReason } : {}),
       ...(vehicle ? { vehicle } : {}),
+      ...(order.active && this.#shares.hasLive(order.id) ? { shared: true } : {}),
     };
   }
 }

@@ -4,7 +4,7 @@ import {
   type BaseMapSource,
   isTileTemplate,
   type MapCredit,
-  parseTileJson,
+  readBaseMap,
   templateSource,
 } from "./baseMapSource";
 import {
@@ -141,7 +141,10 @@ export class RideMapModel extends PageModel {
     if (isTileTemplate(address)) this.credit = templateSource(address).credit;
     let loading: Promise<[string, BaseMapSource | null]>;
     try {
-      loading = Promise.all([this.#environment.loadText(path), this.#baseMap(address)]);
+      loading = Promise.all([
+        this.#environment.loadText(path),
+        readBaseMap(address, (url) => this.#environment.fetchText(url)),
+      ]);
     } catch {
       return;
     }
@@ -159,20 +162,6 @@ export class RideMapModel extends PageModel {
       },
       () => {},
     );
-  }
-
-  /** Where the tiles come from; an unreadable TileJSON leaves the background alone. */
-  #baseMap(address: string): Promise<BaseMapSource | null> {
-    if (address === "") return Promise.resolve(null);
-    if (isTileTemplate(address)) return Promise.resolve(templateSource(address));
-    try {
-      return this.#environment.fetchText(address).then(
-        (text) => parseTileJson(text, address),
-        () => null,
-      );
-    } catch {
-      return Promise.resolve(null);
-    }
   }
 
   override dispose(): void {

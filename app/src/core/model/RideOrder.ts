@@ -88,6 +88,11 @@ export class RideOrder {
     return finalStatuses.has(this.status);
   }
 
+  /** Someone may follow the order by a link the passenger shared, until «Остановить показ». */
+  get shared(): boolean {
+    return this.json.shared === true && !this.isFinal;
+  }
+
   get stops(): Untrusted<PlaceJson>[] {
     return jsonList<PlaceJson>(this.json.stops);
   }

@@ -128,7 +128,13 @@ export const OrderContent = memo(function OrderContent({ controller, order }: Or
           </Typography>
         </Box>
       )}
-      {shareable(order) && <ShareTripButton order={order} />}
+      {shareable(order) && (
+        <ShareTripButton
+          order={order}
+          links={controller.api}
+          refresh={() => void controller.refresh({ force: true })}
+        />
+      )}
       {order.canCancel && (
         <Box>
           <Button

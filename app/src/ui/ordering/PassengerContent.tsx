@@ -15,6 +15,7 @@ import type { ReactNode } from "react";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { palette } from "../kit/tokens";
+import { useNotifierValue } from "../kit/useNotifier";
 import type { PlannerField, WorkspaceLinks } from "./workspaceLinks";
 
 const card = {
@@ -107,6 +108,12 @@ function StartingPrice({ amount }: { amount: number }) {
   );
 }
 
+/** "Откуда" before a pickup is chosen; drawn again only when what the position is doing changes. */
+function PickupPlaceholder({ model }: { model: WorkspaceModel }) {
+  const text = useNotifierValue(model.controller.location, () => model.pickupPlaceholder);
+  return <TwoLines title="Откуда" value={text} />;
+}
+
 /** The interim card of a running search, until its own card joins the workspace. */
 export function SearchingCard() {
   return (
@@ -168,10 +175,11 @@ export function PassengerContent({
             testId="main-pickup"
             label={`Откуда: ${pickup?.label ?? "не выбрано"}`}
           >
-            <TwoLines
-              title="Откуда"
-              value={pickup?.label ?? "Определяем подачу · можно выбрать вручную"}
-            />
+            {pickup ? (
+              <TwoLines title="Откуда" value={pickup.label} />
+            ) : (
+              <PickupPlaceholder model={model} />
+            )}
           </PlannerTarget>
           <Divider />
           <PlannerTarget
