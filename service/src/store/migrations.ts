@@ -172,7 +172,7 @@ export const migrations: readonly string[] = [
   // 10: every throttle's counts in one table (sign-in per login, per login and address, per address;
   // VK starts; support filings; route calculations), so that none is reset by a restart
   `
-  DROP TABLE login_failures;
+  DROP TABLE IF EXISTS login_failures;
   CREATE TABLE throttle_counts (
     key TEXT PRIMARY KEY,
     count INTEGER NOT NULL,
