@@ -1,13 +1,14 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { APIRequestContext, PlaywrightWorkerArgs } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { DocumentPage, DocumentsPage, ReviewPage, SupportPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
-import { demoPassword, serviceUrl } from "../support/settings";
+import { passengerApi } from "../support/passengerApi";
+import { demoPassword } from "../support/settings";
 
 const drafts = JSON.parse(
   readFileSync(
@@ -32,23 +33,6 @@ const documentIn = (set: { documents: PublishedDocument[] }, id: string) => {
 /** The set the service publishes now, as any client sees it. */
 async function publishedSet(api: APIRequestContext): Promise<{ documents: PublishedDocument[] }> {
   return (await api.get("/api/legal/documents")).json();
-}
-
-/** The service as the passenger's own session sees it, beside the browser. */
-async function passengerApi(
-  playwright: PlaywrightWorkerArgs["playwright"],
-  login: string,
-): Promise<APIRequestContext> {
-  const api = await playwright.request.newContext({
-    baseURL: serviceUrl,
-    ignoreHTTPSErrors: true,
-    extraHTTPHeaders: { Origin: serviceUrl, "X-App-Role": "passenger" },
-  });
-  const reply = await api.post("/api/login", {
-    data: { login, password: demoPassword, role: "passenger" },
-  });
-  expect(reply.status()).toBe(200);
-  return api;
 }
 
 test.beforeEach(async ({ control }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError } from "../../src/core/connection/HostChannels";
 import { checkedAuthorizeAddress } from "../../src/core/identity/authorizeAddress";
-import { passengerUser } from "../support/controllerFixture";
+import { passengerUser, sessionKey } from "../support/controllerFixture";
 import {
   apiCallback,
   authorizeUrl,
@@ -147,7 +147,7 @@ describe("the browser path", () => {
     const f = vkFixture();
     await f.model.load();
     f.transport.once("POST /auth/vk/consume", {
-      json: { status: "ready", user: { ...passengerUser, role: "driver" } },
+      json: { status: "ready", user: { ...passengerUser, role: "driver" }, sessionKey },
     });
     const running = f.model.start();
     await vi.advanceTimersByTimeAsync(2_000);
@@ -199,7 +199,7 @@ describe("the browser path", () => {
       "POST /auth/vk/consume",
       () =>
         new Promise((resolve) => {
-          answer = () => resolve({ json: { status: "ready", user: passengerUser } });
+          answer = () => resolve({ json: { status: "ready", user: passengerUser, sessionKey } });
         }),
     );
     const running = f.model.start();

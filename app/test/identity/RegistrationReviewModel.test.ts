@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { RegistrationReviewModel } from "../../src/core/identity/RegistrationReviewModel";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
 import { at, digest, documentJson, setJson, unavailable } from "./legalFixtures";
@@ -30,7 +35,7 @@ async function reviewFixture(options: {
 }) {
   const fixture = controllerFixture();
   const { transport, controller } = fixture;
-  transport.on("POST /login", { json: { user: passengerUser, prepilot: false } });
+  transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot: false }) });
   transport.on("GET /bootstrap", { json: bootstrap() });
   await controller.login("anna", "secret");
   transport.on("GET /legal/documents", {

@@ -159,4 +159,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX vk_flows_expiry ON vk_flows(expires_at);
   CREATE INDEX vk_preauth_expiry ON vk_preauth(expires_at);
   `,
+  // 9: a session is proven by its cookie and a key the app holds in memory; sessions opened before
+  // have no key and cannot be proven, so they end here
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN key_hash TEXT NOT NULL DEFAULT '';
+  `,
 ];

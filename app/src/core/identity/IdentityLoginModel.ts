@@ -307,7 +307,10 @@ export class IdentityLoginModel extends PageModel {
       }
       if (!this.isCurrent(attempt)) return;
       if (answer.status === "ready") {
-        await this.controller.acceptIdentitySession(jsonMap<UserJson>(answer.user));
+        await this.controller.acceptIdentitySession(
+          jsonMap<UserJson>(answer.user),
+          answer.sessionKey,
+        );
         return;
       }
       if (answer.status !== "pending") throw ApiFailure.local("Начните вход заново.");
