@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppSnapshot } from "../../src/core/model/AppSnapshot";
+import type { JsonObject } from "../../src/core/model/json";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import {
   confirmedAction,
@@ -41,7 +42,7 @@ describe("a lost action told from the next snapshot", () => {
     AppSnapshot.fromJson({ user: { id: "u1", role: "passenger" }, activeOrder: active, history });
   const cancelled = { id: "o1", status: "cancelled" };
 
-  it.each<[string, boolean, string, object, AppSnapshot]>([
+  it.each<[string, boolean, string, JsonObject, AppSnapshot]>([
     [
       "a cancel, the order cancelled",
       true,
