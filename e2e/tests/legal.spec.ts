@@ -124,6 +124,22 @@ test("the seeded demo account goes through the review in test mode while the doc
   await api.dispose();
 });
 
+test("without test access, while only drafts are published, the review's list says registration is closed", async ({
+  page,
+}) => {
+  await (await new LoginPage(page).open()).signIn("review", demoPassword);
+  const review = new ReviewPage(page);
+  const note = review.root.getByTestId("registration-draft-note");
+  await expect(note).toHaveText(
+    "Регистрация пока недоступна: действующие документы ещё не утверждены.",
+  );
+  await expect(page.getByTestId("registration-draft-review")).toBeVisible();
+  await expect(review.proceed).toBeDisabled();
+  await note.scrollIntoViewIfNeeded();
+  await snap(page, "registration-review-drafts-closed");
+  expect(await violations(page)).toEqual([]);
+});
+
 test("a pre-pilot passenger reaches the documents from the about sheet and withdraws a consent", async ({
   page,
   control,

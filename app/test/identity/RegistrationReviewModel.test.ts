@@ -180,6 +180,30 @@ describe("RegistrationReviewModel with drafts", () => {
     expect(review.continueBlockedReason).toBe(reason);
   });
 
+  const testMode =
+    "Продолжить можно только в тестовом режиме, без заключения договора по проектам документов.";
+  const closed = "Регистрация пока недоступна: действующие документы ещё не утверждены.";
+  it.each<[string, object, object, string | null]>([
+    ["drafts, status demo", drafts, { status: "demo" }, testMode],
+    ["drafts, test access", drafts, { status: "vk_pending", testAccess: true }, testMode],
+    ["drafts, no test access", drafts, { status: "approved", testAccess: false }, closed],
+    [
+      "drafts without valid required terms, no test access",
+      setJson(others, { status: "draft" }),
+      { status: "approved", testAccess: false },
+      closed,
+    ],
+    ["documents in force", setJson([...required, ...others]), { status: "demo" }, null],
+  ])("names in its list what the drafts allow: %s", async (_name, documents, identity, note) => {
+    const { review } = await reviewFixture({ documents, identity });
+    expect(review.draftNote).toBe(note);
+  });
+
+  it("says nothing of drafts while the documents could not be loaded", async () => {
+    const { review } = await reviewFixture({ documents: { documents: [], version: "" } });
+    expect([review.legalDocuments, review.draftNote]).toEqual([null, null]);
+  });
+
   it("counts a set in force without the operator's details as drafts", async () => {
     const { review } = await reviewFixture({
       documents: setJson(required, { operatorConfigured: false }),

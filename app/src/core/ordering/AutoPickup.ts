@@ -1,8 +1,8 @@
 import type { RouteRequest } from "@morvalen/contract";
+import type { ApiClient } from "../connection/ApiClient";
 import { separation } from "../location/measures";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
-import type { ApiClient } from "../connection/ApiClient";
 import { type LocationService, mapPointLabel, type PlacesClient, reverseLabel } from "./places";
 
 /** The service as the automatic pickup uses it: naming places, and renaming a calculated route. */
