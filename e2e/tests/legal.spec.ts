@@ -174,14 +174,18 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
 
-  // Withdrawn: said so, with no grant form beside it until the passenger asks to give it again.
+  // Withdrawn: said so under the form that gives the consent again, unticked.
+  const withdrawn = consent.root.getByText("Отзыв зарегистрирован");
+  await expect(withdrawn).toBeVisible();
   await expect(consent.root.getByText("Согласие отозвано")).toBeVisible();
-  await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
-  await expect(consent.root.getByRole("checkbox")).toHaveCount(0);
-  await expect(
-    consent.root.getByRole("button", { name: "Дать согласие", exact: true }),
-  ).toHaveCount(0);
-  await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toBeVisible();
+  await expect(consent.root.getByRole("checkbox")).not.toBeChecked();
+  const give = consent.root.getByRole("button", { name: "Дать согласие", exact: true });
+  await expect(give).toBeDisabled();
+  const below = async (upper: typeof give, lower: typeof give) =>
+    ((await upper.boundingBox())?.y ?? 0) < ((await lower.boundingBox())?.y ?? 0);
+  expect(await below(give, withdrawn)).toBe(true);
+  await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toHaveCount(0);
+  await withdrawn.scrollIntoViewIfNeeded();
   await snap(page, "legal-document-withdrawn");
   expect(await violations(page)).toEqual([]);
 
@@ -270,9 +274,8 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
   await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
-  await expect(give).toHaveCount(0);
-  // Given again through its own form, on request.
-  await consent.root.getByRole("button", { name: "Дать согласие снова" }).click();
+  // Given again through the same form, shown with the withdrawal.
+  await expect(give).toBeDisabled();
   await consent.root
     .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
     .check();
