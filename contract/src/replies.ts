@@ -209,6 +209,8 @@ export interface LoginReply {
   user: UserJson;
   /** The account runs in the pre-pilot mode, which skips the registration review. */
   prepilot: boolean;
+  /** The session's key, sent back as `X-Session-Key` with every call; given only here. */
+  sessionKey: string;
 }
 
 /** GET /identity/status. */
@@ -431,7 +433,10 @@ export interface VkStartReply {
 }
 
 /** POST /auth/vk/consume: still pending, failed, or ready with the signed-in account. */
-export type VkConsumeReply = { status: "pending" | "failed" } | { status: "ready"; user: UserJson };
+export type VkConsumeReply =
+  | { status: "pending" | "failed" }
+  /** `sessionKey` as in `LoginReply`. */
+  | { status: "ready"; user: UserJson; sessionKey: string };
 
 /** Every refusal: a machine code and a Russian message ready to show. */
 export interface ErrorReply {

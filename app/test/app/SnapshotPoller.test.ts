@@ -3,7 +3,12 @@ import { ServerClock } from "../../src/core/app/ServerClock";
 import { SnapshotPoller } from "../../src/core/app/SnapshotPoller";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
 import { collaboratorParts } from "../support/collaborators";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
 
@@ -111,7 +116,7 @@ describe("snapshot loading", () => {
 
   it("reports the first failed load alone, later ones with a prefix, and heals on the next poll", async () => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: false } });
+    f.transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot: false }) });
     f.transport.on("GET /bootstrap", { status: 503 });
     await f.controller.login("anna", "x");
     expect(f.controller.error).toBe("Сервис временно недоступен. Попробуйте позже.");

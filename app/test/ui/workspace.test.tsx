@@ -15,7 +15,12 @@ import { WorkspaceBanner } from "../../src/ui/ordering/WorkspaceBanner";
 import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
 import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import { FakeLocation } from "../support/FakeLocation";
 import type { Reply, ScriptedTransport } from "../support/ScriptedTransport";
@@ -447,7 +452,7 @@ describe("the workspace before the first snapshot", () => {
   it("shows the loading view on every tab", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });
     // Signed in, but the first snapshot has not come.
-    fixture.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    fixture.transport.on("POST /login", { json: signedInAs(passengerUser) });
     fixture.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
     fixture.transport.on("GET /bootstrap", { status: 503 });
     await fixture.controller.login("anna", "secret");

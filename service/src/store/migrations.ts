@@ -169,4 +169,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX trip_shares_order ON trip_shares(order_id);
   `,
+  // 10: a session is proven by its cookie and a key the app holds in memory; sessions opened before
+  // have no key and cannot be proven, so they end here
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN key_hash TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -292,6 +292,18 @@ export class TripMemory extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * Renames the point of `field` where it stands: the same place under another label, so the
+   * route calculated for it and the entrance typed for it stay. Answers false, changing nothing,
+   * when the field holds another place by now.
+   */
+  relabel(field: TripPointField, point: AddressPoint): boolean {
+    if (this.point(field)?.identity !== point.identity) return false;
+    this.#data[field] = point.toJson();
+    this.changed();
+    return true;
+  }
+
   stops(): AddressPoint[] {
     const value = this.#data.stops;
     return Array.isArray(value) ? value.map((stop) => AddressPoint.fromJson(stop)) : [];
