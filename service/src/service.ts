@@ -197,7 +197,12 @@ export async function startService(
     simulation,
     ordering,
     legal,
-    support: new SupportRequests(supportStore, clock, limits.support),
+    support: new SupportRequests(
+      supportStore,
+      clock,
+      (accountId, text) => ordering.ownsOrderNumber(accountId, text),
+      limits.support,
+    ),
     vk,
     vkRequirements: requirements,
     profiles,
