@@ -2,6 +2,7 @@ import { timeLabel } from "../app/format";
 import { dateValue } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { orderStatusLabel } from "./statusLabels";
+import { orderNumberLabel } from "./tripMinutes";
 import { carLine } from "./tripStages";
 
 /** How the platform passes a text on: its share sheet, else the clipboard. */
@@ -37,6 +38,8 @@ function statusTime(order: RideOrder): Date | null {
  */
 export function shareText(order: RideOrder): string {
   const lines = [shareTitle];
+  const number = orderNumberLabel(order);
+  if (number !== "") lines.push(number);
   const car = carLine(order.vehicle);
   if (car !== "") lines.push(`Машина: ${car}`);
   lines.push(`Откуда: ${order.pickup}`);

@@ -9,6 +9,7 @@ import { palette } from "../kit/tokens";
 import { shallowEqual, useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { showAbout } from "./AboutSheet";
 import { BookButton } from "./BookButton";
+import { EndedTripCard } from "./EndedTripCard";
 import { OrderContent, OrderStatusLine } from "./OrderContent";
 import { PassengerContent } from "./PassengerContent";
 import { Wordmark } from "./Wordmark";
@@ -88,6 +89,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
   // The draft also reads the trip memory (the chosen ends) as it draws.
   const { order } = useNotifierValue(model.controller, () => sheetSlice(model), shallowEqual);
   useNotifier(model.controller.memory);
+  const ending = order ? null : model.ending;
   const footer = order ? (
     <OrderStatusLine order={order} controller={model.controller} />
   ) : model.searching ? null : (
@@ -103,7 +105,10 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
       {order ? (
         <OrderContent controller={model.controller} order={order} />
       ) : (
-        <PassengerContent model={model} links={links} />
+        <>
+          {ending && <EndedTripCard model={model} ending={ending} />}
+          <PassengerContent model={model} links={links} />
+        </>
       )}
     </DraggableSheet>
   );
