@@ -388,7 +388,7 @@ describe("the order card", () => {
   });
 
   it("puts the car, its plate and the minutes under the status, and the order's number", async () => {
-    const view = await card(
+    await card(
       order("accepted", {
         number: "A-17",
         vehicle: { name: "Hyundai Solaris", color: "серый", plate: "А214ВК 29", etaMin: 6 },
