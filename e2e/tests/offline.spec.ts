@@ -129,7 +129,7 @@ test("offline, the route and the ride request are refused with what was typed ke
 
   await page.getByTestId("book-ride").click();
   const request = new RideRequestPage(page);
-  await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
+  await expect(request.region.getByText(/^Маршрут: \d+,\d км · ≈ \d+ (мин|ч)/)).toBeVisible();
   await control.setClock({ speed: 0 });
   await page.context().setOffline(true);
   await expect(request.region.getByTestId("offline-banner")).toBeVisible();

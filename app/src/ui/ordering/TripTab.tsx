@@ -101,6 +101,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
       testId="work-sheet"
       handleLabel="Панель поездки"
       footer={footer}
+      contentKey={order ? `order:${order.id}` : ending ? `ended:${ending.order.id}` : "draft"}
     >
       {order ? (
         <OrderContent controller={model.controller} order={order} />
