@@ -19,6 +19,7 @@ interface MapProbe {
     strokeWidth?: number;
   }[];
   keptOut(): number;
+  labels(): { zoom: number; drawn: { layer: string; name: string }[] };
 }
 
 async function boxOf(locator: Locator): Promise<Box | null> {
@@ -138,4 +139,18 @@ export async function chipOffset(page: Page, place: [number, number]): Promise<n
       return { x: frame.left + point.x, y: frame.top + point.y };
     }, place);
   return Math.hypot((chip.left + chip.right) / 2 - at.x, (chip.top + chip.bottom) / 2 - at.y);
+}
+
+/** The labels the trip tab's map draws now, with their style layers, and its zoom. */
+export function drawnLabels(
+  page: Page,
+): Promise<{ zoom: number; drawn: { layer: string; name: string }[] }> {
+  return page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((element) => {
+      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      return probe.labels();
+    });
 }

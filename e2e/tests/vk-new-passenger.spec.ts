@@ -37,13 +37,15 @@ test("a new VK passenger goes through the review and the profile check to the wo
   const review = new ReviewPage(page);
   await expect(review.root).toBeVisible({ timeout: 15_000 });
   await expect(review.proceed).toBeEnabled();
+  await snap(page, "registration-review-after-vk");
   await review.proceed.click();
 
   const setup = page.getByTestId("identity-setup");
   await expect(setup.getByRole("heading", { name: "Вход через VK подтверждён" })).toBeVisible();
-  await expect(page.getByTestId("profile-check")).toHaveText(
-    "Проверяем данные профиля: осталось около 30 с.",
-  );
+  // The service's clock stands still; the seconds count down on the app's own.
+  const checkLine = page.getByTestId("profile-check");
+  await expect(checkLine).toHaveText(/^Проверяем данные профиля: осталось около (30|29|28)\sс\.$/);
+  await expect(checkLine).toHaveText(/^Проверяем данные профиля: осталось около (27|26)\sс\.$/);
   await snap(page, "identity-setup-vk-check");
   expect(await violations(page)).toEqual([]);
 
@@ -53,9 +55,7 @@ test("a new VK passenger goes through the review and the profile check to the wo
   await expect(setup.getByRole("status")).toHaveText(
     "Проверка ещё идёт: профиль пока не готов к заказам.",
   );
-  await expect(page.getByTestId("profile-check")).toHaveText(
-    "Проверяем данные профиля: осталось около 10 с.",
-  );
+  await expect(checkLine).toHaveText(/^Проверяем данные профиля: осталось около (10|9|8)\sс\.$/);
   await snap(page, "identity-setup-vk-still-checking");
 
   await control.advanceClock(10);

@@ -7,6 +7,7 @@ import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
 import type { ProfileDesk } from "./sim/profileDesk";
 import type { Simulation } from "./sim/simulation";
+import type { AccountChanges } from "./store/accountChanges";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
 import type { LoginFailureStore } from "./store/loginFailures";
@@ -18,6 +19,8 @@ export interface ServiceContext {
   settings: Settings;
   db: Db;
   accounts: AccountStore;
+  /** Every account's count of changes to what its snapshot is built from. */
+  changes: AccountChanges;
   sessions: SessionStore;
   loginFailures: LoginFailureStore;
   clock: SimClock;

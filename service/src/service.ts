@@ -10,6 +10,7 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
+import { streetNetwork } from "./domain/streets";
 import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
 import { vkRequirements } from "./domain/vk/requirements";
@@ -41,6 +42,7 @@ import { SimClock } from "./sim/clock";
 import { ProfileDesk } from "./sim/profileDesk";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
+import { AccountChanges } from "./store/accountChanges";
 import { AccountStore } from "./store/accounts";
 import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
@@ -130,7 +132,11 @@ export async function startService(
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
+  // Routes and the simulated cars follow the street network: built here rather than at the first
+  // route, which it would hold up by about 60 ms.
+  streetNetwork();
   const db = openDatabase(settings.dataDir);
+  const changes = new AccountChanges(db);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
   const loginFailures = new LoginFailureStore(db);
@@ -190,6 +196,7 @@ export async function startService(
     settings,
     db,
     accounts,
+    changes,
     sessions,
     loginFailures,
     clock,

@@ -97,7 +97,7 @@ describe("unchanged polls", () => {
   it("tag the content, not the clock reading, and answer the held tag with a bodiless 304", async () => {
     const first = await poll();
     const tag = first.headers.get("etag") ?? "";
-    expect(tag).toMatch(/^W\/"[\w-]{22}"$/);
+    expect(tag).toMatch(/^W\/"[\w.-]+"$/);
     await svc.control("/__test/clock", { advanceSeconds: 30 });
     const again = await poll();
     expect(again.body.serverTime).not.toBe(first.body.serverTime);

@@ -46,6 +46,8 @@ export interface MapProbe {
   layers(): MapLayer[];
   /** How many anchored views keep the map's labels out of their boxes. */
   keptOut(): number;
+  /** The labels the map draws now, with the style layer of each, and the camera's zoom. */
+  labels(): { zoom: number; drawn: { layer: string; name: string }[] };
 }
 
 /**
@@ -105,6 +107,13 @@ export class MapView implements MapSurface<HTMLElement> {
       project: (position) => this.#map.project(position),
       layers: () => this.#layers,
       keptOut: () => this.#overlays.size,
+      labels: () => ({
+        zoom: this.#map.getZoom(),
+        drawn: this.#map
+          .queryRenderedFeatures()
+          .filter((feature) => feature.layer.type === "symbol" && feature.properties?.name)
+          .map((feature) => ({ layer: feature.layer.id, name: String(feature.properties.name) })),
+      }),
     });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;

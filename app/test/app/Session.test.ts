@@ -39,14 +39,23 @@ describe("login", () => {
     f.controller.dispose();
   });
 
-  it("refuses an account of another role, and opens memory under the login when the id is not a text", async () => {
+  it.each([
+    [
+      "driver",
+      "Не удалось открыть выбранное приложение. Это аккаунт водителя: он входит в приложении для водителей.",
+    ],
+    ["dispatcher", "Не удалось открыть выбранное приложение."],
+    [undefined, "Не удалось открыть выбранное приложение."],
+  ])("refuses an account of the role %s", async (role, text) => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: { id: "d1", role: "driver" }, prepilot: true } });
+    f.transport.on("POST /login", { json: { user: { id: "d1", role }, prepilot: true } });
     await f.controller.login("driver", "x");
-    expect([f.controller.signedIn, f.controller.error]).toEqual([
-      false,
-      "Не удалось открыть выбранное приложение.",
-    ]);
+    expect([f.controller.signedIn, f.controller.error]).toEqual([false, text]);
+    f.controller.dispose();
+  });
+
+  it("opens memory under the login when the id is not a text", async () => {
+    const f = controllerFixture();
 
     f.transport.on("POST /login", { json: { user: { id: 42, role: "passenger" } } });
     f.transport.on("GET /bootstrap", { json: bootstrap() });

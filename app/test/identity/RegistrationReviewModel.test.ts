@@ -71,6 +71,20 @@ describe("RegistrationReviewModel with documents in force", () => {
   });
 
   it.each([
+    ["none", [], false],
+    ["one of the two", [accepted("terms")], false],
+    ["both", [accepted("terms"), accepted("rules")], true],
+  ])("with %s accepted before, has nothing left to ask: %s", async (_name, events, all) => {
+    const { review, transport } = await reviewFixture({ events });
+    expect(review.allAccepted).toBe(all);
+    if (!all) return;
+    expect(review.canContinue).toBe(true);
+    transport.on("GET /identity/status", { json: { status: "approved", prepilot: false } });
+    await review.submit();
+    expect(transport.count("POST /api/legal/action")).toBe(0);
+  });
+
+  it.each([
     ["another digest", accepted("terms", { sha256: digest("d") })],
     ["another version", accepted("terms", { version: "0.9" })],
     ["a grant", accepted("terms", { action: "grant" })],

@@ -560,6 +560,55 @@ describe("the workspace before the first snapshot", () => {
   });
 });
 
+describe("back in the workspace", () => {
+  const back = () =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+  const selected = () =>
+    ["nav-0", "nav-1", "nav-2"].filter(
+      (key) => screen.getByTestId(key).getAttribute("aria-current") === "page",
+    );
+  const choose = (key: string) =>
+    act(() => {
+      fireEvent.click(screen.getByTestId(key));
+    });
+
+  async function shell() {
+    const controller = await signedIn({});
+    render(
+      <WithTestPlatform>
+        <NavigatorHost>
+          <WorkspaceShell controller={controller} />
+        </NavigatorHost>
+      </WithTestPlatform>,
+    );
+  }
+
+  it.each([
+    ["the history", ["nav-1"]],
+    ["the profile", ["nav-2"]],
+    ["the history reached from the profile", ["nav-2", "nav-1"]],
+  ])("from %s returns to the trip tab in one step", async (_name, tabs) => {
+    await shell();
+    for (const tab of tabs) choose(tab);
+    expect(selected()).toEqual([tabs.at(-1)]);
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
+  });
+
+  it("on the trip tab is left to the app, and a tab chosen again takes it again", async () => {
+    await shell();
+    choose("nav-2");
+    choose("nav-0");
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
+    choose("nav-1");
+    await back();
+    expect(selected()).toEqual(["nav-0"]);
+  });
+});
+
 describe("the service principles", () => {
   it.each([
     [AppRole.passenger, "Вам нужна спокойная поездка по понятной цене."],

@@ -11,6 +11,15 @@ import type { AppStatus } from "./AppStatus";
 const sessionEnded = "Сессия завершилась. Войдите ещё раз.";
 const wrongApp = "Не удалось открыть выбранное приложение.";
 
+/** The password sign-in's refusal of another role; a driver is told where the account signs in. */
+function wrongAppFailure(role: unknown): ApiFailure {
+  return ApiFailure.local(
+    role === "driver"
+      ? `${wrongApp} Это аккаунт водителя: он входит в приложении для водителей.`
+      : wrongApp,
+  );
+}
+
 /** What the session does to the passenger's world as it opens and ends. */
 export interface SessionLoads {
   /** Reloads the snapshot; forced, it ends after a load begun after the call. */
@@ -110,7 +119,7 @@ export class Session {
         role: "passenger",
       } satisfies LoginRequest);
       const user = jsonMap<UserJson>(reply.user);
-      if (user.role !== "passenger") throw ApiFailure.local(wrongApp);
+      if (user.role !== "passenger") throw wrongAppFailure(user.role);
       const id = typeof user.id === "string" ? user.id : login.trim().toLowerCase();
       await this.#options.memory.open(`passenger:${id}`);
       this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;

@@ -64,6 +64,19 @@ export class RegistrationReviewModel extends PageModel {
     return isAccepted(record, this.legalEvents);
   }
 
+  /**
+   * Every required document is accepted in this version already (on the consent page before VK,
+   * say): the review then has nothing left to ask, only to go on.
+   */
+  get allAccepted(): boolean {
+    const required = this.requiredDocuments;
+    return (
+      this.documentsActive &&
+      required.length > 0 &&
+      required.every((record) => this.accepted(record))
+    );
+  }
+
   ticked(record: LegalDocument): boolean {
     return this.accepted(record) || this.ticks.get(record.id) === true;
   }

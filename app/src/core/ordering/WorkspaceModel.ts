@@ -138,6 +138,17 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
     return this.route ? "route" : "empty";
   }
 
+  /**
+   * The pickup line before a pickup is chosen: what the position is doing, so that a refused or
+   * unavailable position never reads as one still being determined.
+   */
+  get pickupPlaceholder(): string {
+    const location = this.controller.location;
+    if (location.permissionDenied) return "Доступ к геопозиции не дан · выберите подачу вручную";
+    if (!location.active) return "Геопозиция недоступна · выберите подачу вручную";
+    return "Определяем подачу · можно выбрать вручную";
+  }
+
   /** The lowest price the service expects for the route; 0 while it is not known. */
   startingPrice(route: TripRoute): number {
     return this.controller.snapshot?.fromPrice(route.id) ?? 0;

@@ -17,6 +17,7 @@ import type { TripRoute } from "../../core/model/TripRoute";
 import { routeFacts } from "../../core/ordering/routeFacts";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { palette } from "../kit/tokens";
+import { useNotifierValue } from "../kit/useNotifier";
 import type { PlannerField, WorkspaceLinks } from "./workspaceLinks";
 
 const card = {
@@ -137,6 +138,12 @@ function StartingPrice({ amount, route }: { amount: number; route: TripRoute }) 
   );
 }
 
+/** "Откуда" before a pickup is chosen; drawn again only when what the position is doing changes. */
+function PickupPlaceholder({ model }: { model: WorkspaceModel }) {
+  const text = useNotifierValue(model.controller.location, () => model.pickupPlaceholder);
+  return <TwoLines title="Откуда" value={text} />;
+}
+
 /** The interim card of a running search, until its own card joins the workspace. */
 export function SearchingCard() {
   return (
@@ -198,10 +205,11 @@ export function PassengerContent({
             testId="main-pickup"
             label={`Откуда: ${pickup?.label ?? "не выбрано"}`}
           >
-            <TwoLines
-              title="Откуда"
-              value={pickup?.label ?? "Определяем подачу · можно выбрать вручную"}
-            />
+            {pickup ? (
+              <TwoLines title="Откуда" value={pickup.label} />
+            ) : (
+              <PickupPlaceholder model={model} />
+            )}
           </PlannerTarget>
           <Divider />
           <PlannerTarget
