@@ -242,6 +242,47 @@ describe("snapshot loading", () => {
     expect(f.controller.memory.data.lastActiveOrder).toBeUndefined();
   });
 
+  it.each([
+    ["completed", { history: [order({ status: "completed" })] }],
+    ["cancelled in the history", { history: [order({ status: "cancelled" })] }],
+    ["final and still active", { activeOrder: order({ status: "expired" }) }],
+  ])("remembers the followed order once it %s, once, until the next trip", async (_end, ended) => {
+    const f = controllerFixture();
+    await f.signIn();
+    const memory = f.controller.memory;
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "accepted" }) }),
+    });
+    await f.controller.refresh();
+    expect(memory.data.endedOrder).toBeUndefined();
+    f.transport.on("GET /bootstrap", { json: bootstrap(ended) });
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1" });
+    expect(memory.data.endedOrderClosed).toBeUndefined();
+    // Closed by the passenger: the same ended order, polled again, does not open it again.
+    memory.update({ endedOrderClosed: true });
+    await f.controller.refresh();
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1", endedOrderClosed: true });
+    memory.update({ endedOrderClosed: null });
+    // Another trip under way closes the card of the last one.
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeRequest: { id: "r2", status: "searching" } }),
+    });
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1", endedOrderClosed: true });
+  });
+
+  it("does not take an order it never saw under way for one that just ended", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ history: [order({ status: "completed" })] }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.memory.data.endedOrder).toBeUndefined();
+  });
+
   it("announces nothing after dispose, even when a load completes", async () => {
     const f = controllerFixture();
     await f.signIn();

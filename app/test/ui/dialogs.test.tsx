@@ -64,7 +64,7 @@ describe("confirmation dialogs", () => {
 
     const cancelled = cancelOrder(navigator, f.controller, order);
     expect((await screen.findByRole("dialog", { name: "Отменить заказ?" })).textContent).toContain(
-      "Заказ завершится со статусом «Отменён».",
+      "Заказ завершится со статусом «Отменён». В предпилоте оплата через приложение не проводится, поэтому отмена ничего не стоит.",
     );
     fireEvent.click(screen.getByRole("button", { name: "Отменить заказ" }));
     await cancelled;
