@@ -65,6 +65,10 @@ export interface VehicleJson {
   rating?: number;
   /** Only while the order is under way. */
   position?: VehiclePositionJson;
+  /** Whole minutes until the car is at the pickup, while the driver heads there. */
+  etaMin?: number;
+  /** Whole minutes until the car is at the destination, while the trip runs. */
+  destinationEtaMin?: number;
 }
 
 export interface OrderEventJson {
@@ -75,6 +79,8 @@ export interface OrderEventJson {
 /** An order: a trip booked with one car. */
 export interface OrderJson {
   id: string;
+  /** The short number a passenger reads out to support, such as "A-17". */
+  number: string;
   status: OrderStatus;
   /** The public request the order was made from; "" when there is none. */
   requestId: string;
@@ -105,10 +111,15 @@ export interface OrderJson {
   version: number;
   /** Why a pending order ended without the driver, such as "driver_chose_another". */
   declineReason?: string;
+  /** Who ended a cancelled order; absent where nobody is known to have. */
+  cancelledBy?: OrderCanceller;
   vehicle?: VehicleJson;
   /** An order under way that someone may follow by a link the passenger shared: true. */
   shared?: boolean;
 }
+
+/** Who cancelled an order: the passenger in the app, or the driver. */
+export type OrderCanceller = "passenger" | "driver";
 
 /** A public ride request: the service looks for a car for the route at no more than `maxPrice`. */
 export interface RideRequestJson {
@@ -209,6 +220,8 @@ export interface LoginReply {
   user: UserJson;
   /** The account runs in the pre-pilot mode, which skips the registration review. */
   prepilot: boolean;
+  /** The session's key, sent back as `X-Session-Key` with every call; given only here. */
+  sessionKey: string;
 }
 
 /** GET /identity/status. */
@@ -431,7 +444,10 @@ export interface VkStartReply {
 }
 
 /** POST /auth/vk/consume: still pending, failed, or ready with the signed-in account. */
-export type VkConsumeReply = { status: "pending" | "failed" } | { status: "ready"; user: UserJson };
+export type VkConsumeReply =
+  | { status: "pending" | "failed" }
+  /** `sessionKey` as in `LoginReply`. */
+  | { status: "ready"; user: UserJson; sessionKey: string };
 
 /** Every refusal: a machine code and a Russian message ready to show. */
 export interface ErrorReply {

@@ -48,6 +48,7 @@ try {
     });
   });
   const headers = { origin, "x-app-role": "passenger", "content-type": "application/json" };
+  /** A session's headers: its cookie and, as the app sends it, its key beside the cookie. */
   const signIn = async (login: string) => {
     const reply = await fetch(`${origin}/api/login`, {
       method: "POST",
@@ -56,7 +57,11 @@ try {
       dispatcher,
     });
     if (reply.status !== 200) throw new Error(`sign-in of ${login} answered ${reply.status}`);
-    return (reply.headers.get("set-cookie") ?? "").split(";")[0];
+    const { sessionKey } = (await reply.json()) as { sessionKey: string };
+    return {
+      cookie: (reply.headers.get("set-cookie") ?? "").split(";")[0] ?? "",
+      "x-session-key": sessionKey,
+    };
   };
   // The poll is another account's; each flood comes from an account of its own, so that each
   // starts with its route throttle's window unused.
@@ -65,7 +70,7 @@ try {
   const poll = async (): Promise<number> => {
     const start = performance.now();
     const reply = await fetch(`${origin}/api/bootstrap`, {
-      headers: { ...headers, cookie: poller },
+      headers: { ...headers, ...poller },
       dispatcher,
     });
     await reply.arrayBuffer();
@@ -118,7 +123,7 @@ try {
       while (performance.now() < end) {
         const reply = await fetch(`${origin}/api/routes`, {
           method: "POST",
-          headers: { ...headers, cookie: flooder },
+          headers: { ...headers, ...flooder },
           body,
           dispatcher,
         });

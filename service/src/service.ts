@@ -219,7 +219,12 @@ export async function startService(
     ordering,
     follow,
     legal,
-    support: new SupportRequests(supportStore, clock, limits.support),
+    support: new SupportRequests(
+      supportStore,
+      clock,
+      (accountId, text) => ordering.ownsOrderNumber(accountId, text),
+      limits.support,
+    ),
     vk,
     vkRequirements: requirements,
     profiles,

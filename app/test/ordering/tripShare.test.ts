@@ -89,6 +89,15 @@ describe("sharing the trip", () => {
     expect(text).not.toContain("4821");
   });
 
+  it("names the order by its number, right under the title", () => {
+    const lines = shareText(trip({ number: "A-17" })).split("\n");
+    expect(lines.slice(0, 3)).toEqual([
+      "Поездка МОРВАЛЕН",
+      "Заказ № A-17",
+      "Машина: Škoda Octavia, белый, А123ВС 29",
+    ]);
+  });
+
   it("falls back to the order's creation for the time, and to the status alone", () => {
     expect(shareText(trip({ events: [], createdAt: "2025-03-05T08:58:00" }))).toMatch(
       /Статус: Заказ принят, 08:58$/,

@@ -169,7 +169,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX trip_shares_order ON trip_shares(order_id);
   `,
-  // 10: every throttle's counts in one table (sign-in per login, per login and address, per address;
+  // 10: a session is proven by its cookie and a key the app holds in memory; sessions opened before
+  // have no key and cannot be proven, so they end here
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN key_hash TEXT NOT NULL DEFAULT '';
+  `,
+  // 11: every throttle's counts in one table (sign-in per login, per login and address, per address;
   // VK starts; support filings; route calculations), so that none is reset by a restart
   `
   DROP TABLE IF EXISTS login_failures;

@@ -113,6 +113,16 @@ export class RideOrder {
     return text(this.json.tripComment);
   }
 
+  /** The short number the passenger reads out to support ("A-17"); "" when the service gave none. */
+  get number(): string {
+    return text(this.json.number).trim();
+  }
+
+  /** Who cancelled the order, when the order says: "passenger", "driver" or "". */
+  get cancelledBy(): string {
+    return text(this.json.cancelledBy);
+  }
+
   get declineReason(): string {
     return text(this.json.declineReason);
   }

@@ -5,6 +5,7 @@ import type { Untrusted } from "../model/json";
 import { dateValue, text } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import { orderStatusLabel } from "./statusLabels";
+import { orderNumberLabel } from "./tripMinutes";
 import { carLine } from "./tripStages";
 
 /** How the platform passes a text on: its share sheet, else the clipboard. */
@@ -81,6 +82,8 @@ export async function stopFollowing(links: TripLinks, order: RideOrder): Promise
  */
 export function shareText(order: RideOrder, link?: string): string {
   const lines = [shareTitle];
+  const number = orderNumberLabel(order);
+  if (number !== "") lines.push(number);
   const car = carLine(order.vehicle);
   if (car !== "") lines.push(`Машина: ${car}`);
   lines.push(`Откуда: ${order.pickup}`);

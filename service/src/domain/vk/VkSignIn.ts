@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { VkChoice, VkStartReply } from "@morvalen/contract";
 import type { VkSettings } from "../../settings";
 import type { Account, AccountStore } from "../../store/accounts";
-import type { SessionStore } from "../../store/sessions";
+import type { NewSession, SessionStore } from "../../store/sessions";
 import { sha256Hex, type VkFlow, type VkSignInStore } from "../../store/vkSignIn";
 import { CapacityError, ConflictError, NotFoundError, RuleError } from "../errors";
 import { UNMATCHABLE_HASH } from "../passwords";
@@ -38,7 +38,7 @@ export type ConsumeResult =
   | {
       status: "ready";
       account: Account;
-      sessionToken: string;
+      session: NewSession;
       /** Another flow of the same browser still needs its binding. */
       bindingInUse: boolean;
     };
@@ -328,12 +328,7 @@ export class VkSignIn {
     if (flow.status === "failed" || !account) return { status: "failed" };
     const bindingInUse =
       flow.bindingHash !== null && this.#store.bindingLive(flow.bindingHash, this.#now());
-    return {
-      status: "ready",
-      account,
-      sessionToken: this.#sessions.create(account.id),
-      bindingInUse,
-    };
+    return { status: "ready", account, session: this.#sessions.create(account.id), bindingInUse };
   }
 
   #ownedFlow(flowId: string, pollToken: string): VkFlow {
