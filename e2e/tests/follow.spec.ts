@@ -4,6 +4,7 @@ import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
+import { passengerApi } from "../support/passengerApi";
 import { demoPassword } from "../support/settings";
 
 declare global {
@@ -75,6 +76,7 @@ test("a relative follows the car by the shared link, without an account, until t
   page,
   control,
   browser,
+  playwright,
 }) => {
   await carAssigned(page, control);
   const share = page.getByRole("button", { name: "Поделиться поездкой" });
@@ -83,9 +85,9 @@ test("a relative follows the car by the shared link, without an account, until t
   expect(new URL(link).origin).toBe(new URL(page.url()).origin);
   const plate = (await page.getByTestId("order-vehicle").textContent())?.split(" · ")[1] ?? "";
   const code = (await page.getByTestId("boarding-code").textContent())?.replace(/\D/g, "") ?? "";
-  const me = await (
-    await page.request.get("/api/bootstrap", { headers: { "x-app-role": "passenger" } })
-  ).json();
+  const api = await passengerApi(playwright, "passenger");
+  const me = await (await api.get("/api/bootstrap")).json();
+  await api.dispose();
   expect(plate).not.toBe("");
   expect(code).toMatch(/^\d{4}$/);
   await expect(page.getByRole("button", { name: "Остановить показ" })).toBeVisible();
