@@ -139,3 +139,17 @@ export async function chipOffset(page: Page, place: [number, number]): Promise<n
     }, place);
   return Math.hypot((chip.left + chip.right) / 2 - at.x, (chip.top + chip.bottom) / 2 - at.y);
 }
+
+/** Whether two boxes share any area. */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Waits, frame by frame, for the trip tab's map to draw the car's chip. */
+export async function firstFrameOfCar(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="main-map"] [data-testid="map-vehicle"]') !== null,
+    null,
+    { polling: "raf", timeout },
+  );
+}

@@ -552,7 +552,7 @@ describe("keeping the trip in sight", () => {
       {
         op: "fitBounds",
         bounds: { west: 39.8, east: 39.9, south: 64.52, north: 64.56 },
-        padding: withReach(fullPadding, 53, 24),
+        padding: withReach(fullPadding, 128, 24),
         bearing: 0,
         pitch: 0,
       },

@@ -1,3 +1,4 @@
+import { type ChipSide, chipSide } from "./chipPlacement";
 import type { LonLat, MapVehicle, RideMapInputs } from "./MapInputs";
 import { type StopBadge, sameChip, stopBadges, type VehicleChip, vehicleChips } from "./mapLayers";
 
@@ -29,8 +30,18 @@ export class MapChips {
     return chips;
   }
 
-  /** Where the chip `key` stands at the device time `now`; null while it is not drawn. */
-  position(vehicles: readonly MapVehicle[] | undefined, key: string, now: Date): LonLat | null {
-    return this.vehicles(vehicles, now).find((chip) => chip.key === key)?.position ?? null;
+  /**
+   * Where the car of chip `key` is at the device time `now`, and the side of it the chip stands on
+   * at `zoom`, clear of the markers around; null while it is not drawn.
+   */
+  placement(inputs: RideMapInputs, key: string, now: Date, zoom: number): ChipPlacement | null {
+    const position = this.vehicles(inputs.vehicles, now).find((chip) => chip.key === key)?.position;
+    return position ? { position, side: chipSide(position, inputs, zoom) } : null;
   }
+}
+
+/** A car's place and the side of it its chip stands on. */
+export interface ChipPlacement {
+  position: LonLat;
+  side: ChipSide;
 }

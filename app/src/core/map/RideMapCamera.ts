@@ -1,4 +1,5 @@
 import type { LocationFix } from "../location/LocationFix";
+import { chipSide } from "./chipPlacement";
 import {
   cameraPadding,
   clampZoom,
@@ -7,7 +8,7 @@ import {
   zoomForAccuracy,
 } from "./geometry";
 import type { CameraBounds, MapCamera } from "./MapCamera";
-import { hasPoint, hasRoute, lonLat, type RideMapInputs } from "./MapInputs";
+import { hasPoint, hasRoute, type LonLat, lonLat, type RideMapInputs } from "./MapInputs";
 import type { RideMapEnvironment } from "./RideMapEnvironment";
 import {
   fitPadding,
@@ -221,7 +222,9 @@ export class RideMapCamera {
    * Fits the whole trip (ends, stops, line and car) into the part of the map the panels leave
    * visible, north up and flat, with room for the markers themselves. Once the view has measured
    * the map, the camera is placed to the pixel, each marker with its own size; before that, the
-   * box is fitted with room for the largest marker on every side.
+   * box is fitted with room for the largest marker on every side. The camera jumps: it is fitted
+   * when a panel grew, the sheet moved or a marker left the frame, and a flight from there would
+   * show markers under a panel for its length.
    */
   #fitTrip(): void {
     const placed = this.#tripCamera();
@@ -232,7 +235,7 @@ export class RideMapCamera {
       this.zoom = placed.zoom;
       const { centre, zoom } = placed;
       this.#withCamera((camera) =>
-        camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, padding }),
+        camera.animateTo({ centre, zoom, bearing: 0, pitch: 0, durationMs: 0, padding }),
       );
       return;
     }
@@ -240,9 +243,14 @@ export class RideMapCamera {
     this.#withCamera((camera) => camera.fitBounds(placed.bounds, options));
   }
 
-  /** The marks of the trip as it now stands and the area the measured panels leave for them. */
-  #tripArea(): { frame: TripFrame; width: number; height: number } | null {
-    const frame = tripFrame(this.#map.inputs(), new Date());
+  /**
+   * The marks of the trip as it now stands, each car's chip on the side it takes at `zoom` (its
+   * right without one), and the area the measured panels leave for them.
+   */
+  #tripArea(zoom?: number): { frame: TripFrame; width: number; height: number } | null {
+    const inputs = this.#map.inputs();
+    const sideAt = zoom === undefined ? undefined : (car: LonLat) => chipSide(car, inputs, zoom);
+    const frame = tripFrame(inputs, new Date(), sideAt);
     if (frame === null) return null;
     const cover = this.#cover;
     const padding = this.padding;
@@ -251,25 +259,39 @@ export class RideMapCamera {
     return { frame, width, height };
   }
 
-  /** The camera that frames the trip: placed to the pixel once the panels are measured. */
+  /**
+   * The camera that frames the trip: placed to the pixel once the panels are measured. A chip that
+   * at that zoom stands left of its car, to keep off a marker on its right, is framed there.
+   */
   #tripCamera(): TripCamera | null {
     const area = this.#tripArea();
     if (area === null) return null;
     const { frame, width, height } = area;
-    if (width > 0 && height > 0) return frameCamera(frame.marks, width, height);
+    if (width > 0 && height > 0) {
+      const placed = frameCamera(frame.marks, width, height);
+      const inputs = this.#map.inputs();
+      if (frame.cars.every((car) => chipSide(car, inputs, placed.zoom) === "right")) return placed;
+      const beside = this.#tripArea(placed.zoom);
+      return beside === null ? placed : frameCamera(beside.frame.marks, width, height);
+    }
     return { bounds: frame.bounds, padding: fitPadding(this.padding, frame.reach, this.#cover) };
   }
 
   /** Whether the camera last fitted still frames the trip as it now stands. */
   #holdsTrip(): boolean {
     const fitted = this.#fitted;
-    const area = this.#tripArea();
+    const area = this.#tripArea(fitted !== null && "centre" in fitted ? fitted.zoom : undefined);
     if (fitted === null || area === null) return fitted === null && area === null;
     const { frame, width, height } = area;
     const measured = width > 0 && height > 0;
     if ("centre" in fitted) return measured && holdsFrame(fitted, frame.marks, width, height);
     // Not measured yet: the box is fitted again when it changes.
     return !measured && sameBounds(fitted.bounds, frame.bounds);
+  }
+
+  /** The camera's zoom, or the one last used while it reports none. */
+  get currentZoom(): number {
+    return this.#cameraZoom() ?? this.zoom;
   }
 
   #cameraZoom(): number | null {

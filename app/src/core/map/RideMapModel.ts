@@ -4,12 +4,11 @@ import type { MapCredit } from "./baseMapSource";
 import { DrawnLayers } from "./DrawnLayers";
 import type { EdgeInsets, MapCover } from "./geometry";
 import type { MapCamera } from "./MapCamera";
-import { MapChips } from "./MapChips";
+import { type ChipPlacement, MapChips } from "./MapChips";
 import {
   hasRoute,
   type InitialCamera,
   initialCamera,
-  type LonLat,
   plainBackground,
   type RideMapInputs,
   withFeedVehicles,
@@ -148,9 +147,12 @@ export class RideMapModel extends PageModel {
     return this.#chips.vehicles(this.#inputs.vehicles, now);
   }
 
-  /** Where the chip `key` stands at the device time `now`; null while it is not drawn. */
-  vehiclePosition(key: string, now: Date): LonLat | null {
-    return this.#chips.position(this.#inputs.vehicles, key, now);
+  /**
+   * Where the car of chip `key` is at the device time `now` and the side of it the chip stands on
+   * at the camera's zoom; null while it is not drawn.
+   */
+  vehiclePlacement(key: string, now: Date): ChipPlacement | null {
+    return this.#chips.placement(this.#inputs, key, now, this.#camera.currentZoom);
   }
 
   get padding(): EdgeInsets {

@@ -1,4 +1,5 @@
 export * from "./baseMapSource";
+export * from "./chipPlacement";
 export * from "./DrawnLayers";
 export * from "./geometry";
 export * from "./MapCamera";
