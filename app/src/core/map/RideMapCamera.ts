@@ -11,6 +11,7 @@ import type { CameraBounds, MapCamera } from "./MapCamera";
 import { hasPoint, hasRoute, type LonLat, lonLat, type RideMapInputs } from "./MapInputs";
 import type { RideMapEnvironment } from "./RideMapEnvironment";
 import {
+  carsInside,
   fitPadding,
   frameCamera,
   holdsFrame,
@@ -133,6 +134,40 @@ export class RideMapCamera {
     this.follow = false;
     this.centerRequested = false;
     this.#userMoved = true;
+  }
+
+  /** The camera is not the trip's: the passenger moved or zoomed the map, or follows the phone. */
+  get offersTrip(): boolean {
+    return hasRoute(this.#map.inputs()) && (this.#userMoved || this.follow);
+  }
+
+  /** Brings back the framed trip, which then keeps the car in sight as it drives. */
+  showTrip(): void {
+    this.follow = false;
+    this.centerRequested = false;
+    this.#userMoved = false;
+    this.#fitTrip();
+  }
+
+  /**
+   * Whether a car's chip is not wholly in the part of the map the panels leave visible, where the
+   * camera now stands; false while the map is not measured or the camera reports no place.
+   */
+  carOutOfSight(): boolean {
+    const cover = this.#cover;
+    const centre = this.#cameraCentre();
+    if (cover === null || centre === null) return false;
+    const inputs = this.#map.inputs();
+    const zoom = this.currentZoom;
+    const padding = this.padding;
+    const width = cover.width - padding.left - padding.right;
+    const height = cover.height - padding.top - padding.bottom;
+    return !carsInside(inputs, new Date(), (car) => chipSide(car, inputs, zoom), {
+      centre,
+      zoom,
+      width,
+      height,
+    });
   }
 
   /** A tap that picks a point ends the following. */
@@ -292,6 +327,15 @@ export class RideMapCamera {
   /** The camera's zoom, or the one last used while it reports none. */
   get currentZoom(): number {
     return this.#cameraZoom() ?? this.zoom;
+  }
+
+  #cameraCentre(): LonLat | null {
+    try {
+      const centre = this.controller?.centre;
+      return centre && Number.isFinite(centre[0]) && Number.isFinite(centre[1]) ? centre : null;
+    } catch {
+      return null;
+    }
   }
 
   #cameraZoom(): number | null {

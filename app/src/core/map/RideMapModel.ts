@@ -22,6 +22,11 @@ import { VehicleFeedLink } from "./VehicleFeedLink";
 
 export type StatusAction = "Разрешить доступ" | "Включить геолокацию" | "Повысить точность";
 
+export interface TripControl {
+  label: "Следить за машиной" | "Показать маршрут";
+  highlighted: boolean;
+}
+
 /**
  * The behaviour of the ride map: what to draw and when and where the camera moves. A view feeds
  * it the component's events (map created, style loaded, taps, camera moves) and the controls. It
@@ -202,6 +207,8 @@ export class RideMapModel extends PageModel {
       this._changed();
       return;
     }
+    // The control that brings the trip back shows from now on.
+    this.notifyListeners();
     try {
       this._location.start().catch(() => {});
     } catch {
@@ -210,16 +217,44 @@ export class RideMapModel extends PageModel {
   }
 
   zoomIn(): void {
-    if (!this.disposed) this.#camera.zoomBy(1);
+    this.#zoomBy(1);
   }
 
   zoomOut(): void {
-    if (!this.disposed) this.#camera.zoomBy(-1);
+    this.#zoomBy(-1);
+  }
+
+  #zoomBy(delta: number): void {
+    if (this.disposed) return;
+    this.#camera.zoomBy(delta);
+    this.notifyListeners();
   }
 
   /** The start of a camera move; one the user started by a gesture ends the following. */
   cameraMoveStarted(byGesture: boolean): void {
+    const offered = this.#camera.offersTrip;
     this.#camera.moveStarted(byGesture);
+    if (this.#camera.offersTrip !== offered) this.notifyListeners();
+  }
+
+  /**
+   * The control that brings the framed trip back, once the passenger has taken the camera: to
+   * follow the car while an order is in progress, else to show the route. `highlighted` while a
+   * car has left the part of the map the panels leave visible. None while the trip is framed.
+   */
+  get tripControl(): TripControl | null {
+    if (!this.#camera.offersTrip) return null;
+    return {
+      label: this.#inputs.liveOrder ? "Следить за машиной" : "Показать маршрут",
+      highlighted: this.#camera.carOutOfSight(),
+    };
+  }
+
+  /** «Следить за машиной» / «Показать маршрут»: the trip framed again, and kept in sight. */
+  showTrip(): void {
+    if (this.disposed || !this.#camera.offersTrip) return;
+    this.#camera.showTrip();
+    this.notifyListeners();
   }
 
   tapped(latitude: number, longitude: number): void {

@@ -41,6 +41,12 @@ export interface TripFrame {
   cars: LonLat[];
 }
 
+/** What a car's chip, on `side` of the car at `position`, takes of the map. */
+function carMark(position: LonLat, side: ChipSide): TripMark {
+  const shiftX = side === "right" ? carHalf.x : -carHalf.x;
+  return { position, halfWidth: carHalf.x, halfHeight: carHalf.y, shiftX };
+}
+
 /** A position of the route line, or null when it is not a usable coordinate. */
 function linePosition(position: readonly number[]): LonLat | null {
   const [longitude, latitude] = position;
@@ -82,12 +88,7 @@ export function tripFrame(
       halfHeight: endpointHalf,
     })),
     ...stops.map((position) => ({ position, halfWidth: stopHalf, halfHeight: stopHalf })),
-    ...cars.map((position) => ({
-      position,
-      halfWidth: carHalf.x,
-      halfHeight: carHalf.y,
-      shiftX: chipSideOf(position) === "right" ? carHalf.x : -carHalf.x,
-    })),
+    ...cars.map((position) => carMark(position, chipSideOf(position))),
     ...line,
   ];
   const longitudes = points.map((point) => point[0]);
@@ -215,13 +216,34 @@ export function holdsFrame(
   const projected = project(marks);
   const closer = fitted.zoom + closerStep;
   if (closer <= framingZooms.most && fitsAt(projected, closer, width, height)) return false;
-  const size = worldSize * 2 ** fitted.zoom;
-  const centre = mercator(fitted.centre);
+  return allInside(projected, fitted, width, height);
+}
+
+/** Whether every mark is whole inside the `width` × `height` area the camera is centred on. */
+function allInside(projected: Projected, camera: PlacedCamera, width: number, height: number) {
+  const size = worldSize * 2 ** camera.zoom;
+  const centre = mercator(camera.centre);
   const inside = (along: Projected["xs"], at: number, room: number) =>
     along.every(
       (mark) => Math.abs((mark.at - at) * size + mark.shift) + mark.half <= room / 2 + edgeSlack,
     );
   return inside(projected.xs, centre.x, width) && inside(projected.ys, centre.y, height);
+}
+
+/**
+ * Whether the chip of every car drawn at `now`, on the side `chipSideOf` gives, is whole inside
+ * the `width` × `height` area that `camera` is centred on.
+ */
+export function carsInside(
+  inputs: RideMapInputs,
+  now: Date,
+  chipSideOf: (car: LonLat) => ChipSide,
+  camera: PlacedCamera & { width: number; height: number },
+): boolean {
+  const marks = vehicleChips(inputs.vehicles, now).map((chip) =>
+    carMark(chip.position, chipSideOf(chip.position)),
+  );
+  return allInside(project(marks), camera, camera.width, camera.height);
 }
 
 export function sameBounds(a: CameraBounds | null, b: CameraBounds | null): boolean {
