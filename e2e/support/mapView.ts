@@ -19,6 +19,8 @@ interface MapProbe {
     strokeWidth?: number;
   }[];
   keptOut(): number;
+  zoom(): number;
+  labelsIn(box: Box): string[];
 }
 
 async function boxOf(locator: Locator): Promise<Box | null> {
@@ -152,4 +154,36 @@ export async function firstFrameOfCar(page: Page, timeout = 30_000): Promise<voi
     null,
     { polling: "raf", timeout },
   );
+}
+
+/** The base map's labels the trip tab's map draws under `element` (a control or panel over it). */
+export async function labelsUnder(page: Page, element: Locator): Promise<string[]> {
+  const box = await boxOf(element);
+  if (!box) return [];
+  return page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((map, over) => {
+      const probe = (map as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      const frame = map.getBoundingClientRect();
+      return probe.labelsIn({
+        left: over.left - frame.left,
+        top: over.top - frame.top,
+        right: over.right - frame.left,
+        bottom: over.bottom - frame.top,
+      });
+    }, box);
+}
+
+/** The trip tab map's zoom. */
+export function mapZoom(page: Page): Promise<number> {
+  return page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((element) => {
+      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      return probe.zoom();
+    });
 }

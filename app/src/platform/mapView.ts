@@ -47,6 +47,10 @@ export interface MapProbe {
   layers(): MapLayer[];
   /** How many anchored views keep the map's labels out of their boxes. */
   keptOut(): number;
+  /** The camera's zoom. */
+  zoom(): number;
+  /** The texts of the base map's labels drawn in a box of the container, in pixels. */
+  labelsIn(box: { left: number; top: number; right: number; bottom: number }): string[];
 }
 
 /**
@@ -109,6 +113,16 @@ export class MapView implements MapSurface<HTMLElement> {
       project: (position) => this.#map.project(position),
       layers: () => this.#layers,
       keptOut: () => this.#overlays.size,
+      zoom: () => this.#map.getZoom(),
+      labelsIn: ({ left, top, right, bottom }) =>
+        this.#map
+          .queryRenderedFeatures([
+            [left, top],
+            [right, bottom],
+          ])
+          .filter((feature) => feature.layer.type === "symbol")
+          .map((feature) => String(feature.properties["name:ru"] ?? feature.properties.name ?? ""))
+          .filter((name) => name !== ""),
     });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;

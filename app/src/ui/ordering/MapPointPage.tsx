@@ -31,7 +31,7 @@ export function MapPointPage({ onClose, ...inputs }: MapPointPageProps) {
         dark
         showControls
         bottomInset={24}
-        statusTop={76}
+        statusTop={12}
       />
       <Stack spacing={1.5}>
         <Typography
