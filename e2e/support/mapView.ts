@@ -125,10 +125,20 @@ export function reportedCarPlaces(page: Page): [number, number][] {
   return places;
 }
 
-/** How far, in CSS pixels, the car's chip stands from where the trip tab's map puts `place`. */
+/** From the car's point to the near edge of its chip, which stands to its right or left. */
+const chipGap = 22;
+
+/**
+ * How far, in CSS pixels, the point the car's chip stands beside is from where the trip tab's map
+ * puts `place`.
+ */
 export async function chipOffset(page: Page, place: [number, number]): Promise<number> {
-  const chip = await boxOf(page.getByTestId("main-map").getByTestId("map-vehicle"));
-  if (!chip) return Number.POSITIVE_INFINITY;
+  const face = page.getByTestId("main-map").getByTestId("map-vehicle");
+  const box = await boxOf(face);
+  if (!box) return Number.POSITIVE_INFINITY;
+  const side = await face.getAttribute("data-side");
+  const x = side === "left" ? box.right + chipGap : box.left - chipGap;
+  const chip = { left: x, right: x, top: box.top, bottom: box.bottom };
   const at = await page
     .getByTestId("main-map")
     .locator(".maplibregl-map")

@@ -87,6 +87,8 @@ test("at the pickup the car's chip hides neither the pickup nor the stop, at bot
   page,
   control,
 }) => {
+  // The clock is stepped through the car's whole drive to the pickup.
+  test.slow();
   const home = await openWorkspace(page);
   await control.setClock({ speed: 0 });
   await control.book(trip);
