@@ -30,14 +30,21 @@ async function boxOf(locator: Locator): Promise<Box | null> {
 }
 
 /**
- * The part of the trip tab's map a passenger sees: below the brand row and the location status,
- * left of the map controls when they show, above the trip sheet.
+ * The part of the trip tab's map a passenger sees: below the brand row, the location status and
+ * the banners, left of the map controls when they show, above the trip sheet.
  */
 export async function visibleMapArea(page: Page): Promise<Box> {
   const map = await boxOf(page.getByTestId("main-map"));
   if (!map) throw new Error("no map");
   const area = { ...map };
-  for (const panel of [page.getByTestId("brand"), page.getByTestId("map-status")]) {
+  const panels = [
+    "brand",
+    "map-status",
+    "workspace-error",
+    "operation-recovery-banner",
+    "offline-banner",
+  ];
+  for (const panel of panels.map((key) => page.getByTestId(key))) {
     const box = await boxOf(panel);
     if (box) area.top = Math.max(area.top, box.bottom);
   }

@@ -81,6 +81,19 @@ test("from the first frame of the assigned car, at both sheet sizes, every marke
   await page.keyboard.press("ArrowDown");
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
   await expect.poll(() => inSight(page)).toEqual({ names: everyMarker, outside: [] });
+
+  // A banner that comes over the map: the frame it first shows in has the trip below it.
+  await control.fault("/api/bootstrap", "503", 1000);
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="workspace-error"]') !== null,
+    null,
+    { polling: "raf", timeout: 20_000 },
+  );
+  expect(await inSight(page)).toEqual({ names: everyMarker, outside: [] });
+  await snap(page, "trip-banner-over-map");
+  await control.clearFaults();
+  await expect(page.getByTestId("workspace-error")).toHaveCount(0);
+  await expect.poll(() => inSight(page)).toEqual({ names: everyMarker, outside: [] });
 });
 
 test("at the pickup the car's chip hides neither the pickup nor the stop, at both sheet sizes", async ({
