@@ -65,11 +65,74 @@ const variants = [
 ];
 
 /**
- * The towns' streets are few enough to name all of them from zoom 12 (the basemap waits for 15);
- * main roads are still named first, their label layer being placed before the minor streets'.
+ * What the map names at which zoom, so that it reads from the whole region down to a street:
+ * - the towns from zoom 8 to 13; from 14 on the streets say where one is. Below 13 a town's name
+ *   steps aside of what stands on its point (the phone's own position, a car) instead of
+ *   vanishing, as it is then what tells where one is; from 13 the streets round the position do,
+ *   and the name gives way to the position rather than crowd it;
+ * - the main roads and named avenues from 11 (the basemap's own rule, kept);
+ * - every street from 13 (the basemap waits for 15), so the view the map opens with (13.5) names
+ *   the streets round the pickup; at 12 the side streets are drawn but unnamed, so the avenues
+ *   and the town's name read first.
  */
-function withStreetNames(layer) {
-  return layer.id === "roads_labels_minor" ? { ...layer, minzoom: 12 } : layer;
+const townAnchors = ["center", "top", "bottom", "right", "left"];
+
+/**
+ * The basemap draws main roads for a full map, where a town is a web of them; here a town's few
+ * avenues are what shows it from zoom 10 to 12, so they are drawn wider there (and outlined as wide).
+ */
+const mainRoadWidth = [
+  "interpolate",
+  ["exponential", 1.6],
+  ["zoom"],
+  6,
+  0,
+  10,
+  1.2,
+  12,
+  2.4,
+  15,
+  4,
+  18,
+  13,
+];
+const mainRoadLayers = new Set(["roads_major", "roads_bridges_major"]);
+const mainRoadCasings = new Set([
+  "roads_major_casing_early",
+  "roads_major_casing_late",
+  "roads_bridges_major_casing",
+]);
+
+function withMainRoadWidth(layer) {
+  if (mainRoadLayers.has(layer.id)) {
+    return { ...layer, paint: { ...layer.paint, "line-width": mainRoadWidth } };
+  }
+  if (mainRoadCasings.has(layer.id)) {
+    return { ...layer, paint: { ...layer.paint, "line-gap-width": mainRoadWidth } };
+  }
+  return layer;
+}
+
+function withLabelZooms(layer) {
+  if (layer.id === "roads_labels_minor") return { ...layer, minzoom: 13 };
+  if (layer.id === "places_locality") {
+    return {
+      ...layer,
+      maxzoom: 14,
+      layout: {
+        ...layer.layout,
+        "text-variable-anchor": [
+          "step",
+          ["zoom"],
+          ["literal", townAnchors],
+          13,
+          ["literal", ["center"]],
+        ],
+        "text-radial-offset": 0.8,
+      },
+    };
+  }
+  return layer;
 }
 
 /**
@@ -101,18 +164,19 @@ function withoutIcons(layer) {
   return { ...layer, layout };
 }
 
-/** The basemap styles no residential land; the service's own geodata fills it for the towns. */
+/**
+ * The basemap styles no residential land; the service's own geodata fills it for the towns, with
+ * the blocks between the streets, from zoom 12 on.
+ */
 function residentialLayer(colour) {
   return {
     id: "landuse_residential",
     type: "fill",
     source: "protomaps",
     "source-layer": "landuse",
+    minzoom: 12,
     filter: ["==", "kind", "residential"],
-    paint: {
-      "fill-color": colour,
-      "fill-opacity": ["interpolate", ["linear"], ["zoom"], 9, 0, 11, 1],
-    },
+    paint: { "fill-color": colour },
   };
 }
 
@@ -127,7 +191,8 @@ for (const { file, name, flavor, residential } of variants) {
     .filter((layer) => !iconOnly.has(layer.id))
     .map(withoutIcons)
     .map(withRussianNames)
-    .map(withStreetNames)
+    .map(withLabelZooms)
+    .map(withMainRoadWidth)
     .flatMap((layer) =>
       layer.id === "landcover" ? [layer, residentialLayer(residential)] : [layer],
     );

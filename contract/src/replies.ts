@@ -261,7 +261,7 @@ export interface HistoryPageReply {
   nextCursor: string;
 }
 
-/** GET /places?q=. */
+/** GET /places?q=, optionally with &nearLat=&nearLon=: best matches first, the nearer first among equals. */
 export interface PlacesReply {
   places: PlaceJson[];
 }

@@ -78,9 +78,14 @@ export const SupportListQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: "^[0-9]{0,15}$" })),
 });
 
-/** GET /places: the query text; its length rules are checked after trimming. */
+/**
+ * GET /places: the query text, its length rules checked after trimming; and where the passenger
+ * is (the pickup, else the phone's last position), as decimal texts, to put near places first.
+ */
 export const PlacesQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 1000 })),
+  nearLat: Type.Optional(Type.String({ maxLength: 40 })),
+  nearLon: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** GET /places/reverse: coordinates as decimal texts, checked as numbers by the service. */

@@ -19,8 +19,7 @@ interface MapProbe {
     strokeWidth?: number;
   }[];
   keptOut(): number;
-  zoom(): number;
-  labelsIn(box: Box): string[];
+  labels(box?: Box): { zoom: number; drawn: { layer: string; name: string }[] };
 }
 
 async function boxOf(locator: Locator): Promise<Box | null> {
@@ -184,23 +183,32 @@ export async function labelsUnder(page: Page, element: Locator): Promise<string[
       const probe = (map as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
       if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
       const frame = map.getBoundingClientRect();
-      return probe.labelsIn({
-        left: over.left - frame.left,
-        top: over.top - frame.top,
-        right: over.right - frame.left,
-        bottom: over.bottom - frame.top,
-      });
+      return probe
+        .labels({
+          left: over.left - frame.left,
+          top: over.top - frame.top,
+          right: over.right - frame.left,
+          bottom: over.bottom - frame.top,
+        })
+        .drawn.map((label) => label.name);
     }, box);
 }
 
-/** The trip tab map's zoom. */
-export function mapZoom(page: Page): Promise<number> {
+/** The labels the trip tab's map draws now, with their style layers, and its zoom. */
+export function drawnLabels(
+  page: Page,
+): Promise<{ zoom: number; drawn: { layer: string; name: string }[] }> {
   return page
     .getByTestId("main-map")
     .locator(".maplibregl-map")
     .evaluate((element) => {
       const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
       if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-      return probe.zoom();
+      return probe.labels();
     });
+}
+
+/** The trip tab map's zoom. */
+export async function mapZoom(page: Page): Promise<number> {
+  return (await drawnLabels(page)).zoom;
 }

@@ -4,6 +4,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { expect, snap, test } from "../support/fixtures";
+import { drawnLabels } from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 
@@ -95,4 +96,30 @@ test("Arkhangelsk shows its river, its bridges and its built-up blocks", async (
     .poll(async () => (await colourOnScreen(page, builtUp, 3)).count)
     .toBeGreaterThan(5000);
   await snap(page, "town-arkhangelsk");
+});
+
+test("two steps out from the default view still show the town's name and its main roads", async ({
+  page,
+}) => {
+  await signIn(page);
+  const names = async (layer: RegExp) =>
+    (await drawnLabels(page)).drawn.filter((label) => layer.test(label.layer)).map((l) => l.name);
+  await expect.poll(() => names(/^roads_labels_major$/)).not.toEqual([]);
+  await snap(page, "town-zoom-default");
+  const zoomOut = page.getByRole("button", { name: "Отдалить карту" });
+  for (const step of [1, 2]) {
+    await zoomOut.click();
+    await expect
+      .poll(async () => Math.round((await drawnLabels(page)).zoom * 2) / 2)
+      .toBe(13.5 - step);
+  }
+  await page.mouse.move(100, 100);
+  await expect(page.getByRole("tooltip")).toBeHidden();
+  await snap(page, "town-zoom-two-out");
+  await expect.poll(() => names(/^places_locality$/)).toContain("Северодвинск");
+  await expect.poll(async () => (await names(/^roads_labels_major$/)).length).toBeGreaterThan(0);
+  // The side streets are drawn, unnamed, so the avenues and the town's name read first.
+  expect(await names(/^roads_labels_minor$/)).toEqual([]);
+  await expect.poll(async () => (await colourOnScreen(page, townName)).count).toBeGreaterThan(50);
+  await snap(page, "town-zoom-two-out");
 });

@@ -1,5 +1,5 @@
 // Cost of the service's own base map: building the tile indexes once, then cutting and encoding
-// tiles over Severodvinsk and Arkhangelsk at the zooms a phone asks for, and their sizes.
+// tiles over Severodvinsk, Arkhangelsk and Novodvinsk at the zooms a phone asks for, and their sizes.
 // Run: npx tsx service/bench/tiles.ts
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
@@ -20,8 +20,9 @@ console.log(`first tile (builds the indexes): ${(performance.now() - firstStart)
 for (const [city, lon, lat] of [
   ["Северодвинск", 39.83, 64.563],
   ["Архангельск", 40.54, 64.54],
+  ["Новодвинск", 40.822, 64.4155],
 ] as const) {
-  for (const z of [8, 11, 12, 13, 14, 15]) {
+  for (const z of [8, 9, 10, 11, 12, 13, 14, 15]) {
     const [tz, tx, ty] = tileOf(lon, lat, z);
     // The 3×3 tiles around the centre, as a phone screen asks for them.
     const times: number[] = [];

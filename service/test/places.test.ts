@@ -1,8 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { separation } from "../src/domain/geo";
 import { reversePlace, searchPlaces } from "../src/domain/places";
+import { fold } from "../src/domain/places/text";
+import { linkRoads } from "../src/seed/geography";
+import { placeSeed } from "../src/seed/places";
+
+/** Where a passenger stands in each town: by the square in the centre. */
+const inSeverodvinsk = { lat: 64.5649, lon: 39.835 };
+const inArkhangelsk = { lat: 64.5337, lon: 40.5266 };
+const inNovodvinsk = { lat: 64.415, lon: 40.822 };
 
 const firstLabel = (query: string): string | undefined => searchPlaces(query)[0]?.label;
+const firstLabel2 = (query: string, near: { lat: number; lon: number }): string | undefined =>
+  searchPlaces(query, 10, near)[0]?.label;
 
 describe("searchPlaces", () => {
   it.each([
@@ -120,6 +130,7 @@ describe("searchPlaces", () => {
     const boxes: Record<string, [number, number, number, number]> = {
       Северодвинск: [64.52, 64.62, 39.68, 40.1],
       Архангельск: [64.4, 64.65, 40.35, 40.8],
+      Новодвинск: [64.39, 64.44, 40.72, 40.87],
     };
     for (const query of ["улица", "проспект", "вокзал", "больница", "шоссе", "сев", "арх"]) {
       for (const { label, lat, lon } of searchPlaces(query, 50)) {
@@ -133,7 +144,155 @@ describe("searchPlaces", () => {
   });
 });
 
-describe("reversePlace", () => {
+describe("a search that forgives", () => {
+  it.each([
+    ["бутомы", "улица Бутомы, Северодвинск"],
+    ["БУТОМЫ", "улица Бутомы, Северодвинск"],
+    ["Бутомы 5", "улица Бутомы, 5, Северодвинск"],
+    ["5 бутомы", "улица Бутомы, 5, Северодвинск"],
+    ["ул. Бутомы, д. 5", "улица Бутомы, 5, Северодвинск"],
+    ["бутомы, 5", "улица Бутомы, 5, Северодвинск"],
+    ["улица Бутомы 5", "улица Бутомы, 5, Северодвинск"],
+    ["пр-т Труда 10", "проспект Труда, 10, Северодвинск"],
+    ["просп. Троицкий 17", "Троицкий проспект, 17, Архангельск"],
+    ["троицкий 17", "Троицкий проспект, 17, Архангельск"],
+    ["проспект троицкий д 17", "Троицкий проспект, 17, Архангельск"],
+    ["ФЁДОРА АБРАМОВА 3", "улица Фёдора Абрамова, 3, Архангельск"],
+    ["звёздочка", "Звёздочка, Северодвинск"],
+    ["50-летия Октября 10", "улица 50-летия Октября, 10, Новодвинск"],
+    ["3-й Пятилетки 5", "улица 3-й Пятилетки, 5, Новодвинск"],
+    ["уборевича 12", "улица Уборевича, 12, Новодвинск"],
+    ["маймаксанское ш", "Маймаксанское шоссе, Архангельск"],
+    ["ягринский мост", "Ягринский мост, Северодвинск"],
+  ])("finds %s as %s", (query, label) => {
+    expect(firstLabel(query)).toBe(label);
+  });
+
+  it.each([
+    ["ломоносва 20", "letter dropped"],
+    ["ломонсова 20", "letter dropped inside"],
+    ["ломоносовва 20", "letter doubled"],
+    ["ломоносоав 20", "two letters swapped"],
+    ["ломоносоыа 20", "letter changed"],
+    ["лмоносова 20", "first letters run together"],
+  ])("forgives one typo in a long word: %s (%s)", (query) => {
+    expect(firstLabel(query)).toBe("улица Ломоносова, 20, Северодвинск");
+  });
+
+  it.each([
+    ["бутмы", "улица Бутомы, Северодвинск"],
+    ["седва", "улица Седова, Северодвинск"],
+    ["северодвнск", "Северодвинск"],
+  ])("forgives a typo from five letters on: %s", (query, found) => {
+    expect(searchPlaces(query).some((place) => place.label.includes(found))).toBe(true);
+  });
+
+  it.each([
+    ["лмоносва 20", "ломоносов"],
+    ["ломнсва", "ломоносов"],
+    ["бтмы", "бутомы"],
+    ["бутмыы", "бутомы"],
+    ["мипа", "мира"],
+    ["седв", "седова"],
+  ])("does not stretch to two typos, nor to a typo in a shorter word: %s", (query, street) => {
+    const labels = searchPlaces(query, 50).map((place) => fold(place.label));
+    expect(labels.filter((label) => label.includes(street))).toEqual([]);
+  });
+
+  it("puts what matches as typed above what needs a typo forgiven, however near", () => {
+    const labels = searchPlaces("седова", 10, inArkhangelsk).map((place) => place.label);
+    expect(labels.slice(0, 2)).toEqual([
+      "улица Седова, Северодвинск",
+      "улица Садовая, Архангельск",
+    ]);
+  });
+
+  it.each([
+    ["тц", inSeverodvinsk, "Северодвинск"],
+    ["тц", inArkhangelsk, "Архангельск"],
+    ["школа", inSeverodvinsk, "Северодвинск"],
+    ["школа", inArkhangelsk, "Архангельск"],
+    ["гостиница", inSeverodvinsk, "Северодвинск"],
+    ["гостиница", inArkhangelsk, "Архангельск"],
+    ["больница", inSeverodvinsk, "Северодвинск"],
+    ["больница", inArkhangelsk, "Архангельск"],
+    ["советская", inSeverodvinsk, "Северодвинск"],
+    ["советская", inArkhangelsk, "Архангельск"],
+    ["ломоносова", inArkhangelsk, "Архангельск"],
+    ["ломоносова", inSeverodvinsk, "Северодвинск"],
+    ["южная", inSeverodvinsk, "Северодвинск"],
+    ["южная", inNovodvinsk, "Новодвинск"],
+    ["архангельское шоссе", inNovodvinsk, "Новодвинск"],
+    ["архангельское шоссе", inSeverodvinsk, "Северодвинск"],
+  ])("lists %s near the passenger first (%o → %s)", (query, near, city) => {
+    const results = searchPlaces(query, 10, near);
+    expect(results[0]?.label.endsWith(`, ${city}`)).toBe(true);
+    // The town's own places all come before any other town's.
+    const cities = results.map((place) => place.label.endsWith(`, ${city}`));
+    expect(cities.indexOf(false) === -1 || cities.lastIndexOf(true) < cities.indexOf(false)).toBe(
+      true,
+    );
+  });
+
+  it("orders the same matches nearest first", () => {
+    const near = inSeverodvinsk;
+    const distances = searchPlaces("улица", 50, near).map((place) =>
+      separation(near.lat, near.lon, place.lat, place.lon),
+    );
+    expect(distances[0]).toBeLessThan(distances[distances.length - 1]);
+    expect(distances.length).toBe(50);
+  });
+
+  const streets = [
+    ...placeSeed.flatMap(({ city, streets }) =>
+      streets.map(({ name, line }) => ({ city, name, line })),
+    ),
+    ...linkRoads.flatMap(({ city, name, line }) =>
+      city === undefined ? [] : [{ city, name, line }],
+    ),
+  ];
+
+  it("holds every named street of the towns' road network", () => {
+    expect(streets.length).toBeGreaterThan(110);
+    for (const { city, name } of streets) {
+      expect(searchPlaces(`${name} ${city}`).map((place) => place.label)).toContain(
+        `${name}, ${city}`,
+      );
+    }
+  });
+
+  it("finds every street by its name alone, without its kind, from a passenger on it", () => {
+    const kinds = /^(улица|проспект|набережная|шоссе|бульвар|площадь|переулок|проезд|мост)$/u;
+    for (const { city, name, line } of streets) {
+      const bare = name
+        .split(" ")
+        .filter((word) => !kinds.test(fold(word)))
+        .join(" ");
+      const [lon, lat] = line[0];
+      expect({ bare, found: firstLabel2(bare, { lat, lon }) }).toEqual({
+        bare,
+        found: `${name}, ${city}`,
+      });
+    }
+  });
+
+  it("places a known address where the place stands and the houses between in order", () => {
+    const sevmash = { lat: 64.57357, lon: 39.87322 };
+    const at = (house: number) => searchPlaces(`Архангельское шоссе ${house} сев`)[0];
+    const house = at(58);
+    expect(house.label).toBe("Архангельское шоссе, 58, Северодвинск");
+    // The house is the foot of the works' gate on the drawn road.
+    expect(separation(house.lat, house.lon, sevmash.lat, sevmash.lon)).toBeLessThan(300);
+    const start = at(1);
+    const along = [1, 20, 57, 58, 59, 100, 160].map((n) => {
+      const place = at(n);
+      return separation(start.lat, start.lon, place.lat, place.lon);
+    });
+    expect([...along].sort((a, b) => a - b)).toEqual(along);
+    // Without the anchor house 58 would stand over a third of the way along, 3 km further on.
+    expect(along[3]).toBeLessThan(1500);
+  });
+
   it.each([
     ["Ломоносова", "сев", 50],
     ["Ленина", "", 12],

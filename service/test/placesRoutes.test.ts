@@ -27,6 +27,26 @@ describe("/api/places", () => {
     }
   });
 
+  it.each([
+    ["64.5649", "39.835", "Северодвинск"],
+    ["64.5337", "40.5266", "Архангельск"],
+  ])("puts the places near %s, %s first", async (nearLat, nearLon, city) => {
+    const reply = await client.get(
+      `/api/places?q=${encodeURIComponent("тц")}&nearLat=${nearLat}&nearLon=${nearLon}`,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.places[0].label).toMatch(new RegExp(`, ${city}$`));
+  });
+
+  it.each(["nearLat=64.5", "nearLon=39.8", "nearLat=abc&nearLon=39.8", "nearLat=91&nearLon=39.8"])(
+    "refuses a passenger's position %s",
+    async (near) => {
+      const reply = await client.get(`/api/places?q=${encodeURIComponent("тц")}&${near}`);
+      expect(reply.status).toBe(422);
+      expect(reply.body.error.code).toBe("invalid_coordinates");
+    },
+  );
+
   it.each(["", "%20", "a"])("answers an empty list for the short query %j", async (q) => {
     const reply = await client.get(`/api/places?q=${q}`);
     expect(reply.status).toBe(200);

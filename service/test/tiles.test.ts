@@ -120,6 +120,29 @@ describe("the service's own base map", () => {
     );
   });
 
+  it.each([
+    [11, false],
+    [12, true],
+  ])("brings the built-up land at zoom %i: %s", async (zoom, present) => {
+    const [z, x, y] = tileOf(39.83, 64.563, zoom);
+    const tile = decode((await fetchRaw(svc, `/tiles/${z}/${x}/${y}.mvt`)).body);
+    expect(values(tile, "landuse", "kind").includes("residential")).toBe(present);
+  });
+
+  it("names Novodvinsk from zoom 8 and draws its streets, reached by road", async () => {
+    const [z, x, y] = tileOf(40.822, 64.4155, 8);
+    const region = decode((await fetchRaw(svc, `/tiles/${z}/${x}/${y}.mvt`)).body);
+    expect(values(region, "places", "name")).toContain("Новодвинск");
+    const [rz, rx, ry] = tileOf(40.6, 64.45, 8);
+    const road = decode((await fetchRaw(svc, `/tiles/${rz}/${rx}/${ry}.mvt`)).body);
+    expect(values(road, "roads", "name")).toContain("трасса Архангельск — Новодвинск");
+    const [tz, tx, ty] = tileOf(40.822, 64.4155, 14);
+    const town = decode((await fetchRaw(svc, `/tiles/${tz}/${tx}/${ty}.mvt`)).body);
+    expect(values(town, "roads", "name")).toEqual(
+      expect.arrayContaining(["улица Уборевича", "улица 50-летия Октября"]),
+    );
+  });
+
   it("answers 304 to a tile the client already holds", async () => {
     const [z, x, y] = severodvinskCentre;
     const path = `/tiles/${z}/${x}/${y}.mvt`;

@@ -47,10 +47,14 @@ export interface MapProbe {
   layers(): MapLayer[];
   /** How many anchored views keep the map's labels out of their boxes. */
   keptOut(): number;
-  /** The camera's zoom. */
-  zoom(): number;
-  /** The texts of the base map's labels drawn in a box of the container, in pixels. */
-  labelsIn(box: { left: number; top: number; right: number; bottom: number }): string[];
+  /**
+   * The labels the map draws now (only those in `box`, in pixels of the container, when given),
+   * with the style layer of each, and the camera's zoom.
+   */
+  labels(box?: { left: number; top: number; right: number; bottom: number }): {
+    zoom: number;
+    drawn: { layer: string; name: string }[];
+  };
 }
 
 /**
@@ -113,16 +117,18 @@ export class MapView implements MapSurface<HTMLElement> {
       project: (position) => this.#map.project(position),
       layers: () => this.#layers,
       keptOut: () => this.#overlays.size,
-      zoom: () => this.#map.getZoom(),
-      labelsIn: ({ left, top, right, bottom }) =>
-        this.#map
-          .queryRenderedFeatures([
-            [left, top],
-            [right, bottom],
-          ])
-          .filter((feature) => feature.layer.type === "symbol")
-          .map((feature) => String(feature.properties["name:ru"] ?? feature.properties.name ?? ""))
-          .filter((name) => name !== ""),
+      labels: (box) => ({
+        zoom: this.#map.getZoom(),
+        drawn: (box
+          ? this.#map.queryRenderedFeatures([
+              [box.left, box.top],
+              [box.right, box.bottom],
+            ])
+          : this.#map.queryRenderedFeatures()
+        )
+          .filter((feature) => feature.layer.type === "symbol" && feature.properties?.name)
+          .map((feature) => ({ layer: feature.layer.id, name: String(feature.properties.name) })),
+      }),
     });
     this.#map.on("style.load", () => {
       if (this.#destroyed) return;

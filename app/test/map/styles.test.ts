@@ -32,6 +32,41 @@ describe.each([true, false])("the style document with dark %s", (dark) => {
     ).toBe(false);
   });
 
+  const layers = JSON.parse(text).layers as { id: string; minzoom?: number; maxzoom?: number }[];
+  const shownAt = (id: string, zoom: number) => {
+    const layer = layers.find((candidate) => candidate.id === id);
+    return layer !== undefined && (layer.minzoom ?? 0) <= zoom && zoom < (layer.maxzoom ?? 24);
+  };
+
+  it.each([
+    ["places_locality", 8, true],
+    ["places_locality", 13.9, true],
+    ["places_locality", 14, false],
+    ["roads_labels_major", 10.9, false],
+    ["roads_labels_major", 11, true],
+    ["roads_labels_major", 17, true],
+    ["landuse_residential", 11.9, false],
+    ["landuse_residential", 12, true],
+    ["roads_labels_minor", 12.9, false],
+    ["roads_labels_minor", 13, true],
+    ["roads_labels_minor", 17, true],
+  ])("draws %s at zoom %d: %s", (id, zoom, shown) => {
+    expect(shownAt(id, zoom)).toBe(shown);
+  });
+
+  it("lets a town's name step aside of what stands on its point below zoom 13 only", () => {
+    const town = JSON.parse(text).layers.find(
+      (layer: { id: string }) => layer.id === "places_locality",
+    );
+    expect(town.layout["text-variable-anchor"]).toEqual([
+      "step",
+      ["zoom"],
+      ["literal", ["center", "top", "bottom", "right", "left"]],
+      13,
+      ["literal", ["center"]],
+    ]);
+  });
+
   it("shrinks to its plain background offline", () => {
     const style = JSON.parse(prepareStyle(text, null));
     expect(validateStyleMin(style)).toEqual([]);

@@ -7,7 +7,9 @@ import type { Reply } from "../support/ScriptedTransport";
 
 const lenina = { label: "проспект Ленина, 15", lat: 64.56, lon: 39.83 };
 
-function setup(options: { field?: string; current?: AddressPoint | null } = {}) {
+function setup(
+  options: { field?: string; current?: AddressPoint | null; near?: AddressPoint | null } = {},
+) {
   const f = addressFixture();
   f.transport.on("GET /places", { json: { places: [lenina] } });
   const open = () =>
@@ -18,6 +20,7 @@ function setup(options: { field?: string; current?: AddressPoint | null } = {}) 
       memory: f.memory,
       field: options.field ?? "destination",
       location: f.location,
+      near: options.near ?? null,
     });
   return { ...f, open, queries: () => sentParams(f.transport, "/api/places", "q") };
 }
@@ -30,6 +33,25 @@ afterEach(() => {
 });
 
 describe("address search", () => {
+  const pickup = new AddressPoint("улица Бутомы, 5, Северодвинск", 64.5401, 39.8452);
+  it.each([
+    ["the pickup", pickup, [64.57, 39.8], ["64.5401", "39.8452"]],
+    ["the phone's last position without a pickup", null, [64.53, 40.52], ["64.53", "40.52"]],
+    ["nowhere without either", null, null, ["", ""]],
+  ] as const)("sends %s as where to look first", async (_, near, fix, sent) => {
+    const s = setup({ near });
+    if (fix !== null) s.location.deliver("gnss", fix[0], fix[1], 12);
+    const search = s.open();
+    search.change("тц");
+    search.submit();
+    await settle();
+    expect([
+      ...sentParams(s.transport, "/api/places", "nearLat"),
+      ...sentParams(s.transport, "/api/places", "nearLon"),
+    ]).toEqual(sent);
+    expect(s.queries()).toEqual(["тц"]);
+  });
+
   it("searches 350 ms after the last keystroke, with only the last text", async () => {
     const s = setup();
     const search = s.open();

@@ -177,9 +177,19 @@ describe("choosing addresses", () => {
       const planner = s.open();
       s.answerWith(work);
       await planner.choose(target);
-      expect(s.asked).toEqual([{ title, current: null, field }]);
+      expect(s.asked).toEqual([{ title, current: null, field, near: null }]);
     },
   );
+
+  it("asks the search to look near the pickup first", async () => {
+    const s = await setup();
+    s.memory.select("pickup", home);
+    const planner = s.open();
+    s.answerWith(work);
+    await planner.choose({ kind: "destination" });
+    await planner.choose({ kind: "newStop" });
+    expect(s.asked.map((request) => request.near)).toEqual([home, home]);
+  });
 
   it("takes a chosen pickup as manual, remembers it and forgets the calculated route", async () => {
     const s = await setup();
@@ -248,6 +258,7 @@ describe("stops", () => {
       title: "Промежуточная остановка",
       current: stop(2),
       field: "stop-1",
+      near: null,
     });
     expect(s.memory.stops()).toEqual([stop(1), work]);
   });

@@ -69,12 +69,17 @@ export const rivers: readonly RiverSeed[] = [
     ],
   },
   {
-    // The main stream past the centre of Arkhangelsk and west of Solombala, out to the sea.
+    // The main stream from the south-east past Novodvinsk, the centre of Arkhangelsk and west of
+    // Solombala, out to the sea.
     name: "Северная Двина",
     course: [
-      [40.47, 64.3, 650],
-      [40.465, 64.4, 650],
-      [40.458, 64.47, 650],
+      [41.0, 64.3, 650],
+      [40.93, 64.37, 650],
+      [40.885, 64.428, 650],
+      [40.8, 64.44, 650],
+      [40.68, 64.462, 650],
+      [40.56, 64.474, 650],
+      [40.49, 64.492, 650],
       [40.458, 64.505, 650],
       [40.467, 64.52, 650],
       [40.488, 64.5335, 680],
@@ -115,11 +120,14 @@ export interface RoadSeed {
   line: readonly LonLat[];
   /** Indexes of the points that begin and end a bridge, when the road crosses water. */
   bridge?: readonly [from: number, to: number];
+  /** The town the road belongs to in an address; none for a road between towns. */
+  city?: string;
 }
 
 /**
  * The roads and bridges that join the gazetteer's street grids into one network: the road between
- * the towns over the Dvina, the bridges to Yagry, Solombala and Maymaksa, the road to Talagi.
+ * the towns over the Dvina, the road up the left bank to Novodvinsk, the bridges to Yagry,
+ * Solombala and Maymaksa, the road to Talagi.
  * Each begins and ends on a gazetteer street, so a car can drive from any street to any other.
  */
 export const linkRoads: readonly RoadSeed[] = [
@@ -137,7 +145,20 @@ export const linkRoads: readonly RoadSeed[] = [
     bridge: [3, 5],
   },
   {
+    // Up the left bank from the Severodvinsk road, short of the bridge into Arkhangelsk.
+    name: "трасса Архангельск — Новодвинск",
+    kind: "highway",
+    line: [
+      [40.43, 64.497],
+      [40.47, 64.478],
+      [40.55, 64.458],
+      [40.65, 64.445],
+      [40.742, 64.4335],
+    ],
+  },
+  {
     name: "Ягринский мост",
+    city: "Северодвинск",
     kind: "major_road",
     line: [
       [39.77519, 64.58698],
@@ -148,6 +169,7 @@ export const linkRoads: readonly RoadSeed[] = [
   },
   {
     name: "Соломбальский мост",
+    city: "Архангельск",
     kind: "major_road",
     line: [
       [40.54086, 64.56232],
@@ -158,6 +180,7 @@ export const linkRoads: readonly RoadSeed[] = [
   },
   {
     name: "Маймаксанское шоссе",
+    city: "Архангельск",
     kind: "major_road",
     line: [
       [40.504, 64.583],
@@ -167,6 +190,7 @@ export const linkRoads: readonly RoadSeed[] = [
   },
   {
     name: "Талажское шоссе",
+    city: "Архангельск",
     kind: "major_road",
     line: [
       [40.58706, 64.55086],
@@ -195,6 +219,13 @@ export const settlements: readonly SettlementSeed[] = [
     point: [40.54, 64.5395],
     minZoom: 3,
     populationRank: 12,
+  },
+  {
+    name: "Новодвинск",
+    kind: "locality",
+    point: [40.822, 64.4155],
+    minZoom: 8,
+    populationRank: 9,
   },
   { name: "Ягры", kind: "neighbourhood", point: [39.745, 64.598], minZoom: 12 },
   { name: "Соломбала", kind: "neighbourhood", point: [40.512, 64.578], minZoom: 11 },

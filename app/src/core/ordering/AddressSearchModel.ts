@@ -5,7 +5,7 @@ import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
 import type { JsonObject } from "../model/json";
 import type { LocationService } from "./places";
-import { type PlacesClient, searchPlaces } from "./places";
+import { type PlacesClient, searchPlaces, type Whereabouts } from "./places";
 import { queryWords } from "./queryWords";
 
 /** Quiet time after the last keystroke before the index is searched. */
@@ -19,8 +19,10 @@ export interface AddressSearchInputs {
   memory: TripMemory;
   /** Key of this field in the memory's unfinished search texts. */
   field: string;
-  /** Handed on to the map-point page. */
+  /** Handed on to the map-point page; its last fix tells where the passenger is without a pickup. */
   location: LocationService;
+  /** The trip's pickup, when there is one: places near it are listed first. */
+  near?: Whereabouts | null;
 }
 
 /**
@@ -58,6 +60,12 @@ export class AddressSearchModel extends PageModel {
   /** The words the result labels are marked with. */
   get words(): string[] {
     return queryWords(this.query);
+  }
+
+  /** Where the search looks first: the pickup, else the phone's last position, else nowhere. */
+  get near(): Whereabouts | null {
+    const fix = this.inputs.location.fix;
+    return this.inputs.near ?? (fix ? { lat: fix.latitude, lon: fix.longitude } : null);
   }
 
   get suggestions(): JsonObject[] {
@@ -151,7 +159,7 @@ export class AddressSearchModel extends PageModel {
   async #search(token: number): Promise<void> {
     const current = () => this.isCurrent(token);
     try {
-      const places = await searchPlaces(this.inputs.client, this.trimmed);
+      const places = await searchPlaces(this.inputs.client, this.trimmed, this.near);
       if (current()) this.results = places;
     } catch (error) {
       if (current()) this.errorText = failureText(error);

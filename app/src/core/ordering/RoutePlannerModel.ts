@@ -38,11 +38,17 @@ export interface AddressRequest {
   current: AddressPoint | null;
   /** Key of the field in the memory's unfinished search texts. */
   field: string;
+  /** The pickup so far, near which the search lists places first. */
+  near: AddressPoint | null;
 }
 
 export type AddressChooser = (request: AddressRequest) => Promise<AddressPoint | undefined>;
 
 function requestFor(target: AddressTarget, model: RoutePlannerModel): AddressRequest {
+  return { ...fieldOf(target, model), near: model.pickup };
+}
+
+function fieldOf(target: AddressTarget, model: RoutePlannerModel): Omit<AddressRequest, "near"> {
   switch (target.kind) {
     case "pickup":
       return { title: "Откуда забрать?", current: model.pickup, field: "pickup" };

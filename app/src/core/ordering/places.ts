@@ -23,10 +23,27 @@ function queryComponent(text: string): string {
   return encodeURIComponent(text).replaceAll(".", "%2E");
 }
 
-/** Searches the service's address index; an answer without a list of places finds nothing. */
-export async function searchPlaces(client: PlacesClient, query: string): Promise<AddressPoint[]> {
+/** Where the passenger is, as the address index takes it to put near places first. */
+export interface Whereabouts {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/**
+ * Searches the service's address index, near places first when the passenger's whereabouts are
+ * known; an answer without a list of places finds nothing.
+ */
+export async function searchPlaces(
+  client: PlacesClient,
+  query: string,
+  near: Whereabouts | null = null,
+): Promise<AddressPoint[]> {
+  const position =
+    near !== null && Number.isFinite(near.lat) && Number.isFinite(near.lon)
+      ? `&nearLat=${String(near.lat)}&nearLon=${String(near.lon)}`
+      : "";
   const reply: Untrusted<PlacesReply> = await client.get(
-    `/places?q=${queryComponent(query.trim())}`,
+    `/places?q=${queryComponent(query.trim())}${position}`,
   );
   const places = reply.places;
   return Array.isArray(places) ? places.map((place) => AddressPoint.fromJson(place)) : [];

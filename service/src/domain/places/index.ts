@@ -7,9 +7,20 @@
 // The street keeps its kind word where people put it ("улица Ломоносова", "Морской проспект").
 
 import { MAX_PLACE_QUERY_LENGTH, type PlaceJson } from "@morvalen/contract";
+import { linkRoads, type RoadSeed } from "../../seed/geography";
 import { type CitySeed, type LonLat, placeSeed } from "../../seed/places";
 import { separation } from "../geo";
-import { FILLER_WORDS, fold, HOUSE_PATTERN, kindOf, kindOfName, nameWords } from "./text";
+import {
+  FILLER_WORDS,
+  FORGIVING_MIN_LENGTH,
+  fold,
+  HOUSE_PATTERN,
+  kindOf,
+  kindOfName,
+  nameWords,
+  startsWithOneTypo,
+  withinOneEdit,
+} from "./text";
 
 export type Place = PlaceJson;
 
@@ -39,55 +50,136 @@ interface Entry {
 }
 
 interface StreetGeometry {
-  first: number;
-  last: number;
   line: readonly LonLat[];
   /** Distance in metres from the line's start to each of its points. */
   cumulative: number[];
   length: number;
+  /**
+   * House numbers and how far along the line each stands, both rising: the first and last house
+   * at the line's ends and the known addresses between. None for a road without houses.
+   */
+  houses: { number: number; along: number }[];
 }
 
-function geometryOf(first: number, last: number, line: readonly LonLat[]): StreetGeometry {
+/** Known addresses further than this from the drawn line of their street are not used as anchors. */
+const ANCHOR_REACH_M = 300;
+
+function geometryOf(
+  line: readonly LonLat[],
+  range: readonly [number, number] | undefined,
+  anchors: readonly { house: number; point: LonLat }[],
+): StreetGeometry {
   const cumulative = [0];
   for (let i = 1; i < line.length; i++) {
     const [lonA, latA] = line[i - 1];
     const [lonB, latB] = line[i];
     cumulative.push(cumulative[i - 1] + separation(latA, lonA, latB, lonB));
   }
-  return { first, last, line, cumulative, length: cumulative[cumulative.length - 1] };
+  const geometry: StreetGeometry = {
+    line,
+    cumulative,
+    length: cumulative[cumulative.length - 1],
+    houses: [],
+  };
+  if (range === undefined) return geometry;
+  const [first, last] = range;
+  const known = anchors
+    .filter(({ house }) => house > first && house < last)
+    .map(({ house, point }) => ({
+      number: house,
+      foot: footOnStreet(geometry, point[1], point[0]),
+    }))
+    .filter(({ foot }) => foot.distance <= ANCHOR_REACH_M)
+    .sort((a, b) => a.number - b.number);
+  const houses = [{ number: first, along: 0 }];
+  for (const { number, foot } of known) {
+    // An address that would put its house behind a lower number is left out, so the numbers
+    // keep rising along the street.
+    if (foot.along > houses[houses.length - 1].along && foot.along < geometry.length) {
+      houses.push({ number, along: foot.along });
+    }
+  }
+  houses.push({ number: last, along: geometry.length });
+  return { ...geometry, houses };
 }
 
-function buildIndex(seed: readonly CitySeed[]): Entry[] {
+/** How far along the street a house number stands, between the known houses either side of it. */
+function alongOf(street: StreetGeometry, house: number): number {
+  const { houses } = street;
+  for (let i = 1; i < houses.length; i++) {
+    const [a, b] = [houses[i - 1], houses[i]];
+    if (house <= b.number || i === houses.length - 1) {
+      const span = b.number - a.number;
+      return span === 0 ? a.along : a.along + ((house - a.number) / span) * (b.along - a.along);
+    }
+  }
+  return 0;
+}
+
+/** The house number at a distance along the street: the inverse of `alongOf`, rounded. */
+function houseAt(street: StreetGeometry, along: number): number {
+  const { houses } = street;
+  for (let i = 1; i < houses.length; i++) {
+    const [a, b] = [houses[i - 1], houses[i]];
+    if (along <= b.along || i === houses.length - 1) {
+      const span = b.along - a.along;
+      const fraction = span === 0 ? 0 : (along - a.along) / span;
+      return Math.round(a.number + fraction * (b.number - a.number));
+    }
+  }
+  return houses[0]?.number ?? 0;
+}
+
+function buildIndex(seed: readonly CitySeed[], roads: readonly RoadSeed[]): Entry[] {
   const entries: Entry[] = [];
+  const add = (
+    city: string,
+    name: string,
+    aliases: readonly string[],
+    extra: Partial<Entry>,
+  ): void => {
+    const words = nameWords(fold(name));
+    const kind = kindOfName(words);
+    entries.push({
+      order: entries.length,
+      city,
+      name,
+      words,
+      core: words.filter((word) => word !== kind).join(" "),
+      full: words.join(" "),
+      aliasWords: aliases.flatMap((alias) => nameWords(fold(alias))),
+      kind,
+      ...extra,
+    });
+  };
   for (const { city, streets, places } of seed) {
-    const add = (name: string, aliases: readonly string[], extra: Partial<Entry>): void => {
-      const words = nameWords(fold(name));
-      const kind = kindOfName(words);
-      entries.push({
-        order: entries.length,
-        city,
-        name,
-        words,
-        core: words.filter((word) => word !== kind).join(" "),
-        full: words.join(" "),
-        aliasWords: aliases.flatMap((alias) => nameWords(fold(alias))),
-        kind,
-        ...extra,
-      });
-    };
     for (const street of streets) {
       if (street.line.length < 2) continue;
-      add(street.name, [], { street: geometryOf(street.houses[0], street.houses[1], street.line) });
+      const anchors = places.flatMap(({ address, point }) =>
+        address?.street === street.name ? [{ house: address.house, point }] : [],
+      );
+      add(city, street.name, [], { street: geometryOf(street.line, street.houses, anchors) });
     }
-    for (const place of places) add(place.name, place.aliases, { point: place.point });
+    for (const place of places) add(city, place.name, place.aliases, { point: place.point });
+  }
+  // The roads joining a town's grids are found too (one that is also a street, as that street);
+  // the highways between the towns are no address.
+  const named = new Set(entries.map((entry) => `${entry.name}|${entry.city}`));
+  for (const road of roads) {
+    if (road.city === undefined || road.line.length < 2) continue;
+    if (named.has(`${road.name}|${road.city}`)) continue;
+    add(road.city, road.name, [], { street: geometryOf(road.line, undefined, []) });
   }
   return entries;
 }
 
-const ENTRIES = buildIndex(placeSeed);
+const ENTRIES = buildIndex(placeSeed, linkRoads);
 const CITIES = placeSeed.map((seed) => ({ city: seed.city, folded: fold(seed.city) }));
 
-/** The city a query word names: a prefix of three or more letters or a case form of the name. */
+/**
+ * The city a query word names: a prefix of three or more letters, a case form of the name, or the
+ * name with one typo.
+ */
 function cityOf(word: string): string | undefined {
   for (const { city, folded } of CITIES) {
     if (word.length >= 3 && folded.startsWith(word)) return city;
@@ -95,7 +187,15 @@ function cityOf(word: string): string | undefined {
       return city;
     }
   }
-  return undefined;
+  if (word.length < FORGIVING_MIN_LENGTH) return undefined;
+  return CITIES.find(({ folded }) => withinOneEdit(word, folded))?.city;
+}
+
+/** "<name>, <city>", or "<name>, <house>, <city>". */
+function labelOf(entry: Entry, house?: string): string {
+  return house === undefined
+    ? `${entry.name}, ${entry.city}`
+    : `${entry.name}, ${house}, ${entry.city}`;
 }
 
 interface House {
@@ -113,6 +213,9 @@ interface Query {
   house: House | undefined;
 }
 
+/** A number and a word joined by a hyphen, other than a house and its letter ("12-а"). */
+const NUMBERED_NAME = /^\d+-(?:й|[а-я]{2,})/u;
+
 function parseQuery(folded: string): Query | undefined {
   const query: Query = { names: [], cities: [], kinds: [], house: undefined };
   const typedKinds: string[] = [];
@@ -122,9 +225,15 @@ function parseQuery(folded: string): Query | undefined {
     if (chunk.length === 0) continue;
     const chunkKind = kindOf(chunk);
     const words = chunkKind === undefined ? nameWords(chunk) : [chunk];
+    // A number joined to a word ("50-летия", "3-й") is part of a name, not a house.
+    const numbered = NUMBERED_NAME.test(chunk);
     for (const word of words) {
       if (count >= MAX_QUERY_WORDS) break;
       count++;
+      if (numbered) {
+        query.names.push(word);
+        continue;
+      }
       const kind = kindOf(word);
       const house = HOUSE_PATTERN.exec(word);
       const city = cityOf(word);
@@ -160,60 +269,103 @@ function parseQuery(folded: string): Query | undefined {
 const startsAWord = (words: readonly string[], prefix: string): boolean =>
   words.some((word) => word.startsWith(prefix));
 
+const startsAWordWithOneTypo = (words: readonly string[], typed: string): boolean =>
+  words.some((word) => startsWithOneTypo(typed, word));
+
+/** Where the passenger is, to put the nearer of equally good matches first. */
+export interface Near {
+  lat: number;
+  lon: number;
+}
+
 interface Match {
   entry: Entry;
+  /** A typed word matched only with a typo forgiven. */
+  forgiving: boolean;
   /** 0: the name starts with the typed words; 1: every typed word starts a name word; 2: aliases needed. */
   tier: number;
   kindMismatch: boolean;
   houseMissing: boolean;
+  /** Metres from the passenger to the house, the place or the nearest point of the street. */
+  distance: number;
   place: Place;
 }
 
-function matchEntry(entry: Entry, query: Query, typed: string): Match | undefined {
+/** How a typed word meets an entry: as typed, with one typo, or not at all. */
+function wordMatch(entry: Entry, word: string): "name" | "alias" | "forgiving" | undefined {
+  if (startsAWord(entry.words, word)) return "name";
+  if (startsAWord(entry.aliasWords, word)) return "alias";
+  if (startsAWordWithOneTypo(entry.words, word) || startsAWordWithOneTypo(entry.aliasWords, word)) {
+    return "forgiving";
+  }
+  return undefined;
+}
+
+function matchEntry(
+  entry: Entry,
+  query: Query,
+  typed: string,
+  near: Near | undefined,
+): Match | undefined {
   let byAlias = false;
+  let forgiving = false;
   for (const word of query.names) {
-    if (startsAWord(entry.words, word)) continue;
-    if (!startsAWord(entry.aliasWords, word)) return undefined;
-    byAlias = true;
+    const how = wordMatch(entry, word);
+    if (how === undefined) return undefined;
+    byAlias ||= how === "alias";
+    forgiving ||= how === "forgiving";
   }
   for (const { word, city } of query.cities) {
     if (city !== entry.city && !startsAWord(entry.words, word)) return undefined;
   }
   const tier = entry.core.startsWith(typed) || entry.full.startsWith(typed) ? 0 : byAlias ? 2 : 1;
   const kindMismatch = query.kinds.length > 0 && !query.kinds.includes(entry.kind ?? "");
+  const found = { entry, forgiving, tier, kindMismatch };
+  const from = (lat: number, lon: number): number =>
+    near === undefined ? 0 : separation(near.lat, near.lon, lat, lon);
   const { street, point } = entry;
   if (street !== undefined) {
     const house = query.house;
-    if (house !== undefined && house.number >= street.first && house.number <= street.last) {
-      const span = street.last - street.first;
-      const fraction = span === 0 ? 0 : (house.number - street.first) / span;
-      const [lon, lat] = pointAlong(street, fraction * street.length);
-      const label = `${entry.name}, ${house.text}, ${entry.city}`;
-      return { entry, tier, kindMismatch, houseMissing: false, place: placeAt(label, lat, lon) };
+    const { houses } = street;
+    const inRange =
+      house !== undefined &&
+      houses.length > 0 &&
+      house.number >= houses[0].number &&
+      house.number <= houses[houses.length - 1].number;
+    if (house !== undefined && inRange) {
+      const [lon, lat] = pointAlong(street, alongOf(street, house.number));
+      const place = placeAt(labelOf(entry, house.text), lat, lon);
+      return { ...found, houseMissing: false, distance: from(lat, lon), place };
     }
     // A house the street does not have gives the street itself, after the streets that have it.
     const [lon, lat] = pointAlong(street, street.length / 2);
-    const label = `${entry.name}, ${entry.city}`;
+    const distance = near === undefined ? 0 : footOnStreet(street, near.lat, near.lon).distance;
     return {
-      entry,
-      tier,
-      kindMismatch,
+      ...found,
       houseMissing: house !== undefined,
-      place: placeAt(label, lat, lon),
+      distance,
+      place: placeAt(labelOf(entry), lat, lon),
     };
   }
   // A number typed with a place counts only when it is part of the name ("больница 2").
   const houseMissing = query.house !== undefined && !entry.words.includes(query.house.text);
   const [lon, lat] = point ?? [0, 0];
-  const label = `${entry.name}, ${entry.city}`;
-  return { entry, tier, kindMismatch, houseMissing, place: placeAt(label, lat, lon) };
+  return {
+    ...found,
+    houseMissing,
+    distance: from(lat, lon),
+    place: placeAt(labelOf(entry), lat, lon),
+  };
 }
 
+/** By how well the text matches, then by distance from the passenger, then by the seed's order. */
 function compareMatches(a: Match, b: Match): number {
   return (
-    a.tier - b.tier ||
+    Number(a.forgiving) - Number(b.forgiving) ||
     Number(a.kindMismatch) - Number(b.kindMismatch) ||
     Number(a.houseMissing) - Number(b.houseMissing) ||
+    a.distance - b.distance ||
+    a.tier - b.tier ||
     a.entry.order - b.entry.order
   );
 }
@@ -243,12 +395,14 @@ function pointAlong(street: StreetGeometry, distance: number): LonLat {
 /**
  * At most `limit` streets and places matching the query, best first (`limit` defaults to 10 and is
  * capped at 50; zero or less gives none). Matching ignores case, "ё"/"е", punctuation
- * and the kind of street; every other word must start a word of the name (or of a place's aliases).
+ * and the kind of street; every other word must start a word of the name (or of a place's aliases),
+ * a word of five letters or more with one typo forgiven. Exact matches come before forgiving ones,
+ * then the nearer to `near` when it is given.
  * A house number within a street's range gives that house; outside it gives the street itself.
  * A city word ("Северодвинск", "сев", "арх") keeps only that city, unless it starts a word of the
  * name ("наб. Сев. Двины").
  */
-export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT): Place[] {
+export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT, near?: Near): Place[] {
   if (typeof query !== "string" || query.length > MAX_PLACE_QUERY_LENGTH) return [];
   const count = Number.isFinite(limit) ? Math.min(MAX_LIMIT, Math.floor(limit)) : DEFAULT_LIMIT;
   if (count <= 0) return [];
@@ -257,7 +411,7 @@ export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT): Plac
   const typed = parsed.names.join(" ");
   const matches: Match[] = [];
   for (const entry of ENTRIES) {
-    const match = matchEntry(entry, parsed, typed);
+    const match = matchEntry(entry, parsed, typed, near);
     if (match !== undefined) matches.push(match);
   }
   matches.sort(compareMatches);
@@ -275,7 +429,7 @@ export function searchPlaces(query: string, limit: number = DEFAULT_LIMIT): Plac
 /**
  * The label of the nearest street house or place within 250 m of the point, or "Точка на карте".
  * A street point is the foot of the perpendicular on the street's line; its house number is
- * interpolated along the street.
+ * interpolated along the street between the known houses either side.
  */
 export function reversePlace(lat: number, lon: number): string {
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return MAP_POINT;
@@ -287,16 +441,17 @@ export function reversePlace(lat: number, lon: number): string {
       const distance = separation(lat, lon, entry.point[1], entry.point[0]);
       if (distance <= best) {
         best = distance;
-        label = `${entry.name}, ${entry.city}`;
+        label = labelOf(entry);
       }
     }
     if (entry.street !== undefined) {
       const foot = footOnStreet(entry.street, lat, lon);
       if (foot.distance <= best) {
         best = foot.distance;
-        const { first, last, length } = entry.street;
-        const house = Math.round(first + (last - first) * (length === 0 ? 0 : foot.along / length));
-        label = `${entry.name}, ${house}, ${entry.city}`;
+        const hasHouses = entry.street.houses.length > 0;
+        label = hasHouses
+          ? labelOf(entry, String(houseAt(entry.street, foot.along)))
+          : labelOf(entry);
       }
     }
   }

@@ -129,7 +129,8 @@ function roads(cities: readonly CitySeed[]): Feature[] {
 
 /**
  * Each town's built-up area: the land within BUILT_UP_REACH_M of its streets, so the blocks
- * between them read as town against the open land around.
+ * between them read as town against the open land around. It joins the tiles from zoom 12, with
+ * the side streets that shape it; further out the town is its name and its main roads.
  */
 function builtUp(cities: readonly CitySeed[]): Feature[] {
   return cities.map((city) => {
@@ -142,7 +143,7 @@ function builtUp(cities: readonly CitySeed[]): Feature[] {
     const area = first ? polygonClipping.union(first, ...rest) : [];
     return feature(
       { type: "MultiPolygon", coordinates: area },
-      { kind: "residential", min_zoom: 10 },
+      { kind: "residential", min_zoom: 12 },
     );
   });
 }

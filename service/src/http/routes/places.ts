@@ -6,7 +6,7 @@ import {
 } from "@morvalen/contract";
 import { PlacesQuery, ReversePlaceQuery } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
-import { reversePlace, searchPlaces } from "../../domain/places";
+import { type Near, reversePlace, searchPlaces } from "../../domain/places";
 import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
 import { currentAccount } from "../session";
@@ -19,6 +19,17 @@ function coordinate(text: string | undefined, limit: number): number | undefined
   if (typeof text !== "string" || !NUMBER.test(text.trim())) return undefined;
   const value = Number(text.trim());
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+/** The passenger's position sent with a search: both coordinates or neither. */
+function nearOf(latText: string | undefined, lonText: string | undefined): Near | undefined {
+  if (latText === undefined && lonText === undefined) return undefined;
+  const lat = coordinate(latText, 90);
+  const lon = coordinate(lonText, 180);
+  if (lat === undefined || lon === undefined) {
+    throw new ApiError(422, "invalid_coordinates", "Некорректные координаты пассажира.");
+  }
+  return { lat, lon };
 }
 
 export function registerPlacesRoutes(app: ServiceApp, ctx: ServiceContext): void {
@@ -35,8 +46,9 @@ export function registerPlacesRoutes(app: ServiceApp, ctx: ServiceContext): void
           "Слишком длинный запрос. Укажите улицу и номер дома.",
         );
       }
+      const near = nearOf(request.query.nearLat, request.query.nearLon);
       if (query.length < MIN_PLACE_QUERY_LENGTH) return { places: [] };
-      return { places: searchPlaces(query, RESULTS) };
+      return { places: searchPlaces(query, RESULTS, near) };
     },
   );
 

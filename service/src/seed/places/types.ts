@@ -15,6 +15,11 @@ export interface PlaceSeed {
   /** Extra words a passenger may search the place by ("вокзал", "сафу"). */
   aliases: readonly string[];
   point: LonLat;
+  /**
+   * The place's street address, when known: its point then fixes where that house stands on the
+   * street, and the houses either side are spread between it and the next known one.
+   */
+  address?: { street: string; house: number };
 }
 
 export interface CitySeed {
