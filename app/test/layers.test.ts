@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const srcRoot = join(import.meta.dirname, "../src");
@@ -86,4 +86,51 @@ describe("core's lower rooms", () => {
       expect(offendingImports(join(coreRoot, room), [/(^|\/)app\//])).toEqual([]);
     },
   );
+});
+
+/** The source file a relative import names, or null for a package or an asset. */
+function importedFile(
+  importer: string,
+  specifier: string,
+  files: ReadonlySet<string>,
+): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(importer), specifier);
+  const candidates = [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ];
+  return candidates.find((candidate) => files.has(candidate)) ?? null;
+}
+
+describe("imports between files", () => {
+  // Two files that import each other are one module in two pieces: neither can be read, tested or
+  // loaded without the other. A lazy import counts, since it still ties the two together.
+  it("never run both ways between two files", () => {
+    const all = sources(srcRoot);
+    const files = new Set(all);
+    const imports = new Map<string, Set<string>>();
+    for (const file of all) {
+      const targets = new Set<string>();
+      for (const match of readFileSync(file, "utf8").matchAll(
+        /(?:from|import)\s*\(?\s*["']([^"']+)["']/g,
+      )) {
+        const target = importedFile(file, match[1] ?? "", files);
+        if (target !== null && target !== file) targets.add(target);
+      }
+      imports.set(file, targets);
+    }
+    const circles: string[] = [];
+    for (const [file, targets] of imports) {
+      for (const target of targets) {
+        if (file < target && imports.get(target)?.has(file)) {
+          circles.push(`${relative(srcRoot, file)} <-> ${relative(srcRoot, target)}`);
+        }
+      }
+    }
+    expect(circles).toEqual([]);
+  });
 });

@@ -37,6 +37,8 @@ export function chromiumPath(): string {
 export interface Bench {
   svc: TestService;
   url: string;
+  /** The build the service serves; a benchmark may add reference pages of its own to it. */
+  appDist: string;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startBench(
   return {
     svc,
     url,
+    appDist,
     async close() {
       await svc.close();
       rmSync(appDist, { recursive: true, force: true });

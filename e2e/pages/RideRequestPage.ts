@@ -25,16 +25,17 @@ export class RideRequestPage {
    */
   static async planned(page: Page): Promise<RideRequestPage> {
     await new HomePage(page).namedPickup();
-    await page.getByTestId("book-ride").click();
-    const planner = new RoutePlannerPage(page);
-    await planner.destination.click();
-    await planner.search("Ломоносова 81");
-    await planner.result("улица Ломоносова, 81").click();
+    const planner = await RoutePlannerPage.towardsLomonosova(page);
     await planner.calculate.click();
+    return RideRequestPage.ofPlannedRoute(page);
+  }
+
+  /** From the workspace with a calculated route, opens its request page once it may be sent. */
+  static async ofPlannedRoute(page: Page): Promise<RideRequestPage> {
     await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
     await page.getByTestId("book-ride").click();
     const request = new RideRequestPage(page);
-    await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
+    await expect(request.region.getByText(/^Маршрут: \d+,\d км · ≈ \d+ (мин|ч)/)).toBeVisible();
     await expect(request.submit).toBeEnabled();
     return request;
   }

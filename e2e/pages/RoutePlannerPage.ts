@@ -29,6 +29,19 @@ export class RoutePlannerPage {
     this.choosePoint = page.getByRole("button", { name: "Выбрать эту точку" });
   }
 
+  /**
+   * From the workspace, opens the planner and chooses «улица Ломоносова, 81» as the destination;
+   * the route is not calculated yet.
+   */
+  static async towardsLomonosova(page: Page): Promise<RoutePlannerPage> {
+    await page.getByTestId("book-ride").click();
+    const planner = new RoutePlannerPage(page);
+    await planner.destination.click();
+    await planner.search("Ломоносова 81");
+    await planner.result("улица Ломоносова, 81").click();
+    return planner;
+  }
+
   heading(): Locator {
     return this.page.getByRole("region", { name: "Ваш маршрут" });
   }

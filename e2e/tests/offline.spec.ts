@@ -107,11 +107,7 @@ test("offline, the route and the ride request are refused with what was typed ke
   control,
 }) => {
   await openWorkspace(page);
-  await page.getByTestId("book-ride").click();
-  const planner = new RoutePlannerPage(page);
-  await planner.destination.click();
-  await planner.search("Ломоносова 81");
-  await planner.result("улица Ломоносова, 81").click();
+  const planner = await RoutePlannerPage.towardsLomonosova(page);
 
   const sent = serviceRequests(page);
   await page.context().setOffline(true);
@@ -125,11 +121,7 @@ test("offline, the route and the ride request are refused with what was typed ke
   await expect(planner.region.getByTestId("offline-banner")).toHaveCount(0);
   await expect(planner.region.getByText(refused)).toHaveCount(0);
   await planner.calculate.click();
-  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
-
-  await page.getByTestId("book-ride").click();
-  const request = new RideRequestPage(page);
-  await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
+  const request = await RideRequestPage.ofPlannedRoute(page);
   await control.setClock({ speed: 0 });
   await page.context().setOffline(true);
   await expect(request.region.getByTestId("offline-banner")).toBeVisible();

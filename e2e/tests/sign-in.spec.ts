@@ -94,11 +94,16 @@ test("after five wrong passwords the login is paused, the right password too, wi
   await snap(page, "login-throttled");
 });
 
-test("a driver account is refused by the passenger app", async ({ page }) => {
+test("a driver account is refused by the passenger app and told where it signs in", async ({
+  page,
+}) => {
   const login = await new LoginPage(page).open();
   await login.signIn("driver", demoPassword);
-  await expect(login.error).toHaveText("Не удалось открыть выбранное приложение.");
+  await expect(login.error).toHaveText(
+    "Не удалось открыть выбранное приложение. Это аккаунт водителя: он входит в приложении для водителей.",
+  );
   await expect(login.password).toHaveValue("");
+  await snap(page, "login-driver-refused");
 });
 
 test("signing out asks first; «Остаться» keeps the session", async ({ page }) => {

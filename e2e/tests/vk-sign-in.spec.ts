@@ -47,13 +47,14 @@ test("consent ticked and confirmed, then VK in the browser, signs the passenger 
       expect(await violations(page)).toEqual([]);
     },
     atConsent: async (consent) => {
-      // Each box's name says which document it is for, though the words under two are the same.
+      // Each box's name says which document it is for, and no two read alike.
       await expect(consent.choice("terms")).toHaveAccessibleName(
         "Принимаю условия сервиса для пассажира: Пользовательское соглашение для пассажиров",
       );
       await expect(consent.choice("ride-rules")).toHaveAccessibleName(
-        "Принимаю условия сервиса для пассажира: Правила заказа и оплаты поездок",
+        "Принимаю «Правила заказа и оплаты поездок»",
       );
+      await expect(page.getByText("Принимаю «Правила заказа и оплаты поездок»")).toBeVisible();
       await snap(page, "vk-consent");
       expect(await violations(page)).toEqual([]);
     },

@@ -52,6 +52,10 @@ try {
     dispatcher,
   });
   const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+  // Every call below proves the session with its key beside the cookie, as the app does.
+  Object.assign(headers, {
+    "x-session-key": ((await login.json()) as { sessionKey: string }).sessionKey,
+  });
 
   const poll = async (): Promise<number> => {
     const start = performance.now();

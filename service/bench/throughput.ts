@@ -3,7 +3,8 @@
 // session and for 100 sessions at once, each session a client on its own keep-alive connection
 // that sends its next request as soon as the last reply has arrived. Also an unchanged poll that
 // names the reply's entity tag (a bodiless 304). The service runs in a child process of its own,
-// so the clients' work does not slow it.
+// so the clients' work does not slow it, and for each case it tells the processor time it spent
+// per request: what a reply costs the service, whatever the clients and the machine add.
 //
 //   npx tsx service/bench/throughput.ts [--seconds 5]     (BENCH_PORT, default 8671)
 import { fork } from "node:child_process";
@@ -24,20 +25,35 @@ if (process.argv[2] === "serve") {
   });
   await completeTrips(svc, "passenger", 20);
   process.send?.({ url: svc.service.url, certificatePem: svc.service.certificatePem });
+  process.on("message", (message) => {
+    if (message === "cpu") {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMs: (user + system) / 1000 });
+    }
+  });
   process.on("disconnect", () => void svc.close().then(() => process.exit(0)));
 } else {
   const at = process.argv.indexOf("--seconds");
   const seconds = at > 0 ? Number(process.argv[at + 1]) : 5;
   const child = fork(import.meta.filename, ["serve"], { stdio: "inherit" });
   const ready = await new Promise<Ready>((resolve) => child.once("message", resolve));
+  const serviceCpuMs = () =>
+    new Promise<number>((resolve) => {
+      child.once("message", (message) => resolve((message as { cpuMs: number }).cpuMs));
+      child.send("cpu");
+    });
   try {
-    await measure(ready, seconds);
+    await measure(ready, seconds, serviceCpuMs);
   } finally {
     child.disconnect();
   }
 }
 
-async function measure(ready: Ready, seconds: number): Promise<void> {
+async function measure(
+  ready: Ready,
+  seconds: number,
+  serviceCpuMs: () => Promise<number>,
+): Promise<void> {
   const base = { origin: ready.url, "x-app-role": "passenger" };
 
   /** A session of its own on a connection of its own. */
@@ -49,14 +65,18 @@ async function measure(ready: Ready, seconds: number): Promise<void> {
       headers: { ...base, "content-type": "application/json" },
       body: JSON.stringify({ login: "passenger", password: DEMO_PASSWORD, role: "passenger" }),
     });
-    await login.body.dump();
-    const cookie = String(login.headers["set-cookie"]).split(";")[0] ?? "";
+    const { sessionKey } = (await login.body.json()) as { sessionKey: string };
+    // The cookie names the session, its key proves it, as the app sends them.
+    const proof = {
+      cookie: String(login.headers["set-cookie"]).split(";")[0] ?? "",
+      "x-session-key": sessionKey,
+    };
     const first = await request(`${ready.url}/api/bootstrap`, {
       dispatcher: agent,
-      headers: { ...base, cookie },
+      headers: { ...base, ...proof },
     });
     await first.body.dump();
-    return { agent, cookie, tag: String(first.headers.etag ?? "") };
+    return { agent, proof, tag: String(first.headers.etag ?? "") };
   }
 
   // One after another: a burst of sign-ins from one address is throttled.
@@ -76,22 +96,23 @@ async function measure(ready: Ready, seconds: number): Promise<void> {
       // Connections idle past the keep-alive time are closed by the service; opened again all at
       // once they would be a burst of handshakes from one address, which it cuts short. So each is
       // opened again one after another first.
-      for (const { agent, cookie } of sessions.slice(0, count)) {
+      for (const { agent, proof } of sessions.slice(0, count)) {
         const warm = await request(`${ready.url}/api/bootstrap`, {
           dispatcher: agent,
-          headers: { ...base, cookie },
+          headers: { ...base, ...proof },
         });
         await warm.body.dump();
       }
+      const cpuBefore = await serviceCpuMs();
       const until = performance.now() + seconds * 1000;
       let answered = 0;
       let bytes = 0;
       await Promise.all(
-        sessions.slice(0, count).map(async ({ agent, cookie, tag }) => {
+        sessions.slice(0, count).map(async ({ agent, proof, tag }) => {
           while (performance.now() < until) {
             const reply = await request(`${ready.url}/api/bootstrap`, {
               dispatcher: agent,
-              headers: { ...base, cookie, ...headers(tag) },
+              headers: { ...base, ...proof, ...headers(tag) },
             });
             const body = Buffer.from(await reply.body.arrayBuffer());
             if (reply.statusCode !== 200 && reply.statusCode !== 304) {
@@ -102,22 +123,24 @@ async function measure(ready: Ready, seconds: number): Promise<void> {
           }
         }),
       );
+      const cpu = (await serviceCpuMs()) - cpuBefore;
       const rate = answered / seconds;
       const size = answered > 0 ? bytes / answered / 1024 : 0;
+      const perRequest = answered > 0 ? cpu / answered : 0;
       console.log(
-        `  ${String(count).padStart(3)} session${count === 1 ? " " : "s"}  ${name.padEnd(28)} ${rate.toFixed(0).padStart(6)} requests/s  body ${size.toFixed(1).padStart(5)} KB`,
+        `  ${String(count).padStart(3)} session${count === 1 ? " " : "s"}  ${name.padEnd(28)} ${rate.toFixed(0).padStart(6)} requests/s  body ${size.toFixed(1).padStart(5)} KB  service ${perRequest.toFixed(3)} ms of processor a request`,
       );
     }
   }
   const [probe] = sessions;
-  if (probe) await compressionLevels(probe.agent, probe.cookie);
+  if (probe) await compressionLevels(probe.agent, probe.proof);
   await Promise.all(sessions.map(({ agent }) => agent.close()));
 
   /** What each compression level costs one reply and gives on the wire. */
-  async function compressionLevels(agent: Agent, cookie: string) {
+  async function compressionLevels(agent: Agent, proof: Record<string, string>) {
     const reply = await request(`${ready.url}/api/bootstrap`, {
       dispatcher: agent,
-      headers: { ...base, cookie, "accept-encoding": "identity" },
+      headers: { ...base, ...proof, "accept-encoding": "identity" },
     });
     const body = Buffer.from(await reply.body.arrayBuffer());
     console.log(

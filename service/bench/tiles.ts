@@ -12,10 +12,12 @@ function tileOf(lon: number, lat: number, z: number): [number, number, number] {
   return [z, Math.floor(((lon + 180) / 360) * n), Math.floor(y)];
 }
 
+const building = performance.now();
 const tiles = new GeodataTiles();
+console.log(`the indexes (built with the set): ${(performance.now() - building).toFixed(1)} ms`);
 const firstStart = performance.now();
 await tiles.tile(...tileOf(39.83, 64.563, 14));
-console.log(`first tile (builds the indexes): ${(performance.now() - firstStart).toFixed(1)} ms`);
+console.log(`first tile: ${(performance.now() - firstStart).toFixed(1)} ms`);
 
 for (const [city, lon, lat] of [
   ["Северодвинск", 39.83, 64.563],

@@ -10,8 +10,10 @@ import type { ServiceContext } from "./context";
 import { LegalDocuments } from "./domain/legal";
 import { Ordering } from "./domain/ordering";
 import { INITIAL_TARIFF } from "./domain/pricing";
+import { streetNetwork } from "./domain/streets";
 import { SUPPORT_LIMITS, type SupportLimits, SupportRequests } from "./domain/support";
 import { openTileSet } from "./domain/tiles";
+import { TripFollow } from "./domain/tripFollow";
 import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
@@ -22,6 +24,7 @@ import { installOriginCheck } from "./http/origin";
 import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
+import { registerFollowRoutes } from "./http/routes/follow";
 import { registerLegalRoutes } from "./http/routes/legal";
 import { registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
@@ -41,6 +44,7 @@ import { SimClock } from "./sim/clock";
 import { ProfileDesk } from "./sim/profileDesk";
 import { Simulation } from "./sim/simulation";
 import { SupportDesk } from "./sim/supportDesk";
+import { AccountChanges } from "./store/accountChanges";
 import { AccountStore } from "./store/accounts";
 import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
@@ -52,6 +56,7 @@ import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { SupportStore } from "./store/support";
+import { TripShareStore } from "./store/tripShares";
 import { TripStore } from "./store/trips";
 import { VkSignInStore } from "./store/vkSignIn";
 import { Faults } from "./test-mode/faults";
@@ -130,7 +135,11 @@ export async function startService(
 
   const certificate = await ensureCertificate(settings.dataDir);
   const tiles = await openTileSet(settings.mapPmtiles);
+  // Routes and the simulated cars follow the street network: built here rather than at the first
+  // route, which it would hold up by about 60 ms.
+  streetNetwork();
   const db = openDatabase(settings.dataDir);
+  const changes = new AccountChanges(db);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
   const loginFailures = new LoginFailureStore(db);
@@ -139,6 +148,7 @@ export async function startService(
   const radio = new RadioStore(db);
   const fleet = new FleetStore(db);
   const trips = new TripStore(db);
+  const shares = new TripShareStore(db);
   const simulation = new Simulation(trips, fleet, clock);
   const pricing = { tariff: { ...INITIAL_TARIFF } };
   const realNow = () => Date.now();
@@ -150,7 +160,9 @@ export async function startService(
     clock,
     pricing,
     realNow,
+    shares,
   );
+  const follow = new TripFollow(trips, shares, simulation, (order) => ordering.orderView(order));
   const legal = new LegalDocuments(
     { set: loadLegalDocumentSet(LEGAL_DIR), dir: LEGAL_DIR },
     settings.legalOperator === null ? null : await buildLegalSetInForce(settings.legalOperator),
@@ -190,14 +202,21 @@ export async function startService(
     settings,
     db,
     accounts,
+    changes,
     sessions,
     loginFailures,
     clock,
     radio,
     simulation,
     ordering,
+    follow,
     legal,
-    support: new SupportRequests(supportStore, clock, limits.support),
+    support: new SupportRequests(
+      supportStore,
+      clock,
+      (accountId, text) => ordering.ownsOrderNumber(accountId, text),
+      limits.support,
+    ),
     vk,
     vkRequirements: requirements,
     profiles,
@@ -279,6 +298,7 @@ export async function startService(
   registerBootstrapRoute(app, ctx);
   registerRadioRoute(app, ctx);
   registerOrderingRoutes(app, ctx);
+  const followRoutes = registerFollowRoutes(app, ctx);
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
@@ -298,6 +318,7 @@ export async function startService(
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
         vkRoutes.resetThrottles();
+        followRoutes.resetThrottles();
         await seed();
       },
     });

@@ -56,6 +56,11 @@ export interface Reply {
 
 export interface TestClient {
   cookie: string | undefined;
+  /**
+   * The key of the session this client signed in to (from the sign-in's reply), sent as
+   * `X-Session-Key` as the app does; a test may drop or replace it.
+   */
+  sessionKey: string | undefined;
   get(path: string): Promise<Reply>;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
   raw(
@@ -126,12 +131,18 @@ export async function startTestService(
     const role = clientOptions.role === undefined ? "passenger" : clientOptions.role;
     const self: TestClient = {
       cookie: undefined,
+      sessionKey: undefined,
       async raw(path, init) {
         const headers: Record<string, string> = { accept: "application/json", ...init.headers };
         if (origin !== null && headers.origin === undefined) headers.origin = origin;
         if (role !== null) headers["x-app-role"] = role;
         if (self.cookie) headers.cookie = self.cookie;
+        if (self.sessionKey && headers["x-session-key"] === undefined) {
+          headers["x-session-key"] = self.sessionKey;
+        }
         const reply = await send(path, { ...init, headers });
+        // Both ways of signing in answer the session's key beside the cookie.
+        if (typeof reply.body?.sessionKey === "string") self.sessionKey = reply.body.sessionKey;
         // A jar by name, ignoring paths: enough for the service's few cookies.
         const jar = new Map(
           (self.cookie ?? "")

@@ -29,6 +29,8 @@ describe("security headers", () => {
     "/assets/index-BRhI_6FN.js",
     "/orders",
     "/tiles/nothing",
+    // A follow link that does not work: its plain 404 page.
+    "/follow/unknown",
     // A page the API answers with: VK ID's return to the service.
     "/api/auth/vk/callback?state=unknown",
   ])("carry a strict policy on %s", async (path) => {

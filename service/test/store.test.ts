@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from "../src/domain/passwords";
 import { AccountStore } from "../src/store/accounts";
-import { openDatabase } from "../src/store/database";
+import { DATABASE_FILE, openDatabase } from "../src/store/database";
 import {
   LOGIN_FAILURE_LIMIT,
   LOGIN_FAILURE_WINDOW_MS,
@@ -58,13 +59,67 @@ describe("sessions", () => {
     });
     const sessions = new SessionStore(db);
     const start = 1_000_000;
-    const token = sessions.create(account.id, start);
-    expect(sessions.accountFor(token, start + SESSION_LIFETIME_MS - 1)).toBe(account.id);
+    const { token, key } = sessions.create(account.id, start);
+    expect(sessions.accountFor(token, key, start + SESSION_LIFETIME_MS - 1)).toBe(account.id);
     // that use moved the end forward
-    expect(sessions.accountFor(token, start + SESSION_LIFETIME_MS + 1000)).toBe(account.id);
-    expect(sessions.accountFor(token, start + 3 * SESSION_LIFETIME_MS)).toBeUndefined();
-    expect(sessions.accountFor(token, start)).toBeUndefined();
+    expect(sessions.accountFor(token, key, start + SESSION_LIFETIME_MS + 1000)).toBe(account.id);
+    expect(sessions.accountFor(token, key, start + 3 * SESSION_LIFETIME_MS)).toBeUndefined();
+    expect(sessions.accountFor(token, key, start)).toBeUndefined();
     db.close();
+  });
+
+  it("are proven only by the key they were made with, which a refused use does not extend", () => {
+    const db = openDatabase(freshDir());
+    const account = new AccountStore(db).upsert({
+      login: "k",
+      name: "K",
+      role: "passenger",
+      passwordHash: UNMATCHABLE_HASH,
+      prepilot: true,
+      identityStatus: "approved",
+      testAccess: false,
+    });
+    const sessions = new SessionStore(db);
+    const start = 2_000_000;
+    const mine = sessions.create(account.id, start);
+    const other = sessions.create(account.id, start);
+    expect(mine.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const later = start + SESSION_LIFETIME_MS - 1;
+    expect(sessions.accountFor(mine.token, undefined, later)).toBeUndefined();
+    expect(sessions.accountFor(mine.token, other.key, later)).toBeUndefined();
+    expect(sessions.accountFor(mine.token, mine.token, later)).toBeUndefined();
+    // none of the refusals moved the end: the session still ends a lifetime after its start
+    expect(sessions.accountFor(mine.token, mine.key, start + SESSION_LIFETIME_MS)).toBeUndefined();
+    expect(sessions.accountFor(other.token, other.key, later)).toBe(account.id);
+    // neither the token nor the key is stored as it stands
+    const stored = JSON.stringify(db.prepare("SELECT * FROM sessions").all());
+    for (const secret of [mine.token, mine.key, other.token, other.key]) {
+      expect(stored).not.toContain(secret);
+    }
+    db.close();
+  });
+
+  it("opened before sessions had keys end with the upgrade", () => {
+    const dir = freshDir();
+    // A database as the service left it before sessions had keys.
+    const keyed = migrations.findIndex((sql) => sql.includes("key_hash"));
+    const old = new Database(join(dir, DATABASE_FILE));
+    for (const sql of migrations.slice(0, keyed)) old.exec(sql);
+    old.pragma(`user_version = ${keyed}`);
+    old
+      .prepare(
+        "INSERT INTO accounts (id, login, name, role, password_hash, created_at) VALUES ('a', 'old', 'Old', 'passenger', 'x', '')",
+      )
+      .run();
+    old
+      .prepare(
+        "INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ('x', 'a', 0, ?)",
+      )
+      .run(Date.now() + SESSION_LIFETIME_MS);
+    old.close();
+    const upgraded = openDatabase(dir);
+    expect(upgraded.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    upgraded.close();
   });
 });
 
@@ -93,7 +148,7 @@ describe("the periodic purge", () => {
     const count = (table: string) =>
       (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect([count("sessions"), count("login_failures")]).toEqual([1, 1]);
-    expect(sessions.accountFor(live, now)).toBe(account.id);
+    expect(sessions.accountFor(live.token, live.key, now)).toBe(account.id);
     db.close();
   });
 

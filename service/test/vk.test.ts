@@ -141,9 +141,13 @@ describe("the browser path through the stand-in VK page", () => {
     expect(ready.body).toEqual({
       status: "ready",
       user: { id: expect.any(String), login: "vk-5550001", name: "Ира Лосева", role: "passenger" },
+      sessionKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(ready.headers.getSetCookie()[0]).toMatch(/^morvalen_session=/);
     expect((await client.get("/api/identity/status")).body).toMatchObject({ status: "vk_pending" });
+    const cookieOnly = svc.client();
+    cookieOnly.cookie = client.cookie;
+    expect((await cookieOnly.get("/api/identity/status")).status).toBe(401);
 
     const again = await client.post("/api/auth/vk/consume", ids);
     expect([again.status, again.body.error.code]).toEqual([404, "vk_flow_not_found"]);

@@ -1,6 +1,7 @@
 import {
   type ChannelName,
   channels,
+  type HostAbilities,
   type HostArgs,
   type HostChannels,
   HostError,
@@ -118,7 +119,7 @@ export function readingEvent(position: PositionLike, nowMillis: number): HostVal
     accuracy,
     time,
     // The browser merges its providers and does not say which one answered.
-    source: "fused",
+    source: "browser",
     mocked: false,
     // A timestamp a few milliseconds ahead of the page clock is the same moment.
     ageMillis: Math.max(0, Math.round(nowMillis - time)),
@@ -140,15 +141,17 @@ function textArgument(args: HostArgs | undefined, name: string, method: string):
 }
 
 /**
- * Host channels of a plain browser: positions from the Geolocation API (one merged "fused"
+ * Host channels of a plain browser: positions from the Geolocation API (one merged "browser"
  * source, no boot clock, no satellite counts, no coarse mode), the private store in
  * localStorage, PDF copies checked against their digest and saved through the File System Access
  * API or a download, and no radio or native VK sign-in.
  *
  * `settings` and `appSettings` answer without effect: a page cannot open the browser's location or
- * site settings; the passenger changes them from the browser's own interface.
+ * site settings; the passenger changes them from the browser's own interface. Its `abilities` say
+ * so, and that it sees no radios, so that nothing offers what can never happen here.
  */
 export class BrowserHost implements HostChannels {
+  readonly abilities: HostAbilities = { observesRadios: false, opensSettings: false };
   readonly #env: BrowserHostEnvironment;
 
   constructor(env: BrowserHostEnvironment = browserEnvironment()) {

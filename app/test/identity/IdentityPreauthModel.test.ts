@@ -46,6 +46,21 @@ function preauth(requirements: unknown = { ready: true, documents: [terms, rules
 }
 
 describe("IdentityPreauthModel", () => {
+  it("labels no two boxes alike, and names the document of each", async () => {
+    const marketing = { ...consent, id: "consent-ads", title: "Реклама" };
+    const { model } = preauth({ ready: true, documents: [terms, rules, consent, marketing] });
+    await model.load();
+    expect(model.documents.map((d) => [model.choiceLabel(d), model.choiceName(d)])).toEqual([
+      ["Принимаю условия сервиса для пассажира", "Принимаю условия сервиса для пассажира: Условия"],
+      ["Принимаю «Правила»", "Принимаю «Правила»"],
+      [
+        "Даю согласие на получение и обработку данных из VK для входа",
+        "Даю согласие на получение и обработку данных из VK для входа: Данные VK",
+      ],
+      ["Даю согласие: «Реклама»", "Даю согласие: «Реклама»"],
+    ]);
+  });
+
   it("confirms only with every document ticked, and sends each as received", async () => {
     const { transport, model, tickAll } = preauth();
     await model.load();

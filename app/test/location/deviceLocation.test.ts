@@ -443,6 +443,44 @@ describe("DeviceLocation.resolveAccuracy", () => {
     expect(h.streams).toHaveLength(starts);
   });
 
+  describe("in a browser, which cannot open its settings", () => {
+    const browser = { observesRadios: false, opensSettings: false };
+
+    it.each([
+      [
+        "refused again",
+        false,
+        "Браузер не даёт доступ к геопозиции: разрешите его в настройках сайта — значок слева от адреса.",
+        0,
+      ],
+      ["allowed this time", true, "Ждём свежую точку: спутники и сеть", 1],
+    ])("asks again after a refusal: %s", async (_name, second, message, streams) => {
+      const h = recording(true);
+      h.abilities = browser;
+      h.answer(permission, () => false);
+      const { location } = await started(h);
+      expect(location.message).toBe("Разрешите доступ к геопозиции. Карта доступна без неё.");
+      h.answer(permission, () => second);
+      await location.resolveAccuracy();
+      expect(asked(h)).toEqual([]);
+      expect(h.calls.filter((call) => call === permission)).toHaveLength(2);
+      expect(location.message).toBe(message);
+      expect(location.permissionDenied).toBe(!second);
+      expect(h.streams).toHaveLength(streams);
+    });
+
+    it("starts again when the position was unavailable", async () => {
+      const h = recording(true);
+      h.abilities = browser;
+      const { location } = await started(h);
+      h.fail("disabled");
+      await location.resolveAccuracy();
+      expect(asked(h)).toEqual([]);
+      expect(location.active).toBe(true);
+      expect(h.streams).toHaveLength(2);
+    });
+  });
+
   it("does nothing when nothing blocks precision", async () => {
     const { location, h } = await started(recording(true));
     await location.resolveAccuracy();

@@ -91,6 +91,7 @@ describe("LocationFix.fresh", () => {
     ["a mocked reading", { mocked: true }, 0, false],
     ["an unknown source", { source: "wifi" }, 0, false],
     ["radio", { source: "radio" }, 0, true],
+    ["a browser's reading", { source: "browser" }, 0, true],
     ["latitude NaN", { latitude: Number.NaN }, 0, false],
     ["latitude 90", { latitude: 90 }, 0, true],
     ["latitude 90.0001", { latitude: 90.0001 }, 0, false],
@@ -124,6 +125,7 @@ describe("LocationFix derived values", () => {
     ["network", "Сеть · приблизительно", true],
     ["gnss", "Спутники GNSS", false],
     ["fused", "Смешанный источник Android", false],
+    ["browser", "Браузер · приблизительно", false],
   ])("labels %s", (source, label, terrestrial) => {
     expect(make({ source })).toMatchObject({ label, terrestrial });
   });

@@ -358,6 +358,15 @@ describe("RadioLocator switching and generations", () => {
     expect(target.accepted).toEqual([]);
     expect(locator).toMatchObject({ enabled: false, disposed: true });
   });
+
+  it("cannot be switched on where the host sees no radios", async () => {
+    const { locator, host, sent } = rig();
+    host.abilities = { observesRadios: false, opensSettings: false };
+    locator.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(locator).toMatchObject({ available: false, enabled: false, status: "Выключено" });
+    expect([host.calls, sent]).toEqual([[], []]);
+  });
 });
 
 describe("radio observation filter and reply check", () => {

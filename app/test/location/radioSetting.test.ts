@@ -3,6 +3,7 @@ import { changeRadioSetting, radioSettingSubtitle } from "../../src/core/locatio
 
 class FakeLocator {
   disposed = false;
+  available = true;
   switched: boolean[] = [];
   setEnabled(value: boolean) {
     this.switched.push(value);
@@ -31,6 +32,20 @@ describe("radio locator switch", () => {
     [true, "Наша база · Wi-Fi · радиус ≈350 м", "Наша база · Wi-Fi · радиус ≈350 м"],
     [false, "Выключено", "Выключено · собственный локатор"],
   ])("shows the status only while on (%s)", (enabled, status, subtitle) => {
-    expect(radioSettingSubtitle({ enabled, status })).toBe(subtitle);
+    expect(radioSettingSubtitle({ enabled, status, available: true })).toBe(subtitle);
+  });
+
+  it("where no radios can be seen, asks nothing and says why it stays off", async () => {
+    const locator = new FakeLocator();
+    locator.available = false;
+    let questions = 0;
+    await changeRadioSetting(locator, true, async () => {
+      questions += 1;
+      return true;
+    });
+    expect([locator.switched, questions]).toEqual([[], 0]);
+    expect(radioSettingSubtitle({ enabled: false, status: "Выключено", available: false })).toBe(
+      "Недоступно в браузере: он не видит Wi-Fi-точки и вышки. Работает в приложении на телефоне.",
+    );
   });
 });

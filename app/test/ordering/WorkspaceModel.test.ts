@@ -116,6 +116,19 @@ describe("the starting price", () => {
   });
 });
 
+describe("the pickup line before a pickup is chosen", () => {
+  it.each([
+    ["being sought", { active: true }, "Определяем подачу · можно выбрать вручную"],
+    ["refused", { permissionDenied: true }, "Доступ к геопозиции не дан · выберите подачу вручную"],
+    ["switched off", { servicesDisabled: true }, "Геопозиция недоступна · выберите подачу вручную"],
+    ["stopped after a failed start", {}, "Геопозиция недоступна · выберите подачу вручную"],
+  ])("with the position %s", async (_name, state, text) => {
+    const { model, location } = await workspace({});
+    Object.assign(location, state);
+    expect(model.pickupPlaceholder).toBe(text);
+  });
+});
+
 describe("the map's inputs", () => {
   it("show the order, its car and route, and no chosen point, while it runs", async () => {
     const { model, controller } = await workspace({

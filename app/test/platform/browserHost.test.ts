@@ -164,7 +164,7 @@ describe("BrowserHost location permission", () => {
 });
 
 describe("BrowserHost update stream", () => {
-  it("watches with high accuracy and sends fused readings aged from the position time", () => {
+  it("watches with high accuracy and sends browser readings aged from the position time", () => {
     const geolocation = new FakeGeolocation();
     const host = new BrowserHost({ geolocation });
     const events: HostValue[] = [];
@@ -182,7 +182,7 @@ describe("BrowserHost update stream", () => {
     expect(events).toHaveLength(1);
     const event = events[0] as Record<string, HostValue>;
     expect(event).toMatchObject({
-      source: "fused",
+      source: "browser",
       mocked: false,
       accuracy: 25,
       speedMetersPerSecond: 4.2,

@@ -1,5 +1,6 @@
 import {
   type ChannelName,
+  type HostAbilities,
   type HostArgs,
   type HostChannels,
   HostError,
@@ -22,6 +23,8 @@ export class ScriptedHost implements HostChannels {
   readonly calls: string[] = [];
   readonly streams: ScriptedStream[] = [];
   listenFails = false;
+  /** A phone's when left unset; a browser's is `{ observesRadios: false, opensSettings: false }`. */
+  abilities?: HostAbilities;
 
   readonly #answers: Record<string, Answer>;
 

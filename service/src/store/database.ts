@@ -65,6 +65,7 @@ const DATA_TABLES = [
   "sessions",
   "legal_events",
   "support_requests",
+  "trip_shares",
   "orders",
   "ride_requests",
   "routes",

@@ -38,7 +38,28 @@ export class HostError extends Error {
   }
 }
 
+/** What a host can never do, known before anything is asked of it. */
+export interface HostAbilities {
+  /** It can list the Wi-Fi access points and cell towers it sees (a browser sees none). */
+  readonly observesRadios: boolean;
+  /**
+   * It can open the settings where its location permission and services are changed (a page
+   * cannot open its browser's).
+   */
+  readonly opensSettings: boolean;
+}
+
+/** A phone's host: everything the channels name. */
+export const phoneAbilities: HostAbilities = { observesRadios: true, opensSettings: true };
+
+/** The abilities of a host, a phone's when it names none. */
+export function abilitiesOf(host: Pick<HostChannels, "abilities">): HostAbilities {
+  return host.abilities ?? phoneAbilities;
+}
+
 export interface HostChannels {
+  /** Absent on a phone's host, which can do all the channels name. */
+  readonly abilities?: HostAbilities;
   /** One asynchronous method call; never retried. */
   invoke(channel: ChannelName, method: string, args?: HostArgs): Promise<HostValue>;
   /**

@@ -46,6 +46,28 @@ export class IdentityPreauthModel extends PageModel {
     return this.ready && !this.saving;
   }
 
+  /**
+   * The words by a document's box. The first consent and the first of the terms take the page's
+   * own words; any further one names its document, so that no two boxes read alike.
+   */
+  choiceLabel(record: LegalDocument): string {
+    const first = this.documents.find((other) => other.isConsent === record.isConsent);
+    if (record.isConsent) {
+      return first === record
+        ? "Даю согласие на получение и обработку данных из VK для входа"
+        : `Даю согласие: «${record.title}»`;
+    }
+    return first === record
+      ? "Принимаю условия сервиса для пассажира"
+      : `Принимаю «${record.title}»`;
+  }
+
+  /** The box's accessible name, which always says which record it is for. */
+  choiceName(record: LegalDocument): string {
+    const label = this.choiceLabel(record);
+    return label.includes(record.title) ? label : `${label}: ${record.title}`;
+  }
+
   /** Loads the requirements afresh; every load starts with nothing ticked. */
   async load(): Promise<void> {
     if (this.saving) return;

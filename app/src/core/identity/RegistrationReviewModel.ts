@@ -64,6 +64,19 @@ export class RegistrationReviewModel extends PageModel {
     return isAccepted(record, this.legalEvents);
   }
 
+  /**
+   * Every required document is accepted in this version already (on the consent page before VK,
+   * say): the review then has nothing left to ask, only to go on.
+   */
+  get allAccepted(): boolean {
+    const required = this.requiredDocuments;
+    return (
+      this.documentsActive &&
+      required.length > 0 &&
+      required.every((record) => this.accepted(record))
+    );
+  }
+
   ticked(record: LegalDocument): boolean {
     return this.accepted(record) || this.ticks.get(record.id) === true;
   }
@@ -87,6 +100,17 @@ export class RegistrationReviewModel extends PageModel {
     if (this.submitting || this.loading || !this.validRequired) return false;
     if (this.documentsActive) return this.requiredDocuments.every((record) => this.ticked(record));
     return this.testAccess && this.draftReviewed;
+  }
+
+  /**
+   * The list's line on what the drafts allow: continuing in test mode, or nothing yet. Only once
+   * the documents are known: a failed load is no sign that only drafts exist.
+   */
+  get draftNote(): string | null {
+    if (this.legalDocuments === null || this.documentsActive) return null;
+    return this.testAccess
+      ? "Продолжить можно только в тестовом режиме, без заключения договора по проектам документов."
+      : "Регистрация пока недоступна: действующие документы ещё не утверждены.";
   }
 
   /**

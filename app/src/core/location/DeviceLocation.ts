@@ -1,5 +1,6 @@
 import { PageModel } from "../base/PageModel";
 import {
+  abilitiesOf,
   channels,
   type HostChannels,
   HostError,
@@ -25,6 +26,8 @@ const texts = {
   conflictNoFix: "Источники расходятся. Ждём подтверждения геопозиции…",
   conflictPrefix: "Источники расходятся · ",
   approximatePrefix: "Разрешена приблизительная позиция · ",
+  browserRefused:
+    "Браузер не даёт доступ к геопозиции: разрешите его в настройках сайта — значок слева от адреса.",
 } as const;
 
 function integerOrNull(value: unknown): number | null {
@@ -127,7 +130,11 @@ export class DeviceLocation extends PageModel {
   }
 
   /** (Re)starts positioning; a running service is stopped first. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.#start(texts.permissionRefused);
+  }
+
+  async #start(refusedText: string): Promise<void> {
     if (this.disposed) return;
     this.stop();
     const g = this.token;
@@ -146,7 +153,7 @@ export class DeviceLocation extends PageModel {
       if (!this.isCurrent(g)) return;
       if (granted !== true) {
         this.#permissionDenied = true;
-        this.stop({ message: texts.permissionRefused });
+        this.stop({ message: refusedText });
         return;
       }
 
@@ -220,15 +227,22 @@ export class DeviceLocation extends PageModel {
     this.#clockStoppedAt = performance.now();
   }
 
-  /** Sends the user to whatever blocks precise positioning. Host failures reach the caller. */
+  /**
+   * Sends the user to whatever blocks precise positioning. Host failures reach the caller. A host
+   * that cannot open its settings (a browser) asks again instead, which the browser answers with
+   * its own question where it still may, and otherwise says where its site settings are.
+   */
   async resolveAccuracy(): Promise<void> {
     if (this.disposed) return;
+    const opensSettings = abilitiesOf(this.#host).opensSettings;
     if (this.#servicesDisabled) {
-      await this.openSettings();
+      if (opensSettings) await this.openSettings();
+      else await this.start();
       return;
     }
     if (this.#permissionDenied) {
-      await this.#host.invoke(channels.location, "appSettings");
+      if (opensSettings) await this.#host.invoke(channels.location, "appSettings");
+      else await this.#start(texts.browserRefused);
       return;
     }
     if (this.#precisePermission === false) {

@@ -1,6 +1,10 @@
 import { isHostMap } from "../connection/HostChannels";
-/** Sources a fix may come from; any other source fails `fresh`. */
-export const locationSources = ["gnss", "network", "fused", "radio"] as const;
+/**
+ * Sources a fix may come from; any other source fails `fresh`. "browser" is a plain browser's
+ * Geolocation API, which merges its providers like the phone's "fused" and says nothing of which
+ * one answered.
+ */
+export const locationSources = ["gnss", "network", "fused", "radio", "browser"] as const;
 
 /** A reading older than this (by the receiving service's clock) is no longer used. */
 export const maxFixAgeMillis = 30_000;
@@ -32,7 +36,7 @@ export class LocationFix {
     readonly accuracy: number,
     /** When the host measured it. */
     readonly time: Date,
-    /** "gnss", "network", "fused" or "radio". */
+    /** "gnss", "network", "fused", "radio" or "browser". */
     readonly source: string,
     readonly mocked: boolean,
     /** Age in milliseconds at the moment it was received. */
@@ -100,6 +104,8 @@ export class LocationFix {
         return "Сеть · приблизительно";
       case "gnss":
         return "Спутники GNSS";
+      case "browser":
+        return "Браузер · приблизительно";
       default:
         return "Смешанный источник Android";
     }

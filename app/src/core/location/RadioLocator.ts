@@ -6,7 +6,7 @@ import type {
   Untrusted,
 } from "@morvalen/contract";
 import { PageModel } from "../base/PageModel";
-import { channels, type HostChannels, isHostMap } from "../connection/HostChannels";
+import { abilitiesOf, channels, type HostChannels, isHostMap } from "../connection/HostChannels";
 import type { DeviceLocation } from "./DeviceLocation";
 
 /** What the locator needs of the pickup location service. */
@@ -108,6 +108,10 @@ export class RadioLocator extends PageModel {
   get enabled(): boolean {
     return this.#enabled;
   }
+  /** False on a host that can never see radios: there the locator cannot be switched on. */
+  get available(): boolean {
+    return abilitiesOf(this.#host).observesRadios;
+  }
   get busy(): boolean {
     return this.#busy;
   }
@@ -116,7 +120,7 @@ export class RadioLocator extends PageModel {
   }
 
   setEnabled(value: boolean): void {
-    if (this.disposed) return;
+    if (this.disposed || (value && !this.available)) return;
     this.#enabled = value;
     this.begin();
     this.#cancelTimer();

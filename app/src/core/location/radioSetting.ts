@@ -14,8 +14,15 @@ export const radioConsent = {
   accept: "Включить",
 } as const;
 
+/** Why the switch cannot be turned on where the host sees no radios. */
+export const radioUnavailableReason =
+  "Недоступно в браузере: он не видит Wi-Fi-точки и вышки. Работает в приложении на телефоне.";
+
 /** The line under the switch. */
-export function radioSettingSubtitle(locator: Pick<RadioLocator, "enabled" | "status">): string {
+export function radioSettingSubtitle(
+  locator: Pick<RadioLocator, "enabled" | "status" | "available">,
+): string {
+  if (!locator.available) return radioUnavailableReason;
   return locator.enabled ? locator.status : "Выключено · собственный локатор";
 }
 
@@ -24,7 +31,7 @@ export function radioSettingSubtitle(locator: Pick<RadioLocator, "enabled" | "st
  * answers true for "Включить" and false for "Не сейчас" or a dismissed dialog.
  */
 export async function changeRadioSetting(
-  locator: Pick<RadioLocator, "setEnabled" | "disposed">,
+  locator: Pick<RadioLocator, "setEnabled" | "disposed" | "available">,
   value: boolean,
   askConsent: () => Promise<boolean>,
 ): Promise<void> {
@@ -32,6 +39,8 @@ export async function changeRadioSetting(
     locator.setEnabled(false);
     return;
   }
+  // Consent to something that cannot run here would be asked for nothing.
+  if (!locator.available) return;
   const agreed = await askConsent();
   if (agreed && !locator.disposed) locator.setEnabled(true);
 }

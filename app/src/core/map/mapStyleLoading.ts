@@ -2,7 +2,7 @@ import {
   type BaseMapSource,
   isTileTemplate,
   type MapCredit,
-  parseTileJson,
+  readBaseMap,
   templateSource,
 } from "./baseMapSource";
 import { styleAsset } from "./MapInputs";
@@ -32,7 +32,10 @@ export function loadMapStyle(
   const address = environment.tilesUrl.trim();
   let loading: Promise<[string, BaseMapSource | null]>;
   try {
-    loading = Promise.all([environment.loadText(styleAsset(dark)), baseMap(environment, address)]);
+    loading = Promise.all([
+      environment.loadText(styleAsset(dark)),
+      readBaseMap(address, (url) => environment.fetchText(url)),
+    ]);
   } catch {
     return Promise.resolve(null);
   }
@@ -50,18 +53,4 @@ export function loadMapStyle(
     },
     () => null,
   );
-}
-
-/** Where the tiles come from; an unreadable TileJSON leaves the background alone. */
-function baseMap(environment: RideMapEnvironment, address: string): Promise<BaseMapSource | null> {
-  if (address === "") return Promise.resolve(null);
-  if (isTileTemplate(address)) return Promise.resolve(templateSource(address));
-  try {
-    return environment.fetchText(address).then(
-      (text) => parseTileJson(text, address),
-      () => null,
-    );
-  } catch {
-    return Promise.resolve(null);
-  }
 }

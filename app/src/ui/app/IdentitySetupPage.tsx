@@ -1,5 +1,4 @@
 import { Button, Stack, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentitySetupModel } from "../../core/identity/IdentitySetupModel";
 import { openLegalDocuments } from "../identity/openLegalPages";
@@ -8,13 +7,14 @@ import { useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
+import { usePageModel } from "../kit/usePageModel";
 
 /** Shown while the account's identity is not yet usable for ordering. */
 export function IdentitySetupPage({ controller }: { controller: AppController }) {
-  const [model] = useState(() => new IdentitySetupModel(controller));
+  const model = usePageModel(() => new IdentitySetupModel(controller), {
+    start: (m) => m.start(),
+  });
   useNotifier(controller);
-  useNotifier(model);
-  useEffect(() => () => model.dispose(), [model]);
   const navigator = useNavigator();
   const legal = controller.identityStatus?.legalRequired === true;
   return (

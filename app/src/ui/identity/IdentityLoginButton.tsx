@@ -10,7 +10,8 @@ import { LazyPage, lazyView } from "../kit/PageLoading";
 import { usePlatform } from "../kit/platform";
 import { palette } from "../kit/tokens";
 import { useNotifier } from "../kit/useNotifier";
-import { openLegalDocument, openLegalDocuments } from "./openLegalPages";
+import { openLegalDocument } from "./openDocumentPages";
+import { openLegalDocuments } from "./openLegalPages";
 
 // The consent page opens only when VK sign-in starts: loaded then, not with the sign-in screen.
 const IdentityPreauthPage = lazyView(() =>

@@ -147,9 +147,7 @@ function DocumentChoice(props: {
   onOpen?: (document: LegalDocument) => void;
 }) {
   const { document, model } = props;
-  const choiceLabel = document.isConsent
-    ? "Даю согласие на получение и обработку данных из VK для входа"
-    : "Принимаю условия сервиса для пассажира";
+  const choiceLabel = model.choiceLabel(document);
   const title = (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", textAlign: "left" }}>
       <DescriptionOutlinedIcon sx={{ color: palette.gold }} />
@@ -188,8 +186,7 @@ function DocumentChoice(props: {
             slotProps={{
               input: {
                 "data-testid": `preauth-${document.id}`,
-                // The same words stand under every agreement: the name also says which one.
-                "aria-label": `${choiceLabel}: ${document.title}`,
+                "aria-label": model.choiceName(document),
               } as object,
             }}
           />

@@ -20,7 +20,7 @@ import { palette } from "../kit/tokens";
 import { usePageModel } from "../kit/usePageModel";
 import { DocumentRow } from "./DocumentRow";
 import { useLegalSources } from "./legalSources";
-import { openLegalDocument, openSupport } from "./openLegalPages";
+import { openLegalDocument, openSupport } from "./openDocumentPages";
 
 const filters: { key: LegalFilter; label: string }[] = [
   { key: "all", label: "Все" },

@@ -10,7 +10,7 @@ import { palette } from "../kit/tokens";
 import { useNotifierValue } from "../kit/useNotifier";
 import { usePageModel } from "../kit/usePageModel";
 import { DocumentRow } from "./DocumentRow";
-import { openLegalDocument, openSupport } from "./openLegalPages";
+import { openLegalDocument, openSupport } from "./openDocumentPages";
 
 /** The terms registration requires, each accepted in its exact version, before the first trip. */
 export function RegistrationReviewPage({ controller }: { controller: AppController }) {
@@ -33,11 +33,14 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
 
   // Stands in the bottom bar with the button, so the reason is in view wherever the page is scrolled.
   const blockedReason = review.continueBlockedReason;
+  const allAccepted = review.allAccepted;
   const continueLabel = review.submitting
     ? "Проверяем…"
-    : active
-      ? "Принять условия и продолжить"
-      : "Продолжить тестирование";
+    : allAccepted
+      ? "Продолжить"
+      : active
+        ? "Принять условия и продолжить"
+        : "Продолжить тестирование";
 
   return (
     <Page
@@ -87,9 +90,11 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
             {active ? "Перед началом" : "Документы тестового доступа"}
           </Typography>
           <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-            {active
-              ? "Примите условия сервиса отдельным действием. Рекламные и дополнительные согласия оформляются отдельно."
-              : "Сейчас доступны проекты документов. Ознакомление с ними не является принятием оферты и не заключает договор."}
+            {allAccepted
+              ? "Условия сервиса этой версии вы уже приняли. Рекламные и дополнительные согласия оформляются отдельно."
+              : active
+                ? "Примите условия сервиса отдельным действием. Рекламные и дополнительные согласия оформляются отдельно."
+                : "Сейчас доступны проекты документов. Ознакомление с ними не является принятием оферты и не заключает договор."}
           </Typography>
           {review.legalDocuments !== null && !review.validRequired && (
             <Typography sx={{ color: palette.danger, fontSize: 14 }}>
@@ -163,10 +168,12 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
               onOpen={() => void open(record)}
             />
           ))}
-          {!active && review.testAccess && (
-            <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-              Продолжить можно только в тестовом режиме, без заключения договора по проектам
-              документов.
+          {review.draftNote !== null && (
+            <Typography
+              data-testid="registration-draft-note"
+              sx={{ color: palette.textSecondary, fontSize: 14 }}
+            >
+              {review.draftNote}
             </Typography>
           )}
           <ErrorLine text={review.errorText} />

@@ -32,6 +32,12 @@ export interface Navigator {
   ): Promise<T | undefined>;
   /** Closes every page and dialog at once; each resolves with none. */
   closeAll(): void;
+  /**
+   * A step back within the routed screen itself (another tab back to the first), taken by the
+   * back button after every page above it and before the app is left. `onBack` runs when back
+   * takes it; the answer withdraws it.
+   */
+  backStep(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -121,6 +127,18 @@ export function NavigatorHost({
         });
       },
       closeAll: () => stack.clear(),
+      backStep(onBack: () => void) {
+        // An entry that shows nothing: the history entry is what the back button takes.
+        const id = stack.add(
+          () => null,
+          () => {
+            stack.remove(id);
+            onBack();
+          },
+          () => {},
+        );
+        return () => stack.remove(id);
+      },
     }),
     [stack],
   );

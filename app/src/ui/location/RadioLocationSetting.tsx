@@ -17,7 +17,7 @@ export interface RadioLocationSettingProps {
 
 /**
  * The switch row of the radio locator: its title, its status line, and the consent asked every
- * time it is turned on.
+ * time it is turned on. Where the host sees no radios it stays off and says why.
  */
 export function RadioLocationSetting({ locator }: RadioLocationSettingProps) {
   useNotifier(locator);
@@ -28,6 +28,7 @@ export function RadioLocationSetting({ locator }: RadioLocationSettingProps) {
       title={radioSettingTitle}
       subtitle={radioSettingSubtitle(locator)}
       checked={locator.enabled}
+      disabled={!locator.available}
       onChange={(checked) => {
         void changeRadioSetting(locator, checked, () => askRadioConsent(navigator));
       }}

@@ -105,6 +105,13 @@ export function WorkspaceShell({
   }, [progress, alerts, model]);
 
   const tab = model.selectedTab;
+  // As in a phone's app, back from the history or the profile goes to the trip before it leaves.
+  const awayFromTrip = tab !== 0;
+  useEffect(() => {
+    if (!awayFromTrip) return;
+    return navigator.backStep(() => model.chooseTab(0));
+  }, [awayFromTrip, navigator, model]);
+
   return (
     <Box
       component="main"

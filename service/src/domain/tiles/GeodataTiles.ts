@@ -12,28 +12,33 @@ export const GEODATA_ATTRIBUTION = "© МОРВАЛЕН · приблизите�
 
 type Index = GeoJSONVT;
 
+/** The geodata is part of the service's code, so one process needs its indexes only once. */
+let builtIndexes: [string, Index][] | undefined;
+
+function geodataIndexes(): [string, Index][] {
+  builtIndexes ??= Object.entries(basemapLayers()).map(([name, data]) => [
+    name,
+    new GeoJSONVT(data, { maxZoom: MAX_ZOOM, indexMaxZoom: 6, extent: EXTENT, buffer: 64 }),
+  ]);
+  return builtIndexes;
+}
+
 /**
  * Tiles cut on request from the service's own geodata: the gazetteer's streets, the approximate
- * coast and rivers, the city and district names. The indexes are built once, at first use.
+ * coast and rivers, the city and district names. The indexes (about 0.1 s of work with the street
+ * network under them) are built with the set, before the service listens: built at the first tile,
+ * they held that tile, the first a freshly started service's map asks for, about 100 ms.
  */
 export class GeodataTiles implements TileSet {
   readonly attribution = GEODATA_ATTRIBUTION;
   readonly minZoom = 0;
   readonly maxZoom = MAX_ZOOM;
   readonly bounds = landExtent;
-  #indexes: [string, Index][] | null = null;
-
-  #layers(): [string, Index][] {
-    this.#indexes ??= Object.entries(basemapLayers()).map(([name, data]) => [
-      name,
-      new GeoJSONVT(data, { maxZoom: MAX_ZOOM, indexMaxZoom: 6, extent: EXTENT, buffer: 64 }),
-    ]);
-    return this.#indexes;
-  }
+  readonly #indexes = geodataIndexes();
 
   async tile(z: number, x: number, y: number): Promise<Uint8Array | null> {
     const layers: Parameters<typeof fromGeojsonVt>[0] = {};
-    for (const [name, index] of this.#layers()) {
+    for (const [name, index] of this.#indexes) {
       const tile = index.getTile(z, x, y);
       // A feature joins the tiles from its own zoom on, as in the Protomaps builds.
       const features = tile?.features.filter((f) => Number(f.tags?.min_zoom ?? 0) <= z) ?? [];

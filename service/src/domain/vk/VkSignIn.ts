@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { VkChoice, VkStartReply } from "@morvalen/contract";
 import type { VkSettings } from "../../settings";
 import type { Account, AccountStore } from "../../store/accounts";
-import type { SessionStore } from "../../store/sessions";
+import type { NewSession, SessionStore } from "../../store/sessions";
 import { sha256Hex, type VkFlow, type VkSignInStore } from "../../store/vkSignIn";
 import { CapacityError, ConflictError, NotFoundError, RuleError } from "../errors";
 import { UNMATCHABLE_HASH } from "../passwords";
@@ -35,7 +35,7 @@ export type StartedFlow = VkStartReply;
 export type ConsumeResult =
   | { status: "pending" }
   | { status: "failed" }
-  | { status: "ready"; account: Account; sessionToken: string };
+  | { status: "ready"; account: Account; session: NewSession };
 
 export type CallbackOutcome = "approved" | "refused" | "unknown" | "elsewhere";
 
@@ -314,7 +314,7 @@ export class VkSignIn {
     this.#store.deleteFlow(flow.id);
     const account = flow.accountId ? this.#accounts.findById(flow.accountId) : undefined;
     if (flow.status === "failed" || !account) return { status: "failed" };
-    return { status: "ready", account, sessionToken: this.#sessions.create(account.id) };
+    return { status: "ready", account, session: this.#sessions.create(account.id) };
   }
 
   #ownedFlow(flowId: string, pollToken: string): VkFlow {

@@ -69,10 +69,16 @@ export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
     await addressAttempts(request, { refund: true });
     // The account signs in whatever role was asked; the reply names its real role and the app
     // refuses an account of another role itself.
-    startSession(ctx, request, reply, ctx.sessions.create(account.id));
-    return { user: publicUser(account), prepilot: account.prepilot } satisfies LoginReply;
+    const sessionKey = startSession(ctx, request, reply, ctx.sessions.create(account.id));
+    return {
+      user: publicUser(account),
+      prepilot: account.prepilot,
+      sessionKey,
+    } satisfies LoginReply;
   });
 
+  // The cookie alone ends its session: the app, starting with no key, ends the one its browser
+  // still carries.
   app.post("/api/logout", { schema: { body: EmptyBody } }, async (request, reply) => {
     const token = sessionToken(request);
     if (token) ctx.sessions.delete(token);

@@ -13,13 +13,25 @@ import { currentAccount } from "../session";
 import { snapshotUser } from "./auth";
 
 /**
- * `/bootstrap`: the passenger's whole world, polled every 2 s. It carries an entity tag of its
- * content (everything but the clock reading), so a poll that names the tag it holds gets a bodiless
- * 304 while nothing changed. The tag is never a cache's business: the reply stays `no-store`.
+ * `/bootstrap`: the passenger's whole world, polled every 2 s. It carries an entity tag, so a poll
+ * that names the tag it holds gets a bodiless 304 while nothing changed. The tag is never a cache's
+ * business: the reply stays `no-store`.
+ *
+ * Without an active order the reply is made of the account's rows, the cars' and the tariff alone,
+ * so its tag is their count of changes (`AccountChanges`) and the tariff's revision: an unchanged
+ * poll is answered from them without reading or building the snapshot, which cost it about as much
+ * as a full reply. With an active order the car moves with the clock, and the tag is a digest of
+ * the content (everything but the clock reading).
  */
 export function registerBootstrapRoute(app: ServiceApp, ctx: ServiceContext): void {
   app.get("/api/bootstrap", async (request, reply) => {
     const account = currentAccount(ctx, request);
+    // What came due by now is applied first, so its writes count before the count is read.
+    ctx.simulation.step();
+    const counted = `W/"${ctx.changes.epoch}.${ctx.changes.version(account.id)}.${ctx.ordering.pricing.tariff.revision}"`;
+    if (noneMatchHits(request.headers["if-none-match"], counted)) {
+      return reply.header("etag", counted).code(304).send();
+    }
     const ordering = ctx.ordering.snapshot(account.id);
     const { serverTime, ...content } = {
       serverTime: new Date(ctx.clock.now()).toISOString(),
@@ -42,7 +54,7 @@ export function registerBootstrapRoute(app: ServiceApp, ctx: ServiceContext): vo
       stats: ordering.stats,
     } satisfies BootstrapReply;
     const text = JSON.stringify(content);
-    const tag = weakTag(text);
+    const tag = content.activeOrder === null ? counted : weakTag(text);
     reply.header("etag", tag);
     if (noneMatchHits(request.headers["if-none-match"], tag)) return reply.code(304).send();
     // The content is serialised once, for its tag and for the body; the clock goes in front.

@@ -157,9 +157,13 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes
       secretCookie(request, VK_BINDING_COOKIE),
     );
     if (result.status !== "ready") return { status: result.status } satisfies VkConsumeReply;
-    startSession(ctx, request, reply, result.sessionToken);
+    const sessionKey = startSession(ctx, request, reply, result.session);
     reply.header("set-cookie", clearedBindingCookie());
-    return { status: "ready", user: publicUser(result.account) } satisfies VkConsumeReply;
+    return {
+      status: "ready",
+      user: publicUser(result.account),
+      sessionKey,
+    } satisfies VkConsumeReply;
   });
 
   return {
