@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { followPageAlone } from "./scripts/followPage.ts";
 import { fontFiles } from "./scripts/fontFiles.ts";
 import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
@@ -23,6 +24,7 @@ const notAppPages = [
   /^\/tiles\//,
   /^\/vk-id(\/|\?|$)/,
   /^\/legal\//,
+  /^\/follow(\/|\?|$)/,
   /^\/__test\//,
   /^\/assets\//,
   /^[^?]*\.\w+(\?|$)/,
@@ -109,6 +111,7 @@ export default defineConfig(({ mode }) => ({
         runtimeCaching: [],
       },
     }),
+    followPageAlone(),
   ],
   resolve: { alias: preactInPlaceOfReact },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
@@ -118,14 +121,14 @@ export default defineConfig(({ mode }) => ({
     // Which chunk each module landed in and what it imports: read by the bundle-size benchmark.
     manifest: true,
     chunkSizeWarningLimit: 1200,
-    rolldownOptions:
-      mode === "e2e"
-        ? {
-            input: {
-              index: resolve(import.meta.dirname, "index.html"),
-              map: resolve(import.meta.dirname, "fixtures/map.html"),
-            },
-          }
-        : undefined,
+    // The follow page (a shared trip, for someone without the app) is an entry of its own: it
+    // loads none of the app's bundle, only its own small script and, later, the map.
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        follow: resolve(import.meta.dirname, "follow.html"),
+        ...(mode === "e2e" ? { map: resolve(import.meta.dirname, "fixtures/map.html") } : {}),
+      },
+    },
   },
 }));

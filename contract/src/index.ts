@@ -7,5 +7,6 @@ export * from "./firstScreen";
 export * from "./policy";
 export type * from "./replies";
 export type * from "./requests";
+export * from "./session";
 export * from "./status";
 export type * from "./untrusted";
