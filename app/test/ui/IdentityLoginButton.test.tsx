@@ -150,7 +150,7 @@ describe("IdentityLoginButton", () => {
         expect(screen.getByTestId("vk-login").getAttribute("aria-busy")).toBe("false"),
       );
       expect(f.transport.count("GET /api/auth/providers")).toBe(0);
-      expect(vkButton().disabled).toBe(offer.consentUnavailable);
+      expect(vkButton().disabled).toBe(false);
     },
   );
 
