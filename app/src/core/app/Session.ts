@@ -34,8 +34,9 @@ export interface SessionOptions {
   status: AppStatus;
   api: Pick<ApiClient, "get" | "post" | "logout" | "cookies">;
   host: HostChannels;
-  memory: TripMemory;
-  journal: TripJournal;
+  /** The account's trip memory, opened with each sign-in and closed with the sign-out. */
+  memory: Pick<TripMemory, "open" | "close">;
+  journal: Pick<TripJournal, "close">;
   /** The passenger's position service; stopped when the session ends. */
   location: { stop(): void };
   /**
