@@ -7,6 +7,7 @@ import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { followPageAlone } from "./scripts/followPage.ts";
 import { fontFiles } from "./scripts/fontFiles.ts";
 import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
 import { prerenderFirstScreen } from "./scripts/prerenderFirstScreen.ts";
@@ -24,6 +25,7 @@ const notAppPages = [
   /^\/tiles\//,
   /^\/vk-id(\/|\?|$)/,
   /^\/legal\//,
+  /^\/follow(\/|\?|$)/,
   /^\/__test\//,
   /^\/assets\//,
   /^[^?]*\.\w+(\?|$)/,
@@ -111,6 +113,7 @@ export default defineConfig(({ mode }) => ({
         runtimeCaching: [],
       },
     }),
+    followPageAlone(),
   ],
   resolve: { alias: preactInPlaceOfReact },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
@@ -120,14 +123,14 @@ export default defineConfig(({ mode }) => ({
     // Which chunk each module landed in and what it imports: read by the bundle-size benchmark.
     manifest: true,
     chunkSizeWarningLimit: 1200,
-    rolldownOptions:
-      mode === "e2e"
-        ? {
-            input: {
-              index: resolve(import.meta.dirname, "index.html"),
-              map: resolve(import.meta.dirname, "fixtures/map.html"),
-            },
-          }
-        : undefined,
+    // The follow page (a shared trip, for someone without the app) is an entry of its own: it
+    // loads none of the app's bundle, only its own small script and, later, the map.
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        follow: resolve(import.meta.dirname, "follow.html"),
+        ...(mode === "e2e" ? { map: resolve(import.meta.dirname, "fixtures/map.html") } : {}),
+      },
+    },
   },
 }));

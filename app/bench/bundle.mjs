@@ -56,6 +56,13 @@ if (idleKeys.length === 0)
 const idleLoads = idleKeys.flatMap((key) => [key, ...(manifest[key].dynamicImports ?? [])]);
 const byIdle = [...new Set([...login, ...staticClosure(idleLoads)])];
 
+// The follow page for someone without the app: its own entry, which loads none of the app.
+const followKey = Object.keys(manifest).find(
+  (key) => manifest[key].isEntry && key.endsWith("follow.html"),
+);
+if (!followKey) throw new Error("no follow.html entry in the build's manifest");
+const follow = staticClosure([followKey]);
+
 // The map chunk and what only it imports; MapLibre's worker is emitted as a plain asset.
 const mapKeys = Object.keys(manifest).filter((key) => /platform\/mapView\.tsx?$/.test(key));
 const mapOnly = new Set(staticClosure(mapKeys).filter((file) => !login.includes(file)));
@@ -70,6 +77,7 @@ const rows = [
   ["sign-in screen by idle (+ the worker's registration)", total(byIdle), 81_000, byIdle],
   ["everything but the lazy map", total(nonMap), 300_000, nonMap],
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],
+  ["follow page before its map (entry + static imports)", total(follow), 20_000, follow],
 ];
 const over = rows.filter(([, size, budget]) => budget !== null && size.gzip > budget);
 for (const [label, size, budget, files] of rows) {

@@ -31,6 +31,7 @@ export function routeLine(points: number): [number, number][] {
 export function order(i: number, geometryPoints = 0): OrderJson {
   return {
     id: `order-${i}`,
+    number: `A-${i}`,
     status: "completed",
     requestId: `request-${i}`,
     routeId: `route-${i}`,

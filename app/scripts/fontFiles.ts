@@ -107,7 +107,8 @@ export function fontFiles(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        if (!context.bundle) return html;
+        // The app's own page only: the follow page draws in the system's font.
+        if (!context.bundle || context.path !== "/index.html") return html;
         const links = Object.keys(context.bundle)
           .filter((file) => builtFont.test(file))
           .sort()

@@ -73,6 +73,8 @@ async function runMorvalen(): Promise<void> {
     cookies: browserCookies,
     connectivity: new BrowserConnectivity(),
   });
+  // A session this browser still carries from an earlier run ends now: each run starts signed out.
+  void api.endCarriedSession();
   // Asked now, so the answer the login's VK control waits for travels while the script renders.
   const vkOffer = new VkOfferAhead(api);
   const [host, platform] = await Promise.all([createHost(), platformFor(simulated), drawn]);

@@ -1,6 +1,7 @@
 import type {
   BootstrapReply,
   EstimateReply,
+  FollowTripReply,
   HistoryPageReply,
   IdentityStatusReply,
   LegalActionReply,
@@ -18,6 +19,7 @@ import type {
   RouteReply,
   SupportRequestsReply,
   SupportSubmitReply,
+  TripShareReply,
   VkConsumeReply,
   VkPreacceptReply,
   VkRequirementsReply,
@@ -56,6 +58,8 @@ export interface GetEndpoints {
   [path: `/support/requests?${string}`]: SupportRequestsReply;
   [path: `/places?${string}`]: PlacesReply;
   [path: `/places/reverse?${string}`]: ReversePlaceReply;
+  /** The follow page's own reading of a shared trip, by its link's token; no session. */
+  [path: `/follow/${string}`]: FollowTripReply;
 }
 
 /**
@@ -70,6 +74,8 @@ export interface PostEndpoints {
   "/requests": { body: RideRequestRequest; reply: RideRequestReply };
   [path: `/requests/${string}/action`]: { body: ActionRequest; reply: RequestActionReply };
   [path: `/orders/${string}/action`]: { body: ActionRequest; reply: OrderActionReply };
+  [path: `/orders/${string}/share`]: { body: EmptyRequest; reply: TripShareReply };
+  [path: `/orders/${string}/share/stop`]: { body: EmptyRequest; reply: OkReply };
   "/location/radio": { body: RadioRequest; reply: RadioReply };
   "/legal/action": { body: LegalActionRequest; reply: LegalActionReply };
   "/support/requests": { body: SupportRequestRequest; reply: SupportSubmitReply };

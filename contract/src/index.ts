@@ -5,5 +5,6 @@ export type * from "./endpoints";
 export * from "./policy";
 export type * from "./replies";
 export type * from "./requests";
+export * from "./session";
 export * from "./status";
 export type * from "./untrusted";

@@ -65,6 +65,10 @@ export interface VehicleJson {
   rating?: number;
   /** Only while the order is under way. */
   position?: VehiclePositionJson;
+  /** Whole minutes until the car is at the pickup, while the driver heads there. */
+  etaMin?: number;
+  /** Whole minutes until the car is at the destination, while the trip runs. */
+  destinationEtaMin?: number;
 }
 
 export interface OrderEventJson {
@@ -75,6 +79,8 @@ export interface OrderEventJson {
 /** An order: a trip booked with one car. */
 export interface OrderJson {
   id: string;
+  /** The short number a passenger reads out to support, such as "A-17". */
+  number: string;
   status: OrderStatus;
   /** The public request the order was made from; "" when there is none. */
   requestId: string;
@@ -105,8 +111,15 @@ export interface OrderJson {
   version: number;
   /** Why a pending order ended without the driver, such as "driver_chose_another". */
   declineReason?: string;
+  /** Who ended a cancelled order; absent where nobody is known to have. */
+  cancelledBy?: OrderCanceller;
   vehicle?: VehicleJson;
+  /** An order under way that someone may follow by a link the passenger shared: true. */
+  shared?: boolean;
 }
+
+/** Who cancelled an order: the passenger in the app, or the driver. */
+export type OrderCanceller = "passenger" | "driver";
 
 /** A public ride request: the service looks for a car for the route at no more than `maxPrice`. */
 export interface RideRequestJson {
@@ -207,6 +220,8 @@ export interface LoginReply {
   user: UserJson;
   /** The account runs in the pre-pilot mode, which skips the registration review. */
   prepilot: boolean;
+  /** The session's key, sent back as `X-Session-Key` with every call; given only here. */
+  sessionKey: string;
 }
 
 /** GET /identity/status. */
@@ -252,6 +267,36 @@ export interface RequestActionReply {
 /** POST /orders/:id/action. */
 export interface OrderActionReply {
   order: OrderJson;
+}
+
+/** POST /orders/:id/share: the follow page's address on the service's origin, "/follow/…". */
+export interface TripShareReply {
+  path: string;
+}
+
+/**
+ * A trip as the person it was shared with sees it, without an account: the car, where the order
+ * stands and, while it runs, the car and the route on the map. Nothing of the passenger's account,
+ * nor the boarding code, which only the passenger names to the driver.
+ */
+export interface FollowTripJson {
+  status: OrderStatus;
+  /** The time of the order's latest event: when it reached its status, or set off to the pickup. */
+  statusAt: IsoTime;
+  car: { name: string; color: string; plate: string };
+  /** While the order runs: where the car is now. */
+  position?: { lat: number; lon: number };
+  /** While the order runs: the route line and its two ends. */
+  geometry?: LonLat[];
+  pickupLat?: number;
+  pickupLon?: number;
+  destinationLat?: number;
+  destinationLon?: number;
+}
+
+/** GET /follow/:token. An unknown, stopped or expired link is a 404 refusal. */
+export interface FollowTripReply {
+  trip: FollowTripJson;
 }
 
 /** GET /orders/history?before=: one page of finished orders, newest first. */
@@ -399,7 +444,10 @@ export interface VkStartReply {
 }
 
 /** POST /auth/vk/consume: still pending, failed, or ready with the signed-in account. */
-export type VkConsumeReply = { status: "pending" | "failed" } | { status: "ready"; user: UserJson };
+export type VkConsumeReply =
+  | { status: "pending" | "failed" }
+  /** `sessionKey` as in `LoginReply`. */
+  | { status: "ready"; user: UserJson; sessionKey: string };
 
 /** Every refusal: a machine code and a Russian message ready to show. */
 export interface ErrorReply {

@@ -33,6 +33,7 @@ try {
           headers: {
             "accept-encoding": encoding,
             cookie: client.cookie ?? "",
+            "x-session-key": client.sessionKey ?? "",
             "x-app-role": "passenger",
           },
         },
@@ -62,7 +63,8 @@ try {
       const text =
         `GET /api/bootstrap HTTP/1.1\r\nHost: ${url.host}\r\nAccept: application/json\r\n` +
         `Accept-Encoding: br, gzip\r\nOrigin: ${url.origin}\r\nX-App-Role: passenger\r\n` +
-        `Cookie: ${client.cookie ?? ""}\r\n${headers}Connection: close\r\n\r\n`;
+        `Cookie: ${client.cookie ?? ""}\r\nX-Session-Key: ${client.sessionKey ?? ""}\r\n` +
+        `${headers}Connection: close\r\n\r\n`;
       const socket = connect({
         host: url.hostname,
         port: Number(url.port),

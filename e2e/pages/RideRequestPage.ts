@@ -35,7 +35,7 @@ export class RideRequestPage {
     await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
     await page.getByTestId("book-ride").click();
     const request = new RideRequestPage(page);
-    await expect(request.region.getByText(/^Маршрут: \d+,\d км$/)).toBeVisible();
+    await expect(request.region.getByText(/^Маршрут: \d+,\d км · ≈ \d+ (мин|ч)/)).toBeVisible();
     await expect(request.submit).toBeEnabled();
     return request;
   }

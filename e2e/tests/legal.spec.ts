@@ -1,13 +1,14 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { APIRequestContext, PlaywrightWorkerArgs } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { DocumentPage, DocumentsPage, ReviewPage, SupportPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
-import { demoPassword, serviceUrl } from "../support/settings";
+import { passengerApi } from "../support/passengerApi";
+import { demoPassword } from "../support/settings";
 
 const drafts = JSON.parse(
   readFileSync(
@@ -32,23 +33,6 @@ const documentIn = (set: { documents: PublishedDocument[] }, id: string) => {
 /** The set the service publishes now, as any client sees it. */
 async function publishedSet(api: APIRequestContext): Promise<{ documents: PublishedDocument[] }> {
   return (await api.get("/api/legal/documents")).json();
-}
-
-/** The service as the passenger's own session sees it, beside the browser. */
-async function passengerApi(
-  playwright: PlaywrightWorkerArgs["playwright"],
-  login: string,
-): Promise<APIRequestContext> {
-  const api = await playwright.request.newContext({
-    baseURL: serviceUrl,
-    ignoreHTTPSErrors: true,
-    extraHTTPHeaders: { Origin: serviceUrl, "X-App-Role": "passenger" },
-  });
-  const reply = await api.post("/api/login", {
-    data: { login, password: demoPassword, role: "passenger" },
-  });
-  expect(reply.status()).toBe(200);
-  return api;
 }
 
 test.beforeEach(async ({ control }) => {
@@ -140,6 +124,22 @@ test("the seeded demo account goes through the review in test mode while the doc
   await api.dispose();
 });
 
+test("without test access, while only drafts are published, the review's list says registration is closed", async ({
+  page,
+}) => {
+  await (await new LoginPage(page).open()).signIn("review", demoPassword);
+  const review = new ReviewPage(page);
+  const note = review.root.getByTestId("registration-draft-note");
+  await expect(note).toHaveText(
+    "Регистрация пока недоступна: действующие документы ещё не утверждены.",
+  );
+  await expect(page.getByTestId("registration-draft-review")).toBeVisible();
+  await expect(review.proceed).toBeDisabled();
+  await note.scrollIntoViewIfNeeded();
+  await snap(page, "registration-review-drafts-closed");
+  expect(await violations(page)).toEqual([]);
+});
+
 test("a pre-pilot passenger reaches the documents from the about sheet and withdraws a consent", async ({
   page,
   control,
@@ -174,14 +174,18 @@ test("a pre-pilot passenger reaches the documents from the about sheet and withd
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
 
-  // Withdrawn: said so, with no grant form beside it until the passenger asks to give it again.
+  // Withdrawn: said so under the form that gives the consent again, unticked.
+  const withdrawn = consent.root.getByText("Отзыв зарегистрирован");
+  await expect(withdrawn).toBeVisible();
   await expect(consent.root.getByText("Согласие отозвано")).toBeVisible();
-  await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
-  await expect(consent.root.getByRole("checkbox")).toHaveCount(0);
-  await expect(
-    consent.root.getByRole("button", { name: "Дать согласие", exact: true }),
-  ).toHaveCount(0);
-  await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toBeVisible();
+  await expect(consent.root.getByRole("checkbox")).not.toBeChecked();
+  const give = consent.root.getByRole("button", { name: "Дать согласие", exact: true });
+  await expect(give).toBeDisabled();
+  const below = async (upper: typeof give, lower: typeof give) =>
+    ((await upper.boundingBox())?.y ?? 0) < ((await lower.boundingBox())?.y ?? 0);
+  expect(await below(give, withdrawn)).toBe(true);
+  await expect(consent.root.getByRole("button", { name: "Дать согласие снова" })).toHaveCount(0);
+  await withdrawn.scrollIntoViewIfNeeded();
   await snap(page, "legal-document-withdrawn");
   expect(await violations(page)).toEqual([]);
 
@@ -270,9 +274,8 @@ test("a consent is granted, then withdrawn, in its own document", async ({ page,
   await expect(consent.root.getByText("Согласие зарегистрировано")).toBeVisible();
   await consent.root.getByRole("button", { name: "Отозвать это согласие" }).click();
   await expect(consent.root.getByText("Отзыв зарегистрирован")).toBeVisible();
-  await expect(give).toHaveCount(0);
-  // Given again through its own form, on request.
-  await consent.root.getByRole("button", { name: "Дать согласие снова" }).click();
+  // Given again through the same form, shown with the withdrawal.
+  await expect(give).toBeDisabled();
   await consent.root
     .getByRole("checkbox", { name: "Даю согласие только для указанной в этом документе цели" })
     .check();
@@ -358,7 +361,8 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   await expect(support.root.getByText("Опишите вопрос: не меньше 10 символов")).toBeVisible();
 
   await support.message.fill("Не открывается PDF условий на телефоне");
-  await support.orderNumber.fill("A-17");
+  // Free text is taken as it stands; only a text shaped as «A-17» must be one of the account's.
+  await support.orderNumber.fill("17");
   // The service files the first attempt, and then its reply is lost on the way back.
   const keys: string[] = [];
   await page.route("**/api/support/requests", async (route) => {
@@ -382,7 +386,7 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   expect(filed).toHaveLength(1);
   expect(filed[0]).toMatchObject({
     message: "Не открывается PDF условий на телефоне",
-    orderReference: "A-17",
+    orderReference: "17",
   });
   await api.dispose();
 
@@ -391,7 +395,7 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   await expect(request).toContainText("Есть ответ");
   await request.click();
   await expect(support.root.getByText("Ответ поддержки")).toBeVisible();
-  await expect(support.root.getByText("Заказ № A-17")).toBeVisible();
+  await expect(support.root.getByText("Заказ № 17")).toBeVisible();
   await snap(page, "support");
   expect(await violations(page)).toEqual([]);
 });

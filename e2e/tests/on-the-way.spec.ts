@@ -128,6 +128,8 @@ test.describe("with notifications allowed", () => {
     expect(plate).not.toBe("");
     expect(found?.title).toBe("Водитель найден");
     expect(found?.body).toContain(plate);
+    // The minutes the card tells, and the order's number.
+    expect(found?.body).toMatch(/ · (Приедет через ≈ \d+ мин|Подъезжает) · Заказ № A-\d+$/);
     // The real notification, as the worker's registration holds it.
     expect(
       await page.evaluate(async () => {
@@ -168,7 +170,7 @@ test.describe("with notifications allowed", () => {
     await expect.poll(() => shown(page)).toHaveLength(2);
     expect((await shown(page))[1]).toEqual({
       title: "Поездка завершена",
-      body: expect.stringMatching(/^Стоимость [\d ]+ ₽$/),
+      body: expect.stringMatching(/^Стоимость [\d ]+ ₽ · Заказ № A-\d+$/),
     });
     expect(
       await page.evaluate(async () => {
@@ -332,7 +334,9 @@ test.describe("sharing the trip", () => {
     expect(text).toContain(plate);
     expect(text).toContain("Откуда: проспект Ленина, 12, Северодвинск");
     expect(text).toContain("Куда: улица Ломоносова, 81, Северодвинск");
-    expect(text).toMatch(/Статус: Заказ принят, \d\d:\d\d$/);
+    expect(text).toMatch(
+      /Статус: Заказ принят, \d\d:\d\d\nСледить за поездкой: https:\/\/[^/]+\/follow\/[\w-]{43}$/,
+    );
     expect(text).not.toContain(code);
     await expect(page.getByText("Данные поездки скопированы")).toHaveCount(0);
   });

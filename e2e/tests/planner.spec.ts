@@ -1,4 +1,4 @@
-import { HomePage } from "../pages/HomePage";
+import { HomePage, streetName } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
@@ -148,4 +148,44 @@ test("an entrance typed while a better fix refines the pickup stays, and typing 
   await expect(planner.region).toBeHidden();
   await page.getByTestId("book-ride").click();
   await expect(planner.region.getByLabel("Подъезд")).toHaveValue("3А");
+});
+
+test("a street name that arrives after the route was calculated only renames the pickup: the route and its price stay", async ({
+  page,
+  control,
+}) => {
+  await page.goto("/?host=simulated&scenario=steady");
+  const phone = new SimulatedPhone(page);
+  await phone.ready();
+  await phone.pause();
+  await signIn(page);
+  await phone.listened();
+  // The service takes its time to name the pickup: the passenger plans the trip meanwhile.
+  await control.fault("/api/places/reverse", "stall", 1, 5_000);
+  const asked = page.waitForRequest((r) => r.url().includes("/api/places/reverse"));
+  const named = page.waitForResponse((r) => r.url().includes("/api/places/reverse"));
+  await phone.emit("gnss", { accuracy: 20, ageMillis: 200 });
+  await asked;
+  await page.getByTestId("book-ride").click();
+  const planner = new RoutePlannerPage(page);
+  await expect(planner.pickup).toContainText("Моё местоположение");
+  await planner.destination.click();
+  await planner.search("ленина 1");
+  await planner.result("проспект Ленина, 1,").click();
+  await planner.calculate.click();
+  await expect(planner.region).toBeHidden();
+  const route = page.getByTestId("main-route");
+  const price = page.getByTestId("passenger-starting-price");
+  await expect(route).toHaveAccessibleName(/^Маршрут: Моё местоположение — проспект Ленина, 1,/);
+  await expect(price).toContainText(/Примерно от \d/);
+  const priceBefore = await price.innerText();
+
+  expect((await named).status()).toBe(200);
+  await expect(route).toHaveAccessibleName(
+    new RegExp(`^Маршрут: ${streetName.source.slice(0, -1)} — проспект Ленина, 1,`),
+  );
+  await expect(price).toHaveText(priceBefore);
+  await expect(page.getByTestId("book-ride")).toHaveText("Заказать поездку");
+  await snap(page, "planner-late-street-name");
+  expect(await violations(page)).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
+import { passengerApi } from "../support/passengerApi";
 import { demoPassword } from "../support/settings";
 import { SimulatedPhone } from "../support/simulation";
 
@@ -164,7 +165,11 @@ test("a ceiling the service refuses is named and leaves the trip instructions fr
   expect(JSON.parse(posts[1] ?? "{}").pickupEntrance).toBe("3");
 });
 
-test("a lost reply while sending is checked, not sent again", async ({ page, control }) => {
+test("a lost reply while sending is checked, not sent again", async ({
+  page,
+  control,
+  playwright,
+}) => {
   await signIn(page);
   const posts = requestPosts(page);
   const request = await RideRequestPage.planned(page);
@@ -192,10 +197,9 @@ test("a lost reply while sending is checked, not sent again", async ({ page, con
   await expect(request.waiting).toBeVisible();
   expect(posts).toHaveLength(1);
   // The service holds the one request the app sent.
-  const reply = await page.request.get("/api/bootstrap", {
-    headers: { "x-app-role": "passenger" },
-  });
-  const state = await reply.json();
+  const api = await passengerApi(playwright, "passenger");
+  const state = await (await api.get("/api/bootstrap")).json();
+  await api.dispose();
   expect(state.activeRequest.status).toBe("searching");
 });
 

@@ -2,6 +2,8 @@ import { HomePage } from "../pages/HomePage";
 import { ReviewPage } from "../pages/LegalPages";
 import { LoginPage } from "../pages/LoginPage";
 import {
+  ConsentPage,
+  consentDocuments,
   openVkWithConsent,
   routeVkIdToStandIn,
   StandInVkPage,
@@ -74,7 +76,7 @@ test("a new VK passenger goes through the review and the profile check to the wo
   await expect(home.dialog()).toHaveCount(0);
 });
 
-test("while only drafts are published, the VK button says why it is closed", async ({
+test("while only drafts are published, the VK button says why VK is closed and opens the drafts' consent page", async ({
   page,
   control,
 }) => {
@@ -85,10 +87,33 @@ test("while only drafts are published, the VK button says why it is closed", asy
   await expect(reason).toHaveText(
     "Вход через VK откроется, когда документы вступят в силу: сейчас опубликованы только проекты, а согласие по проекту дать нельзя.",
   );
-  await expect(vk.button).toBeDisabled();
   await expect(vk.button).toHaveAccessibleDescription(/документы вступят в силу/);
   await snap(page, "vk-login-drafts");
   expect(await violations(page)).toEqual([]);
+
+  // The consent page shows the drafts to read and download, and keeps the way to VK closed.
+  const starts: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/auth/vk/start")) starts.push(r.url());
+  });
+  await vk.button.click();
+  const consent = new ConsentPage(page);
+  await expect(
+    consent.region.getByText(
+      "Проект · реквизиты заполним позже. Документы можно прочитать и скачать. Пока они не действуют, переход в VK закрыт.",
+    ),
+  ).toBeVisible();
+  await expect(consent.region.getByText("Проект · прочитать и скачать PDF").first()).toBeVisible();
+  const boxes = consent.region.getByRole("checkbox");
+  await expect(boxes).toHaveCount(consentDocuments.length);
+  for (const box of await boxes.all()) await expect(box).toBeDisabled();
+  await expect(consent.confirm).toBeDisabled();
+  await snap(page, "vk-consent-drafts");
+  expect(await violations(page)).toEqual([]);
+  await consent.leave.click();
+  await expect(consent.region).toHaveCount(0);
+  await expect(vk.button).toBeEnabled();
+  expect(starts).toEqual([]);
 });
 
 test("an address opened in another browser signs nobody in and says the sign-in was started elsewhere", async ({

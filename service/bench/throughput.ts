@@ -18,11 +18,12 @@ interface Ready {
 }
 
 if (process.argv[2] === "serve") {
-  const svc = await startTestService({
-    testMode: true,
-    port: Number(process.env.BENCH_PORT ?? 8671),
-    withApp: false,
-  });
+  const svc = await startTestService(
+    { testMode: true, port: Number(process.env.BENCH_PORT ?? 8671), withApp: false },
+    // A hundred clients from one address is this load test, not a passenger: their connections,
+    // idle for a moment between requests, must not be closed as one address's surplus.
+    { idleConnections: { perAddress: 256, total: 512 } },
+  );
   await completeTrips(svc, "passenger", 20);
   process.send?.({ url: svc.service.url, certificatePem: svc.service.certificatePem });
   process.on("message", (message) => {
@@ -65,14 +66,18 @@ async function measure(
       headers: { ...base, "content-type": "application/json" },
       body: JSON.stringify({ login: "passenger", password: DEMO_PASSWORD, role: "passenger" }),
     });
-    await login.body.dump();
-    const cookie = String(login.headers["set-cookie"]).split(";")[0] ?? "";
+    const { sessionKey } = (await login.body.json()) as { sessionKey: string };
+    // The cookie names the session, its key proves it, as the app sends them.
+    const proof = {
+      cookie: String(login.headers["set-cookie"]).split(";")[0] ?? "",
+      "x-session-key": sessionKey,
+    };
     const first = await request(`${ready.url}/api/bootstrap`, {
       dispatcher: agent,
-      headers: { ...base, cookie },
+      headers: { ...base, ...proof },
     });
     await first.body.dump();
-    return { agent, cookie, tag: String(first.headers.etag ?? "") };
+    return { agent, proof, tag: String(first.headers.etag ?? "") };
   }
 
   // One after another: a burst of sign-ins from one address is throttled.
@@ -92,10 +97,10 @@ async function measure(
       // Connections idle past the keep-alive time are closed by the service; opened again all at
       // once they would be a burst of handshakes from one address, which it cuts short. So each is
       // opened again one after another first.
-      for (const { agent, cookie } of sessions.slice(0, count)) {
+      for (const { agent, proof } of sessions.slice(0, count)) {
         const warm = await request(`${ready.url}/api/bootstrap`, {
           dispatcher: agent,
-          headers: { ...base, cookie },
+          headers: { ...base, ...proof },
         });
         await warm.body.dump();
       }
@@ -104,11 +109,11 @@ async function measure(
       let answered = 0;
       let bytes = 0;
       await Promise.all(
-        sessions.slice(0, count).map(async ({ agent, cookie, tag }) => {
+        sessions.slice(0, count).map(async ({ agent, proof, tag }) => {
           while (performance.now() < until) {
             const reply = await request(`${ready.url}/api/bootstrap`, {
               dispatcher: agent,
-              headers: { ...base, cookie, ...headers(tag) },
+              headers: { ...base, ...proof, ...headers(tag) },
             });
             const body = Buffer.from(await reply.body.arrayBuffer());
             if (reply.statusCode !== 200 && reply.statusCode !== 304) {
@@ -129,14 +134,14 @@ async function measure(
     }
   }
   const [probe] = sessions;
-  if (probe) await compressionLevels(probe.agent, probe.cookie);
+  if (probe) await compressionLevels(probe.agent, probe.proof);
   await Promise.all(sessions.map(({ agent }) => agent.close()));
 
   /** What each compression level costs one reply and gives on the wire. */
-  async function compressionLevels(agent: Agent, cookie: string) {
+  async function compressionLevels(agent: Agent, proof: Record<string, string>) {
     const reply = await request(`${ready.url}/api/bootstrap`, {
       dispatcher: agent,
-      headers: { ...base, cookie, "accept-encoding": "identity" },
+      headers: { ...base, ...proof, "accept-encoding": "identity" },
     });
     const body = Buffer.from(await reply.body.arrayBuffer());
     console.log(

@@ -2,6 +2,7 @@ import type { VkRequirementsReply } from "@morvalen/contract";
 import type { LegalDocuments } from "./domain/legal";
 import type { Ordering } from "./domain/ordering";
 import type { SupportRequests } from "./domain/support";
+import type { TripFollow } from "./domain/tripFollow";
 import type { VkSignIn } from "./domain/vk/VkSignIn";
 import type { Settings } from "./settings";
 import type { SimClock } from "./sim/clock";
@@ -10,9 +11,9 @@ import type { Simulation } from "./sim/simulation";
 import type { AccountChanges } from "./store/accountChanges";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
-import type { LoginFailureStore } from "./store/loginFailures";
 import type { RadioStore } from "./store/radio";
 import type { SessionStore } from "./store/sessions";
+import type { ThrottleCounts } from "./store/throttleCounts";
 
 /** What the request handlers share: settings, storage and the simulation. */
 export interface ServiceContext {
@@ -22,11 +23,14 @@ export interface ServiceContext {
   /** Every account's count of changes to what its snapshot is built from. */
   changes: AccountChanges;
   sessions: SessionStore;
-  loginFailures: LoginFailureStore;
+  /** Every throttle's counts, kept across restarts. */
+  throttleCounts: ThrottleCounts;
   clock: SimClock;
   radio: RadioStore;
   simulation: Simulation;
   ordering: Ordering;
+  /** Links by which someone without an account follows a passenger's trip. */
+  follow: TripFollow;
   legal: LegalDocuments;
   support: SupportRequests;
   vk: VkSignIn;

@@ -28,8 +28,11 @@ describe("sign-in", () => {
         role: "passenger",
       },
       prepilot: true,
+      sessionKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     const [cookie] = reply.headers.getSetCookie();
+    // the key is no cookie: it reaches only the app that signed in, which holds it in memory
+    expect(cookie).not.toContain(reply.body.sessionKey);
     expect(cookie).toMatch(/^morvalen_session=[A-Za-z0-9_-]{43};/);
     const attributes = cookie
       .split(";")
@@ -80,7 +83,63 @@ describe("sign-in", () => {
     expect(cleared).toContain("Max-Age=0");
     const again = svc.client();
     again.cookie = cookie;
+    again.sessionKey = client.sessionKey;
     expect((await again.get("/api/bootstrap")).status).toBe(401);
+  });
+});
+
+describe("the session's key", () => {
+  const otherKey = async () => {
+    const other = svc.client();
+    await other.login();
+    return other.sessionKey;
+  };
+
+  type KeyFor = (own: string, token: string) => Promise<string | undefined> | string | undefined;
+  it.each<[string, KeyFor]>([
+    ["no key", () => undefined],
+    ["the key of another session of the same account", otherKey],
+    ["its own key one character short", (own) => own.slice(0, 42)],
+    ["its own key with one character more", (own) => `${own}A`],
+    [
+      "its own key with its last character changed",
+      (own) => `${own.slice(0, 42)}${own.endsWith("A") ? "B" : "A"}`,
+    ],
+    ["the cookie's token as the key", (_own, token) => token],
+  ])("refuses the cookie with %s, and the session stays for its own key", async (_case, keyFor) => {
+    const client = svc.client();
+    await client.login();
+    const own = client.sessionKey ?? "";
+    const token = client.cookie?.split("=")[1] ?? "";
+    const probe = svc.client();
+    probe.cookie = client.cookie;
+    probe.sessionKey = await keyFor(own, token);
+    for (const path of ["/api/bootstrap", "/api/identity/status", "/api/orders/history"]) {
+      const refused = await probe.get(path);
+      expect([path, refused.status, refused.body.error.code]).toEqual([path, 401, "unauthorized"]);
+      expect(refused.text).not.toContain("Анна");
+    }
+    expect((await client.get("/api/bootstrap")).status).toBe(200);
+  });
+
+  it("is no proof without the cookie it came with", async () => {
+    const client = svc.client();
+    await client.login();
+    const stranger = svc.client();
+    await stranger.login("demo");
+    stranger.sessionKey = client.sessionKey;
+    expect((await stranger.get("/api/bootstrap")).status).toBe(401);
+  });
+
+  it("is not needed to end the session: the cookie alone ends it, for good", async () => {
+    const client = svc.client();
+    await client.login();
+    const leftover = svc.client();
+    leftover.cookie = client.cookie;
+    const ended = await leftover.post("/api/logout", {});
+    expect(ended.status).toBe(200);
+    expect(ended.headers.getSetCookie()[0]).toContain("Max-Age=0");
+    expect((await client.get("/api/bootstrap")).status).toBe(401);
   });
 });
 

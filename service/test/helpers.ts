@@ -44,6 +44,11 @@ export interface TestService {
 export interface ClientOptions {
   origin?: string | null;
   role?: string | null;
+  /**
+   * A loopback address of 127.0.0.0/8 to connect from, so the service sees another client
+   * address; the client then talks to the service's IP address (service binding 127.0.0.1).
+   */
+  from?: string;
 }
 
 export interface Reply {
@@ -56,6 +61,11 @@ export interface Reply {
 
 export interface TestClient {
   cookie: string | undefined;
+  /**
+   * The key of the session this client signed in to (from the sign-in's reply), sent as
+   * `X-Session-Key` as the app does; a test may drop or replace it.
+   */
+  sessionKey: string | undefined;
   get(path: string): Promise<Reply>;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
   raw(
@@ -102,13 +112,24 @@ export async function startTestService(
   // The generated certificate is trusted as a CA; verification stays on.
   const dispatcher = new Agent({ connect: { ca: service.certificatePem } });
 
+  const fromAddress = new Map<string, Agent>();
+  const dispatcherFrom = (address: string) => {
+    const known = fromAddress.get(address);
+    if (known) return known;
+    const agent = new Agent({ localAddress: address, connect: { ca: service.certificatePem } });
+    fromAddress.set(address, agent);
+    return agent;
+  };
+
   async function send(
     path: string,
     init: { method: string; body?: string; headers?: Record<string, string> },
+    from?: string,
   ): Promise<Reply> {
-    const response = await fetch(`${service.url}${path}`, {
+    const base = from === undefined ? service.url : service.ipUrl;
+    const response = await fetch(`${base}${path}`, {
       ...init,
-      dispatcher,
+      dispatcher: from === undefined ? dispatcher : dispatcherFrom(from),
       redirect: "manual",
     });
     const text = await response.text();
@@ -122,16 +143,23 @@ export async function startTestService(
   }
 
   function client(clientOptions: ClientOptions = {}): TestClient {
-    const origin = clientOptions.origin === undefined ? service.url : clientOptions.origin;
+    const own = clientOptions.from === undefined ? service.url : service.ipUrl;
+    const origin = clientOptions.origin === undefined ? own : clientOptions.origin;
     const role = clientOptions.role === undefined ? "passenger" : clientOptions.role;
     const self: TestClient = {
       cookie: undefined,
+      sessionKey: undefined,
       async raw(path, init) {
         const headers: Record<string, string> = { accept: "application/json", ...init.headers };
         if (origin !== null && headers.origin === undefined) headers.origin = origin;
         if (role !== null) headers["x-app-role"] = role;
         if (self.cookie) headers.cookie = self.cookie;
-        const reply = await send(path, { ...init, headers });
+        if (self.sessionKey && headers["x-session-key"] === undefined) {
+          headers["x-session-key"] = self.sessionKey;
+        }
+        const reply = await send(path, { ...init, headers }, clientOptions.from);
+        // Both ways of signing in answer the session's key beside the cookie.
+        if (typeof reply.body?.sessionKey === "string") self.sessionKey = reply.body.sessionKey;
         // A jar by name, ignoring paths: enough for the service's few cookies.
         const jar = new Map(
           (self.cookie ?? "")
@@ -180,6 +208,7 @@ export async function startTestService(
     async close() {
       await service.close();
       await dispatcher.close();
+      for (const agent of fromAddress.values()) await agent.close();
       if (ownData) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -48,11 +48,17 @@ describe("compressed replies", () => {
   const dispatcher = () => new Agent({ connect: { ca: svc.service.certificatePem } });
 
   /** The encoding on the wire and the decoded text. */
-  async function onTheWire(path: string, acceptEncoding: string, cookie?: string) {
+  async function onTheWire(path: string, acceptEncoding: string, signedIn?: TestClient) {
     const agent = dispatcher();
     try {
       const headers: Record<string, string> = { "accept-encoding": acceptEncoding };
-      if (cookie) Object.assign(headers, { cookie, "x-app-role": "passenger" });
+      if (signedIn?.cookie && signedIn.sessionKey) {
+        Object.assign(headers, {
+          cookie: signedIn.cookie,
+          "x-session-key": signedIn.sessionKey,
+          "x-app-role": "passenger",
+        });
+      }
       const reply = await fetch(`${svc.service.url}${path}`, { dispatcher: agent, headers });
       return {
         encoding: reply.headers.get("content-encoding"),
@@ -69,7 +75,7 @@ describe("compressed replies", () => {
     ["gzip", "gzip"],
     ["identity", null],
   ])("answers /bootstrap for Accept-Encoding %j as %s", async (accept, encoding) => {
-    const reply = await onTheWire("/api/bootstrap", accept, client.cookie);
+    const reply = await onTheWire("/api/bootstrap", accept, client);
     expect(reply.encoding).toBe(encoding);
     if (encoding) expect(reply.vary).toMatch(/accept-encoding/i);
   });

@@ -437,6 +437,67 @@ describe("the simulated trip", () => {
     expect(refused.body.error.code).toBe("order_closed");
   });
 
+  it("tells the minutes to the pickup, counting down in simulated time, then to the destination", async () => {
+    await client.post("/api/requests", await requestBody());
+    await advance(4);
+    let order = (await snapshot()).activeOrder;
+    expect(order.number).toMatch(/^A-\d+$/);
+    // Pending: the driver has not taken the order, so nobody can say when the car comes.
+    expect(order.vehicle.etaMin).toBeUndefined();
+    await advance(5);
+    order = (await snapshot()).activeOrder;
+    expect(order.status).toBe("accepted");
+    const first = order.vehicle.etaMin;
+    expect(Number.isInteger(first)).toBe(true);
+    expect(first).toBeGreaterThanOrEqual(1);
+    const seen = [first];
+    for (let i = 0; i < 200 && order.status === "accepted"; i++) {
+      await advance(20);
+      order = (await snapshot()).activeOrder;
+      if (order.status === "accepted") seen.push(order.vehicle.etaMin);
+    }
+    expect(order.status).toBe("arrived");
+    expect(order.vehicle.etaMin).toBeUndefined();
+    // Down a minute at most every three steps of 20 s, never up, and a minute or less at the end.
+    expect([...seen].sort((a, b) => b - a)).toEqual(seen);
+    expect(seen.at(-1)).toBeLessThanOrEqual(1);
+    expect(seen.length).toBeGreaterThanOrEqual((first - 1) * 3);
+    expect(order.vehicle.destinationEtaMin).toBeUndefined();
+
+    await advance(20);
+    order = (await snapshot()).activeOrder;
+    expect(order.status).toBe("in_progress");
+    // The route's own length at the cars' 12 m/s, less the few seconds the trip has run.
+    const whole = Math.ceil((order.distanceKm * 1000) / 12 / 60);
+    expect(order.vehicle.destinationEtaMin).toBeGreaterThanOrEqual(whole - 1);
+    expect(order.vehicle.destinationEtaMin).toBeLessThanOrEqual(whole);
+    expect(order.vehicle.etaMin).toBeUndefined();
+    await advance(60);
+    const later = (await snapshot()).activeOrder;
+    expect(later.vehicle.destinationEtaMin).toBe(order.vehicle.destinationEtaMin - 1);
+  });
+
+  it("numbers every order for reading out, and says who cancelled it", async () => {
+    await client.post("/api/requests", await requestBody());
+    await advance(4);
+    const first = (await snapshot()).activeOrder;
+    await client.post(`/api/orders/${first.id}/action`, { action: "cancel" });
+    await client.post("/api/requests", await requestBody());
+    await advance(4);
+    const second = (await snapshot()).activeOrder;
+    expect(second.number).not.toBe(first.number);
+    const [cancelled] = (await snapshot()).history;
+    expect(cancelled).toMatchObject({ number: first.number, cancelledBy: "passenger" });
+    // A driver's "no" is not a cancellation by anybody named.
+    await client.post(`/api/orders/${second.id}/action`, { action: "cancel" });
+    await svc.control("/__test/next-outcome", { outcome: "reject" });
+    await client.post("/api/requests", await requestBody());
+    await advance(9);
+    const rejected = (await snapshot()).history[0];
+    expect(rejected.status).toBe("rejected");
+    expect(rejected.cancelledBy).toBeUndefined();
+  });
+
   it("frees the car for the next passenger", async () => {
     await client.post("/api/requests", await requestBody());
     await advance(4);

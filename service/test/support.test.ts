@@ -74,6 +74,40 @@ describe("support requests", () => {
     expect((await other.get("/api/support/requests")).body.requests).toHaveLength(1);
   });
 
+  it("take an order by its number only from the account that made it; other words stay free", async () => {
+    await svc.control("/__test/book", {
+      login: "passenger",
+      pickup: { label: "проспект Ленина, 1, Северодвинск", lat: 64.5634, lon: 39.8305 },
+      destination: { label: "Морской проспект, 10, Северодвинск", lat: 64.5553, lon: 39.8029 },
+    });
+    await svc.control("/__test/clock", { advanceSeconds: 4 });
+    const own: string = (await client.get("/api/bootstrap")).body.activeOrder.number;
+    const seq = Number(own.slice(2));
+    const other = svc.client();
+    await other.login("review");
+    const cases: [string, string, number][] = [
+      [own, "passenger", 200],
+      // The Cyrillic letter, as a Russian keyboard types it.
+      [` А-${seq} `, "passenger", 200],
+      [own, "review", 422],
+      [`A-${seq + 1}`, "passenger", 422],
+      ["вчерашняя поездка на вокзал", "passenger", 200],
+      ["A-17 и A-18", "passenger", 200],
+    ];
+    for (const [index, [reference, login, status]] of cases.entries()) {
+      const sender = login === "passenger" ? client : other;
+      const reply = await sender.post(
+        "/api/support/requests",
+        request({ clientKey: key(index + 1), orderReference: reference }),
+      );
+      expect([reference, login, reply.status]).toEqual([reference, login, status]);
+      if (status === 422) {
+        expect(reply.body.error.code).toBe("order_not_found");
+        expect(reply.body.error.message).toMatch(/^Заказ № .* не найден среди ваших поездок/);
+      }
+    }
+  });
+
   it.each([
     ["a question of nine characters", { message: "  123456789  " }, 422, "message_too_short"],
     [

@@ -196,6 +196,22 @@ describe("mutate", () => {
     expect([f.controller.recovering, f.controller.error]).toEqual([false, null]);
   });
 
+  it.each([
+    [499, false],
+    [500, true],
+    [503, true],
+  ])("a ride request answered a plain %i leaves its outcome open: %s", async (code, unknown) => {
+    const f = await signedInWithIntent();
+    // A bare status, no error body: nothing says whether the service took the request.
+    f.transport.on("POST /requests", { status: code, body: "" });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    expect(await f.controller.mutate("/requests", requestBody)).toBe(false);
+    expect(f.controller.recovering).toBe(false);
+    expect(f.controller.memory.data.requestUnconfirmed).toBe(unknown ? true : undefined);
+    expect(f.controller.memory.data.requestKey).toBe("k1");
+    expect(f.transport.count("GET /api/bootstrap")).toBe(unknown ? 2 : 1);
+  });
+
   it("ends the session on a 401 and names other failures plainly", async () => {
     const f = await signedInWithIntent();
     f.transport.on("POST /requests", { status: 401 });

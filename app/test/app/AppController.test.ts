@@ -8,7 +8,7 @@ import type { TripMemory } from "../../src/core/memory/TripMemory";
 import { locationStack } from "../../src/locationStack";
 import { passengerController } from "../../src/passengerController";
 import { signedInStack } from "../../src/signedInStack";
-import { bootstrap, passengerUser } from "../support/controllerFixture";
+import { bootstrap, passengerUser, signedInAs } from "../support/controllerFixture";
 import { type Deferred, deferred } from "../support/deferred";
 import { FakeLocation } from "../support/FakeLocation";
 import { MemoryHost } from "../support/MemoryHost";
@@ -31,7 +31,7 @@ function withHeldLocation() {
     return locationStack(api, host, memory, new FakeLocation());
   });
   const controller = passengerController(api, host, loader);
-  transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+  transport.on("POST /login", { json: signedInAs(passengerUser) });
   transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
   transport.on("GET /bootstrap", { json: bootstrap() });
   transport.on("POST /logout", { json: { ok: true } });
@@ -115,7 +115,7 @@ function withHeldStack() {
     signedInStack: loader,
     locationStack: async (memory) => locationStack(api, host, memory, new FakeLocation()),
   });
-  transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+  transport.on("POST /login", { json: signedInAs(passengerUser) });
   transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
   transport.on("GET /bootstrap", { json: bootstrap() });
   transport.on("POST /logout", { json: { ok: true } });

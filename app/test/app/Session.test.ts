@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import { Session } from "../../src/core/app/Session";
 import { collaboratorParts } from "../support/collaborators";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  sessionKey,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
 
 describe("login", () => {
   it("outside pre-pilot mode asks no identity status and goes through the registration review", async () => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: passengerUser } });
+    f.transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot: undefined }) });
     f.transport.on("GET /bootstrap", { json: bootstrap() });
     await f.controller.login("  Anna ", "pass word ");
     expect(JSON.parse(f.transport.sent[0]?.body ?? "")).toEqual({
@@ -24,7 +30,7 @@ describe("login", () => {
 
   it("a pre-pilot account still in setup skips the review and loads nothing until its status changes", async () => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    f.transport.on("POST /login", { json: signedInAs(passengerUser) });
     f.transport.on("GET /identity/status", { json: { status: "vk_pending", prepilot: true } });
     await f.controller.login("anna", "x");
     expect([f.controller.registrationReviewPending, f.controller.identitySetupRequired]).toEqual([
@@ -48,7 +54,7 @@ describe("login", () => {
     [undefined, "Не удалось открыть выбранное приложение."],
   ])("refuses an account of the role %s", async (role, text) => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: { id: "d1", role }, prepilot: true } });
+    f.transport.on("POST /login", { json: signedInAs({ id: "d1", role }) });
     await f.controller.login("driver", "x");
     expect([f.controller.signedIn, f.controller.error]).toEqual([false, text]);
     f.controller.dispose();
@@ -57,7 +63,9 @@ describe("login", () => {
   it("opens memory under the login when the id is not a text", async () => {
     const f = controllerFixture();
 
-    f.transport.on("POST /login", { json: { user: { id: 42, role: "passenger" } } });
+    f.transport.on("POST /login", {
+      json: signedInAs({ id: 42, role: "passenger" }, { prepilot: undefined }),
+    });
     f.transport.on("GET /bootstrap", { json: bootstrap() });
     await f.controller.login(" Anna.M ", "x");
     expect(f.controller.memory.owner).toBe("passenger:anna.m");
@@ -80,7 +88,7 @@ describe("login", () => {
 
   it("stays signed out when the identity status fails", async () => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    f.transport.on("POST /login", { json: signedInAs(passengerUser) });
     f.transport.on("GET /identity/status", { status: 503 });
     await f.controller.login("anna", "x");
     expect([f.controller.signedIn, f.controller.error]).toEqual([
@@ -96,9 +104,99 @@ describe("login", () => {
     f.transport.on("GET /bootstrap", { json: bootstrap() });
     const first = f.controller.login("anna", "x");
     const second = f.controller.login("anna", "x");
-    held.resolve({ json: { user: passengerUser } });
+    held.resolve({ json: signedInAs(passengerUser, { prepilot: undefined }) });
     await Promise.all([first, second]);
     expect(f.transport.count("POST /api/login")).toBe(1);
+    f.controller.dispose();
+  });
+});
+
+describe("the session's key", () => {
+  const keysSent = (f: ReturnType<typeof controllerFixture>) =>
+    f.transport.sent.map(
+      (r) => `${r.method} ${new URL(r.url).pathname} ${r.headers["X-Session-Key"] ?? "-"}`,
+    );
+
+  it("from the sign-in's reply goes with every later request, and no longer once the session ends", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("GET /bootstrap", { status: 401 });
+    await f.controller.refresh({ force: true });
+    expect(f.controller.signedIn).toBe(false);
+    f.transport.on("GET /auth/providers", { json: {} });
+    await f.api.get("/auth/providers");
+    expect(keysSent(f)).toEqual([
+      "POST /api/login -",
+      `GET /api/identity/status ${sessionKey}`,
+      `GET /api/bootstrap ${sessionKey}`,
+      `GET /api/bootstrap ${sessionKey}`,
+      "GET /api/auth/providers -",
+    ]);
+    f.controller.dispose();
+  });
+
+  it("is forgotten at sign-out", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("POST /logout", { json: { ok: true } });
+    await f.controller.logout();
+    f.transport.on("GET /auth/providers", { json: {} });
+    await f.api.get("/auth/providers");
+    expect(keysSent(f).slice(-2)).toEqual([
+      `POST /api/logout ${sessionKey}`,
+      "GET /api/auth/providers -",
+    ]);
+  });
+
+  it.each([
+    ["no key", undefined],
+    ["a key one character short", "k".repeat(42)],
+    ["a key with one character more", "k".repeat(44)],
+    ["a key that is not a text", 43],
+    ["a key with a character outside URL-safe Base64", `${"k".repeat(42)}+`],
+  ])("a sign-in answered with %s stays signed out and asks nothing more", async (_case, key) => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: signedInAs(passengerUser, { sessionKey: key }) });
+    await f.controller.login("anna", "x");
+    expect([f.controller.signedIn, f.controller.error]).toEqual([
+      false,
+      "Сервер не подтвердил вход. Попробуйте ещё раз.",
+    ]);
+    expect(f.transport.paths()).toEqual(["POST /api/login"]);
+  });
+
+  it("of a sign-in that failed later is not kept", async () => {
+    const f = controllerFixture();
+    f.transport.on("POST /login", { json: signedInAs(passengerUser) });
+    f.transport.on("GET /identity/status", { status: 503 });
+    await f.controller.login("anna", "x");
+    f.transport.on("GET /auth/providers", { json: {} });
+    await f.api.get("/auth/providers");
+    expect(keysSent(f)).toEqual([
+      "POST /api/login -",
+      `GET /api/identity/status ${sessionKey}`,
+      "GET /api/auth/providers -",
+    ]);
+  });
+
+  it("from a VK sign-in proves that session; without one the sign-in fails and changes nothing", async () => {
+    const f = controllerFixture();
+    f.controller.beginExternalLogin();
+    await expect(
+      f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }, undefined),
+    ).rejects.toThrow("Сервер не подтвердил вход. Попробуйте ещё раз.");
+    expect([f.controller.busy, f.controller.externalLoginActive, f.transport.sent]).toEqual([
+      true,
+      true,
+      [],
+    ]);
+    f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
+    f.transport.on("GET /bootstrap", { json: bootstrap() });
+    await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }, sessionKey);
+    expect(keysSent(f)).toEqual([
+      `GET /api/identity/status ${sessionKey}`,
+      `GET /api/bootstrap ${sessionKey}`,
+    ]);
     f.controller.dispose();
   });
 });
@@ -133,17 +231,17 @@ describe("external sign-in", () => {
   it("accepts a session only after beginExternalLogin and with a passenger id", async () => {
     const f = controllerFixture();
     await expect(
-      f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }),
+      f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }, sessionKey),
     ).rejects.toThrow("Не удалось открыть выбранное приложение.");
     expect(f.controller.beginExternalLogin()).toBe(true);
     expect(f.controller.beginExternalLogin()).toBe(false);
     await expect(
-      f.controller.acceptIdentitySession({ id: "", role: "passenger" }),
+      f.controller.acceptIdentitySession({ id: "", role: "passenger" }, sessionKey),
     ).rejects.toThrow();
     expect(f.controller.busy).toBe(true);
     f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
     f.transport.on("GET /bootstrap", { json: bootstrap() });
-    await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" });
+    await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }, sessionKey);
     expect([f.controller.signedIn, f.controller.busy, f.controller.externalLoginActive]).toEqual([
       true,
       false,
@@ -172,7 +270,9 @@ describe("identity status", () => {
   ])("status %j requires setup: %s", async (status, required) => {
     const f = controllerFixture();
     // Only a pre-pilot sign-in asks for the status; without one none is held.
-    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: status !== null } });
+    f.transport.on("POST /login", {
+      json: signedInAs(passengerUser, { prepilot: status !== null }),
+    });
     f.transport.on("GET /identity/status", { json: { prepilot: true, ...status } });
     f.transport.on("GET /bootstrap", { json: bootstrap() });
     await f.controller.login("anna", "secret");
@@ -229,7 +329,7 @@ describe("the session on its own", () => {
       prepare: async () => {},
     });
     session.onSessionEnd(() => events.push("ended"));
-    parts.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    parts.transport.on("POST /login", { json: signedInAs(passengerUser) });
     parts.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
     parts.transport.on("POST /logout", { json: { ok: true } });
     return { ...parts, events, loads, location, switchOffRadio, session };

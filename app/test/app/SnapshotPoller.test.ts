@@ -3,7 +3,12 @@ import { ServerClock } from "../../src/core/app/ServerClock";
 import { SnapshotPoller } from "../../src/core/app/SnapshotPoller";
 import { TransportFailure } from "../../src/core/connection/HttpTransport";
 import { collaboratorParts } from "../support/collaborators";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
 
@@ -111,7 +116,7 @@ describe("snapshot loading", () => {
 
   it("reports the first failed load alone, later ones with a prefix, and heals on the next poll", async () => {
     const f = controllerFixture();
-    f.transport.on("POST /login", { json: { user: passengerUser, prepilot: false } });
+    f.transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot: false }) });
     f.transport.on("GET /bootstrap", { status: 503 });
     await f.controller.login("anna", "x");
     expect(f.controller.error).toBe("Сервис временно недоступен. Попробуйте позже.");
@@ -235,6 +240,47 @@ describe("snapshot loading", () => {
     await f.controller.refresh();
     expect(f.controller.memory.data.tripComment).toBeUndefined();
     expect(f.controller.memory.data.lastActiveOrder).toBeUndefined();
+  });
+
+  it.each([
+    ["completed", { history: [order({ status: "completed" })] }],
+    ["cancelled in the history", { history: [order({ status: "cancelled" })] }],
+    ["final and still active", { activeOrder: order({ status: "expired" }) }],
+  ])("remembers the followed order once it %s, once, until the next trip", async (_end, ended) => {
+    const f = controllerFixture();
+    await f.signIn();
+    const memory = f.controller.memory;
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeOrder: order({ status: "accepted" }) }),
+    });
+    await f.controller.refresh();
+    expect(memory.data.endedOrder).toBeUndefined();
+    f.transport.on("GET /bootstrap", { json: bootstrap(ended) });
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1" });
+    expect(memory.data.endedOrderClosed).toBeUndefined();
+    // Closed by the passenger: the same ended order, polled again, does not open it again.
+    memory.update({ endedOrderClosed: true });
+    await f.controller.refresh();
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1", endedOrderClosed: true });
+    memory.update({ endedOrderClosed: null });
+    // Another trip under way closes the card of the last one.
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ activeRequest: { id: "r2", status: "searching" } }),
+    });
+    await f.controller.refresh();
+    expect(memory.data).toMatchObject({ endedOrder: "o1", endedOrderClosed: true });
+  });
+
+  it("does not take an order it never saw under way for one that just ended", async () => {
+    const f = controllerFixture();
+    await f.signIn();
+    f.transport.on("GET /bootstrap", {
+      json: bootstrap({ history: [order({ status: "completed" })] }),
+    });
+    await f.controller.refresh();
+    expect(f.controller.memory.data.endedOrder).toBeUndefined();
   });
 
   it("announces nothing after dispose, even when a load completes", async () => {

@@ -13,7 +13,7 @@ import { locationStack } from "../../src/locationStack";
 import { passengerController } from "../../src/passengerController";
 import { BrowserHost, type StorageLike } from "../../src/platform/browserHost";
 import { settle } from "../support/addressFixture";
-import { bootstrap, passengerUser } from "../support/controllerFixture";
+import { bootstrap, passengerUser, signedInAs } from "../support/controllerFixture";
 import { MemoryHost } from "../support/MemoryHost";
 import { ScriptedTransport } from "../support/ScriptedTransport";
 
@@ -50,7 +50,7 @@ async function launch(host: HostChannels, first: Record<string, unknown> = boots
     locationStack(api, host, memory, location),
   );
   controllers.push(controller);
-  transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+  transport.on("POST /login", { json: signedInAs(passengerUser) });
   transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
   transport.on("GET /bootstrap", { json: first });
   await controller.login("anna", "secret");

@@ -192,6 +192,101 @@ describe("ApiClient cookies", () => {
   });
 });
 
+describe("ApiClient bodies", () => {
+  it.each<["GET" | "POST", object | undefined, string | undefined]>([
+    ["POST", undefined, "{}"],
+    ["POST", {}, "{}"],
+    ["POST", { action: "cancel" }, '{"action":"cancel"}'],
+    ["GET", undefined, undefined],
+  ])("a %s with the body %j sends %j as JSON", async (method, body, sent) => {
+    const { api, transport } = client();
+    transport.on(`${method} /x`, { json: {} });
+    await api.request(method, "/x", body);
+    expect(transport.sent[0]?.body).toBe(sent);
+    expect(transport.sent[0]?.headers["Content-Type"]).toBe("application/json");
+  });
+});
+
+const key = "k".repeat(43);
+const keyOf = (transport: ScriptedTransport, index: number) =>
+  transport.sent[index]?.headers["X-Session-Key"];
+
+describe("ApiClient's session key", () => {
+  it("goes with every request once given, and is forgotten with the cookies", async () => {
+    const { api, transport, cookies } = client();
+    transport.on("GET /bootstrap", { json: {}, setCookie: ["s=1; Path=/api"] });
+    transport.on("POST /x", { json: {} });
+    await api.get("/bootstrap");
+    api.holdSessionKey(key);
+    await api.get("/bootstrap");
+    await api.request("POST", "/x");
+    api.forgetSession();
+    await api.get("/bootstrap");
+    expect([0, 1, 2, 3].map((i) => keyOf(transport, i))).toEqual([undefined, key, key, undefined]);
+    expect(transport.sent[3]?.headers.Cookie).toBeUndefined();
+    expect(cookies.entries.size).toBe(1);
+  });
+
+  it("stays while the service refuses a sign-out, goes once it accepts, and goes on dispose", async () => {
+    const { api, transport } = client();
+    transport.once("POST /logout", { status: 503 });
+    transport.on("POST /logout", { status: 204 });
+    transport.on("GET /bootstrap", { json: {} });
+    api.holdSessionKey(key);
+    await failureOf(api.logout());
+    await api.get("/bootstrap");
+    await api.logout();
+    await api.get("/bootstrap");
+    expect([0, 1, 2, 3].map((i) => keyOf(transport, i))).toEqual([key, key, key, undefined]);
+    api.holdSessionKey(key);
+    api.dispose();
+    // the scripted transport still answers after it is closed, so what would go out shows
+    await api.get("/bootstrap");
+    expect([transport.closed, keyOf(transport, 4)]).toEqual([true, undefined]);
+  });
+});
+
+describe("ApiClient's end of a session carried from an earlier run", () => {
+  it("sends a sign-out without a key, and holds every POST, but no GET, until it is answered", async () => {
+    const { api, transport } = client();
+    let answer: (reply: Reply) => void = () => {};
+    transport.once("POST /logout", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    transport.on("GET /auth/providers", { json: {} });
+    transport.on("POST /login", { json: {} });
+    const ended = api.endCarriedSession();
+    const login = api.post("/login", { login: "a", password: "b", role: "passenger" });
+    await api.get("/auth/providers");
+    await Promise.resolve();
+    expect(transport.paths()).toEqual(["POST /api/logout", "GET /api/auth/providers"]);
+    expect(transport.sent[0]?.body).toBe("{}");
+    expect(keyOf(transport, 0)).toBeUndefined();
+    answer({ status: 200, json: { ok: true }, setCookie: ["morvalen_session=; Max-Age=0"] });
+    await Promise.all([ended, login]);
+    expect(transport.paths()).toEqual([
+      "POST /api/logout",
+      "GET /api/auth/providers",
+      "POST /api/login",
+    ]);
+    // asked again, it is the same end: nothing more is sent
+    await api.endCarriedSession();
+    expect(transport.count("POST /logout")).toBe(1);
+  });
+
+  it.each<[string, Reply | Error]>([
+    ["refused", { status: 503 }],
+    ["unreachable", new TransportFailure("connection", "refused")],
+  ])(
+    "lets the sign-in go when the end is %s: the old cookie proves nothing",
+    async (_case, reply) => {
+      const { api, transport } = client();
+      transport.once("POST /logout", () => reply);
+      transport.on("POST /login", { json: { ok: true } });
+      await expect(api.endCarriedSession()).resolves.toBeUndefined();
+      expect(await api.request("POST", "/login")).toEqual({ ok: true });
+    },
+  );
+});
+
 describe("ApiClient's table of endpoints", () => {
   it("takes only the paths and bodies the contract names, and answers its reply shape", () => {
     expectTypeOf<"/bootstrap">().toExtend<GetPath>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError } from "../../src/core/connection/HostChannels";
 import { checkedAuthorizeAddress } from "../../src/core/identity/authorizeAddress";
-import { passengerUser } from "../support/controllerFixture";
+import { passengerUser, sessionKey } from "../support/controllerFixture";
 import {
   apiCallback,
   authorizeUrl,
@@ -147,7 +147,7 @@ describe("the browser path", () => {
     const f = vkFixture();
     await f.model.load();
     f.transport.once("POST /auth/vk/consume", {
-      json: { status: "ready", user: { ...passengerUser, role: "driver" } },
+      json: { status: "ready", user: { ...passengerUser, role: "driver" }, sessionKey },
     });
     const running = f.model.start();
     await vi.advanceTimersByTimeAsync(2_000);
@@ -199,7 +199,7 @@ describe("the browser path", () => {
       "POST /auth/vk/consume",
       () =>
         new Promise((resolve) => {
-          answer = () => resolve({ json: { status: "ready", user: passengerUser } });
+          answer = () => resolve({ json: { status: "ready", user: passengerUser, sessionKey } });
         }),
     );
     const running = f.model.start();
@@ -465,15 +465,22 @@ describe("the consent VK needs while only drafts are published", () => {
     const f = vkFixture({ prepilot: false });
     f.transport.on("GET /auth/vk/requirements", reply);
     await f.model.load();
-    expect([f.model.consentUnavailable, f.model.canStart]).toEqual([unavailable, !unavailable]);
+    // The button opens the consent page either way: the drafts are read there.
+    expect([f.model.consentUnavailable, f.model.canStart]).toEqual([unavailable, true]);
   });
 
-  it("a tap while the consent cannot be given opens nothing", async () => {
-    const f = vkFixture({ prepilot: false });
+  it("a tap while the consent cannot be given opens the consent page, and VK only with a token", async () => {
+    // The page keeps its confirmation closed over drafts, so it closes without a token.
+    const f = vkFixture({ prepilot: false, consent: async () => null });
     f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
     await f.model.load();
     await f.model.start();
-    expect([f.consentCalls(), f.windows]).toEqual([0, []]);
+    expect([f.consentCalls(), f.windows, f.transport.count("POST /api/auth/vk/start")]).toEqual([
+      1,
+      [],
+      0,
+    ]);
+    expect([f.model.canStart, f.released(), f.model.errorText]).toEqual([true, true, null]);
   });
 
   it("is not asked about in pre-pilot mode, which needs no consent", async () => {

@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IdentitySetupModel } from "../../src/core/identity/IdentitySetupModel";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 
 /** A pre-pilot passenger signed in and still on the profile setup page. */
 async function onSetup(status: Record<string, unknown>) {
   const f = controllerFixture();
-  f.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+  f.transport.on("POST /login", { json: signedInAs(passengerUser) });
   f.transport.on("GET /identity/status", { json: { prepilot: true, ...status } });
   await f.controller.login("anna", "x");
   return { ...f, model: new IdentitySetupModel(f.controller) };

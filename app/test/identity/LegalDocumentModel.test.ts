@@ -85,19 +85,17 @@ describe("LegalDocumentModel actions", () => {
     ]);
   });
 
-  it("after a withdrawal shows the consent as withdrawn; the form returns only when asked for", async () => {
+  it("after a withdrawal shows the consent as withdrawn beside the form that gives it again", async () => {
     const { transport, model } = documentModel();
     transport.on("GET /legal/status", { json: { events: [event("grant"), event("withdraw")] } });
     transport.on("POST /legal/action", { json: { ok: true } });
     await model.checkStatus();
-    expect([model.withdrawn, model.showsGrantForm]).toEqual([true, false]);
-    model.grantAgain();
-    expect(model.showsGrantForm).toBe(true);
+    expect([model.withdrawn, model.showsGrantForm]).toEqual([true, true]);
     model.setTicked(true);
     await model.recordAction("grant");
     expect([model.done, model.withdrawn, model.showsGrantForm]).toEqual([true, false, false]);
     await model.recordAction("withdraw");
-    expect([model.withdrawn, model.showsGrantForm]).toEqual([true, false]);
+    expect([model.withdrawn, model.showsGrantForm, model.ticked]).toEqual([true, true, false]);
   });
 
   it("accepts terms, never grants them, and keeps the tick when recording fails", async () => {

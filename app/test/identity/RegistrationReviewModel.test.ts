@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { RegistrationReviewModel } from "../../src/core/identity/RegistrationReviewModel";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import type { Reply } from "../support/ScriptedTransport";
 import { at, digest, documentJson, setJson, unavailable } from "./legalFixtures";
@@ -30,7 +35,7 @@ async function reviewFixture(options: {
 }) {
   const fixture = controllerFixture();
   const { transport, controller } = fixture;
-  transport.on("POST /login", { json: { user: passengerUser, prepilot: false } });
+  transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot: false }) });
   transport.on("GET /bootstrap", { json: bootstrap() });
   await controller.login("anna", "secret");
   transport.on("GET /legal/documents", {
@@ -187,6 +192,30 @@ describe("RegistrationReviewModel with drafts", () => {
     const { review } = await reviewFixture({ documents: drafts, identity });
     review.setDraftReviewed(tick);
     expect(review.continueBlockedReason).toBe(reason);
+  });
+
+  const testMode =
+    "Продолжить можно только в тестовом режиме, без заключения договора по проектам документов.";
+  const closed = "Регистрация пока недоступна: действующие документы ещё не утверждены.";
+  it.each<[string, object, object, string | null]>([
+    ["drafts, status demo", drafts, { status: "demo" }, testMode],
+    ["drafts, test access", drafts, { status: "vk_pending", testAccess: true }, testMode],
+    ["drafts, no test access", drafts, { status: "approved", testAccess: false }, closed],
+    [
+      "drafts without valid required terms, no test access",
+      setJson(others, { status: "draft" }),
+      { status: "approved", testAccess: false },
+      closed,
+    ],
+    ["documents in force", setJson([...required, ...others]), { status: "demo" }, null],
+  ])("names in its list what the drafts allow: %s", async (_name, documents, identity, note) => {
+    const { review } = await reviewFixture({ documents, identity });
+    expect(review.draftNote).toBe(note);
+  });
+
+  it("says nothing of drafts while the documents could not be loaded", async () => {
+    const { review } = await reviewFixture({ documents: { documents: [], version: "" } });
+    expect([review.legalDocuments, review.draftNote]).toEqual([null, null]);
   });
 
   it("counts a set in force without the operator's details as drafts", async () => {

@@ -3,7 +3,12 @@ import { IdentityLoginModel } from "../../src/core/identity/IdentityLoginModel";
 import { NativeVkLogin } from "../../src/core/identity/NativeVkLogin";
 import type { VkLoginSettings } from "../../src/core/identity/vkLoginSettings";
 import type { VkWindowReservation } from "../../src/core/identity/vkWindow";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  sessionKey,
+} from "../support/controllerFixture";
 
 export const vkSettings: VkLoginSettings = {
   appId: "app-1",
@@ -102,7 +107,9 @@ export function vkFixture(
     windows,
     consentCalls: () => consentCalls,
     ready: () =>
-      f.transport.once("POST /auth/vk/consume", { json: { status: "ready", user: passengerUser } }),
+      f.transport.once("POST /auth/vk/consume", {
+        json: { status: "ready", user: passengerUser, sessionKey },
+      }),
     bodies: (route: string) =>
       f.transport.sent
         .filter(

@@ -110,6 +110,88 @@ describe("one automatic pickup at a time", () => {
   });
 });
 
+describe("a street name that arrives late", () => {
+  const named = street.withLabel("улица Ломоносова, 12");
+  const bare = street.withLabel("Моё местоположение");
+  const destination = new AddressPoint("проспект Ленина, 1", 64.5601, 39.8201);
+  type Meanwhile = (s: ReturnType<typeof setup>) => void;
+
+  it.each<[string, Meanwhile, AddressPoint, string | undefined, string[]]>([
+    ["with nothing else done", () => {}, named, undefined, []],
+    [
+      "after a route was calculated for that pickup",
+      (s) => s.memory.update({ route: "rt_1" }),
+      named,
+      "rt_1",
+      ["улица Ломоносова, 12"],
+    ],
+    [
+      "after a better fix elsewhere replaced the pickup",
+      (s) => s.location.deliver("gnss", 64.57, 39.83, 10),
+      new AddressPoint("улица Торцева, 1", 64.57, 39.83),
+      undefined,
+      [],
+    ],
+    [
+      "after the passenger chose a pickup",
+      (s) => {
+        s.memory.update({ pickupManual: true });
+        s.memory.select("pickup", new AddressPoint("улица Первомайская, 3", 64.561, 39.825));
+      },
+      new AddressPoint("улица Первомайская, 3", 64.561, 39.825),
+      undefined,
+      [],
+    ],
+    [
+      "after the passenger chose the same spot by hand",
+      (s) => {
+        s.memory.update({ pickupManual: true });
+        s.memory.select("pickup", street.withLabel("Точка на карте"), { samePlace: true });
+        s.memory.update({ route: "rt_1" });
+      },
+      street.withLabel("Точка на карте"),
+      "rt_1",
+      [],
+    ],
+  ])(
+    "%s: the pickup ends as expected, the route and entrance with it",
+    async (_case, meanwhile, pickup, route, renamedRoutes) => {
+      const s = setup();
+      const held = deferred<Reply>();
+      s.transport.once("GET /places/reverse", () => held.promise);
+      s.transport.on("GET /places/reverse", { json: { label: "улица Торцева, 1" } });
+      s.transport.on("POST /routes", { json: { route: { id: "rt_1" } } });
+      s.memory.select("destination", destination);
+      s.autoPickup.claim(s.claim());
+      s.location.deliver("gnss", street.lat, street.lon, 20);
+      expect(s.memory.point("pickup")).toEqual(bare);
+      s.memory.update({ pickupEntrance: "3", tripComment: "у шлагбаума" });
+      meanwhile(s);
+      await settled();
+      held.resolve({ json: { label: named.label } });
+      await settled();
+      expect(s.memory.point("pickup")).toEqual(pickup);
+      expect(s.memory.get("route") ?? null).toBe(route ?? null);
+      expect([s.memory.get("pickupEntrance") ?? null, s.memory.get("tripComment")]).toEqual(
+        pickup.identity === street.identity ? ["3", "у шлагбаума"] : [null, "у шлагбаума"],
+      );
+      // The service's copy of the route is renamed with the same points.
+      const posted = s.transport.sent
+        .filter((r) => r.url.endsWith("/api/routes"))
+        .map((r) => JSON.parse(r.body ?? "{}"));
+      expect(posted.map((body) => body.pickup.label)).toEqual(renamedRoutes);
+      for (const body of posted) {
+        expect([body.pickup.lat, body.pickup.lon, body.destination]).toEqual([
+          street.lat,
+          street.lon,
+          destination.toJson(),
+        ]);
+        expect(body).not.toHaveProperty("stops");
+      }
+    },
+  );
+});
+
 describe("a pickup fix and the page under the planner", () => {
   const controllers: AppController[] = [];
   afterEach(() => {

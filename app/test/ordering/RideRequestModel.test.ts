@@ -19,7 +19,7 @@ const route = TripRoute.fromJson({
 });
 const otherRoute = TripRoute.fromJson({ id: "r2", pickup: "А", destination: "Б", stops: [] });
 const estimate = {
-  route: { id: "r1", distanceKm: 4.26 },
+  route: { id: "r1", distanceKm: 4.26, durationMin: 11 },
   minimumPrice: 180,
   suggestedMaxPrice: 320,
   pricingRevision: 3,
@@ -96,6 +96,7 @@ describe("opening the page", () => {
     const model = await f.open();
     expect(model.estimate).toEqual({
       distanceKm: 4.26,
+      durationMin: 11,
       minimumPrice: 180,
       suggestedMaxPrice: 320,
       pricingRevision: 3,

@@ -7,6 +7,7 @@ import {
 import { TripProgress } from "../../src/core/ordering/TripProgress";
 import type { TripNotification } from "../../src/core/ordering/tripStages";
 import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import { deferred } from "../support/deferred";
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -187,6 +188,26 @@ describe("trip notifications", () => {
     expect(again.shown).toEqual([]);
     await s.poll(bootstrap({ history: [order("completed")] }));
     expect(again.shown.map((n) => n.title)).toEqual(["Поездка завершена"]);
+  });
+
+  it("shows a stage only once the private store holds it", async () => {
+    const s = await session();
+    s.controller.setForeground(false);
+    // The host takes its time over the next write.
+    const held = deferred<null>();
+    s.host.define("morvalen/private_store", "write", async (args) => {
+      await held.promise;
+      s.host.store.set(String(args?.key), String(args?.value));
+      return null;
+    });
+    await s.poll(withOrder("arrived"));
+    expect(s.notifier.shown).toEqual([]);
+    held.resolve(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(s.host.store.get("trip:passenger:u1") ?? "{}").notifiedStages).toEqual({
+      o1: "atPickup",
+    });
+    expect(s.notifier.shown.map((n) => n.title)).toEqual(["Водитель на месте"]);
   });
 
   it("keeps the told stages of the last 20 orders only", async () => {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { ApiFailure } from "../../src/core/connection/ApiFailure";
 import { RideOrder } from "../../src/core/model/RideOrder";
 import {
+  followLink,
   shareable,
   shareText,
   shareTrip,
+  stopFollowing,
+  type TripLinks,
   type TripSharer,
 } from "../../src/core/ordering/tripShare";
 
@@ -48,6 +52,26 @@ class RecordingSharer implements TripSharer {
   }
 }
 
+const TOKEN = "Qm9hcmRpbmdDb2RlSXNOZXZlckhlcmVfMTIzNDU2Nzg5";
+
+/** The service's side of sharing, as scripted: the reply of each path, or its failure. */
+class ScriptedLinks implements TripLinks {
+  readonly baseUri = new URL("https://morvalen.example:8443/");
+  readonly asked: string[] = [];
+  constructor(readonly replies: Record<string, unknown | ApiFailure>) {}
+  async post(path: string) {
+    this.asked.push(path);
+    const reply = this.replies[path.split("/").slice(3).join("/")];
+    if (reply instanceof ApiFailure) throw reply;
+    // biome-ignore lint/suspicious/noExplicitAny: a scripted reply of any shape
+    return reply as any;
+  }
+}
+
+const linkOk = () =>
+  new ScriptedLinks({ share: { path: `/follow/${TOKEN}` }, "share/stop": { ok: true } });
+const offline = new ApiFailure("Нет соединения с интернетом.", "offline", 0);
+
 describe("sharing the trip", () => {
   it("writes the car, the places, the status and its time, and never the boarding code", () => {
     const text = shareText(trip());
@@ -63,6 +87,15 @@ describe("sharing the trip", () => {
       ].join("\n"),
     );
     expect(text).not.toContain("4821");
+  });
+
+  it("names the order by its number, right under the title", () => {
+    const lines = shareText(trip({ number: "A-17" })).split("\n");
+    expect(lines.slice(0, 3)).toEqual([
+      "Поездка МОРВАЛЕН",
+      "Заказ № A-17",
+      "Машина: Škoda Octavia, белый, А123ВС 29",
+    ]);
   });
 
   it("falls back to the order's creation for the time, and to the status alone", () => {
@@ -102,7 +135,65 @@ describe("sharing the trip", () => {
     ],
   ] as const)("share sheet %s, clipboard %s", async (sheet, clipboard, outcome, shared, copied) => {
     const sharer = new RecordingSharer(sheet, clipboard);
-    expect(await shareTrip(trip(), sharer)).toEqual(outcome);
+    expect(await shareTrip(trip(), sharer, linkOk())).toEqual(outcome);
     expect([sharer.shared.length, sharer.copied.length]).toEqual([shared, copied]);
+  });
+
+  it("ends the text with a new follow link on the service's origin", async () => {
+    const sharer = new RecordingSharer("shares");
+    const links = linkOk();
+    await shareTrip(trip(), sharer, links);
+    expect(links.asked).toEqual(["/orders/o1/share"]);
+    expect(sharer.shared[0]).toMatch(
+      new RegExp(
+        `\nСтатус: Заказ принят, 09:02\nСледить за поездкой: https://morvalen\\.example:8443/follow/${TOKEN}$`,
+      ),
+    );
+    expect(sharer.shared[0]).not.toContain("4821");
+  });
+
+  it.each([
+    ["the service refuses", offline, "Нет соединения с интернетом."],
+    ["no path", {}, "Не удалось поделиться поездкой. Попробуйте ещё раз."],
+    [
+      "a path elsewhere",
+      { path: "https://evil.example/follow/x" },
+      "Не удалось поделиться поездкой. Попробуйте ещё раз.",
+    ],
+    [
+      "a path off the follow page",
+      { path: "/login" },
+      "Не удалось поделиться поездкой. Попробуйте ещё раз.",
+    ],
+  ])("shares nothing without a link: %s", async (_case, reply, error) => {
+    const sharer = new RecordingSharer("shares");
+    const outcome = await shareTrip(trip(), sharer, new ScriptedLinks({ share: reply }));
+    expect(outcome).toEqual({ notice: null, error });
+    expect([sharer.shared, sharer.copied]).toEqual([[], []]);
+  });
+
+  it("makes the link of the order's own path", async () => {
+    await expect(followLink(linkOk(), trip())).resolves.toBe(
+      `https://morvalen.example:8443/follow/${TOKEN}`,
+    );
+  });
+
+  it.each([
+    [{ ok: true }, null],
+    [{}, "Не удалось остановить показ. Попробуйте ещё раз."],
+    [offline, "Нет соединения с интернетом."],
+  ])("stops the showing: reply %j reads %s", async (reply, error) => {
+    const links = new ScriptedLinks({ "share/stop": reply });
+    expect(await stopFollowing(links, trip())).toBe(error);
+    expect(links.asked).toEqual(["/orders/o1/share/stop"]);
+  });
+
+  it.each([
+    [true, "accepted", true],
+    [true, "completed", false],
+    [false, "accepted", false],
+    ["yes", "accepted", false],
+  ])("an order with shared %j, %s, offers to stop the showing: %s", (shared, status, offers) => {
+    expect(trip({ shared, status }).shared).toBe(offers);
   });
 });

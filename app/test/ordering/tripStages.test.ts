@@ -125,12 +125,32 @@ describe("what is said and told of a stage", () => {
     [
       order("accepted", { vehicle: { ...car, etaMin: 7 } }),
       "Водитель найден",
-      "Škoda Octavia, белый, А123ВС 29 · подача через 7 мин",
+      "Škoda Octavia, белый, А123ВС 29 · Приедет через ≈ 7 мин",
     ],
     [
       order("accepted", { vehicle: { ...car, etaMin: 0 } }),
       "Водитель найден",
+      "Škoda Octavia, белый, А123ВС 29 · Подъезжает",
+    ],
+    [
+      order("accepted", { vehicle: { ...car, etaMin: 601 } }),
+      "Водитель найден",
       "Škoda Octavia, белый, А123ВС 29",
+    ],
+    [
+      order("accepted", { number: "A-17", vehicle: { ...car, etaMin: 4 } }),
+      "Водитель найден",
+      "Škoda Octavia, белый, А123ВС 29 · Приедет через ≈ 4 мин · Заказ № A-17",
+    ],
+    [
+      order("arrived", { number: "A-17" }),
+      "Водитель на месте",
+      "Škoda Octavia, белый, А123ВС 29 · код посадки 4821 · Заказ № A-17",
+    ],
+    [
+      order("completed", { number: "A-17", price: 470 }),
+      "Поездка завершена",
+      "Стоимость 470 ₽ · Заказ № A-17",
     ],
     [order("arrived"), "Водитель на месте", "Škoda Octavia, белый, А123ВС 29 · код посадки 4821"],
     [

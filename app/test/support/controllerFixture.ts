@@ -12,6 +12,14 @@ import { type Reply, ScriptedTransport } from "./ScriptedTransport";
 
 export const passengerUser = { id: "u1", name: "Анна", role: "passenger" };
 
+/** The key a scripted sign-in hands out, as the service's are made: 43 URL-safe characters. */
+export const sessionKey = "k".repeat(43);
+
+/** The reply of a sign-in with `user`, with its session key. */
+export function signedInAs(user: object, extra: Record<string, unknown> = {}) {
+  return { user, prepilot: true, sessionKey, ...extra };
+}
+
 export function bootstrap(extra: Record<string, unknown> = {}) {
   return { serverTime: "2025-03-05T09:00:00Z", user: passengerUser, ...extra };
 }
@@ -46,7 +54,7 @@ export function controllerFixture(options: { location?: DeviceLocation } = {}) {
     notifications: () => notifications,
     /** Signs in an approved pre-pilot passenger whose first snapshot is `first`. */
     async signIn(first: Record<string, unknown> = bootstrap()) {
-      transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+      transport.on("POST /login", { json: signedInAs(passengerUser) });
       transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
       transport.on("GET /bootstrap", { json: first });
       await controller.login("anna", "secret");

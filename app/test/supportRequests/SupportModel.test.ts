@@ -29,6 +29,56 @@ describe("SupportModel", () => {
     for (const key of keys) expect(key).toMatch(/^[a-f0-9]{32}$/);
   });
 
+  it("offers the recent orders that have a number for «Номер заказа», the typed text still free", async () => {
+    const { model, transport, posted } = supportFixture();
+    const past = (id: number, number: unknown) => ({
+      id: `o${id}`,
+      number,
+      pickup: "проспект Ленина, 12",
+      destination: "улица Ломоносова, 81",
+      // Local time, as the page shows it.
+      createdAt: `2025-03-0${id}T09:07:00`,
+    });
+    transport.once("GET /orders/history", {
+      json: {
+        orders: [
+          past(1, "A-17"),
+          past(2, ""),
+          past(3, 12),
+          ...[4, 5, 6, 7, 8].map((n) => past(n, `A-${n}`)),
+        ],
+      },
+    });
+    await model.loadRecentOrders();
+    expect(model.recentOrders.map((order) => order.number)).toEqual([
+      "A-17",
+      "A-4",
+      "A-5",
+      "A-6",
+      "A-7",
+    ]);
+    expect(model.recentOrders[0]).toEqual({
+      number: "A-17",
+      when: "01.03, 09:07",
+      description: "01.03.2025 · 09:07 · проспект Ленина, 12 → улица Ломоносова, 81",
+    });
+    model.pickOrder("A-17");
+    model.setQuestion("Водитель не приехал к подъезду");
+    await model.send();
+    expect(posted()[0]?.orderReference).toBe("A-17");
+  });
+
+  it("keeps the form without recent orders when they cannot be had", async () => {
+    const { model, transport } = supportFixture();
+    transport.once("GET /orders/history", {
+      status: 401,
+      json: { error: { code: "unauthorized", message: "Войдите" } },
+    });
+    await model.loadRecentOrders();
+    expect(model.recentOrders).toEqual([]);
+    expect(model.errorText).toBe("");
+  });
+
   it.each([
     ["nine characters inside spaces", "   123456789   ", false],
     ["ten characters after trimming", "  1234567890  ", true],

@@ -79,13 +79,13 @@ describe("IdentityLoginButton", () => {
     expect(f.transport.count("POST /api/auth/vk/start")).toBe(0);
   });
 
-  it("says why it is closed while the consent VK needs cannot be given on drafts", async () => {
+  it("says why VK stays closed on drafts, and the button still opens the consent page", async () => {
     const f = shown({ prepilot: false, providers: [{ id: "vk", enabled: true }] });
     f.transport.on("GET /auth/vk/requirements", { json: { ready: false, documents: [] } });
     const reason = await screen.findByText(
       /Вход через VK откроется, когда документы вступят в силу/,
     );
-    expect(vkButton().disabled).toBe(true);
+    await waitFor(() => expect(vkButton().disabled).toBe(false));
     expect(vkButton().getAttribute("aria-describedby")).toBe(reason.id);
   });
 

@@ -2,7 +2,12 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { LoginScreen } from "../../src/ui/app/LoginScreen";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import { renderInApp } from "../support/renderInApp";
 import type { Reply } from "../support/ScriptedTransport";
@@ -43,7 +48,7 @@ describe("LoginScreen", () => {
       (screen.getByRole("button", { name: "Показать пароль" }) as HTMLButtonElement).disabled,
     ).toBe(true);
     f.transport.on("GET /bootstrap", { json: bootstrap() });
-    held.resolve({ json: { user: passengerUser } });
+    held.resolve({ json: signedInAs(passengerUser, { prepilot: undefined }) });
     f.controller.dispose();
   });
 

@@ -6,7 +6,7 @@ import { confirmLogout } from "../../src/ui/app/confirmLogout";
 import { confirm } from "../../src/ui/kit/confirm";
 import { type Navigator, NavigatorHost, useNavigator } from "../../src/ui/kit/Navigator";
 import { cancelOrder } from "../../src/ui/ordering/cancelOrder";
-import { bootstrap, controllerFixture } from "../support/controllerFixture";
+import { bootstrap, controllerFixture, sessionKey } from "../support/controllerFixture";
 
 afterEach(cleanup);
 
@@ -64,7 +64,7 @@ describe("confirmation dialogs", () => {
 
     const cancelled = cancelOrder(navigator, f.controller, order);
     expect((await screen.findByRole("dialog", { name: "Отменить заказ?" })).textContent).toContain(
-      "Заказ завершится со статусом «Отменён».",
+      "Заказ завершится со статусом «Отменён». В предпилоте оплата через приложение не проводится, поэтому отмена ничего не стоит.",
     );
     fireEvent.click(screen.getByRole("button", { name: "Отменить заказ" }));
     await cancelled;
@@ -82,7 +82,7 @@ describe("confirmation dialogs", () => {
       f.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
       f.transport.on("GET /bootstrap", { json: bootstrap() });
       f.controller.beginExternalLogin();
-      await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" });
+      await f.controller.acceptIdentitySession({ id: "u1", role: "passenger" }, sessionKey);
     } else {
       await f.signIn();
     }

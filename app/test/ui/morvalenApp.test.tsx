@@ -6,7 +6,12 @@ import { AppRole } from "../../src/core/base/AppRole";
 import type { LegalPdfSources } from "../../src/core/identity/legalPdf";
 import { MorvalenApp } from "../../src/ui/app/MorvalenApp";
 import { PlatformProvider } from "../../src/ui/kit/platform";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { FakeLocation } from "../support/FakeLocation";
 import { MemoryHost } from "../support/MemoryHost";
 import { testPlatform } from "../support/testPlatform";
@@ -59,7 +64,7 @@ async function signIn(
   identity: Record<string, unknown>,
   prepilot = true,
 ): Promise<void> {
-  f.transport.on("POST /login", { json: { user: passengerUser, prepilot } });
+  f.transport.on("POST /login", { json: signedInAs(passengerUser, { prepilot }) });
   f.transport.on("GET /identity/status", { json: identity });
   f.transport.on("GET /bootstrap", { json: bootstrap() });
   f.transport.on("GET /legal/documents", { status: 503 });

@@ -24,7 +24,7 @@ const route = TripRoute.fromJson({
   stops: [{ label: "улица Торцева, 1" }],
 });
 const estimate = {
-  route: { distanceKm: 4.26 },
+  route: { distanceKm: 4.26, durationMin: 11.4 },
   minimumPrice: 180,
   suggestedMaxPrice: 320,
   pricingRevision: 1,
@@ -58,7 +58,9 @@ describe("ride request page", () => {
     expect(submit().disabled).toBe(true);
     expect(screen.getByTestId("route-details").textContent).toContain("1. улица Торцева, 1");
     await f.answerEstimate();
-    expect(screen.getByText("Маршрут: 4,3 км")).toBeTruthy();
+    expect(screen.getByTestId("request-route-facts").textContent).toBe(
+      "Маршрут: 4,3 км · ≈ 11 мин",
+    );
     expect(screen.getByText("От 180 ₽. Итог не превысит указанную сумму.")).toBeTruthy();
     expect((screen.getByTestId("request-max-price") as HTMLInputElement).value).toBe("320");
     expect(submit().disabled).toBe(false);

@@ -15,7 +15,12 @@ import { WorkspaceBanner } from "../../src/ui/ordering/WorkspaceBanner";
 import { WorkspaceShell } from "../../src/ui/ordering/WorkspaceShell";
 import type { WorkspaceLinks } from "../../src/ui/ordering/workspaceLinks";
 import { ServicePrinciplesPage } from "../../src/ui/support/ServicePrinciplesPage";
-import { bootstrap, controllerFixture, passengerUser } from "../support/controllerFixture";
+import {
+  bootstrap,
+  controllerFixture,
+  passengerUser,
+  signedInAs,
+} from "../support/controllerFixture";
 import { deferred } from "../support/deferred";
 import { FakeLocation } from "../support/FakeLocation";
 import type { Reply, ScriptedTransport } from "../support/ScriptedTransport";
@@ -165,6 +170,101 @@ describe("the trip sheet's states", () => {
   });
 });
 
+describe("the card of a trip that ended", () => {
+  const ended = (status: string, extra: Record<string, unknown> = {}) =>
+    order(status, {
+      number: "A-17",
+      events: [{ status: "pending" }, { status, time: "2025-03-05T09:24:00" }],
+      ...extra,
+    });
+
+  it("says the trip finished, with its price, above the passenger content, until closed", async () => {
+    const view = await sheet({ history: [ended("completed")] });
+    const controller = models[0].controller;
+    expect(view.queryByTestId("finished-trip")).toBeNull();
+    act(() => controller.memory.update({ endedOrder: "o1" }));
+    const card = within(view.getByTestId("finished-trip"));
+    expect(card.getByRole("heading", { level: 2 }).textContent).toBe("Поездка завершена");
+    expect(card.getByTestId("finished-trip-price").textContent).toBe("1 480 ₽");
+    expect(card.getByText("проспект Ленина, 12 → улица Ломоносова, 81")).toBeTruthy();
+    expect(card.getByText("Заказ № A-17 · Завершена в 09:24")).toBeTruthy();
+    // The passenger content follows as ever.
+    expect(view.getByText("Ваша поездка")).toBeTruthy();
+    expect(view.getByTestId("book-ride").textContent).toBe("Указать маршрут");
+
+    fireEvent.click(card.getByRole("button", { name: "Подробнее" }));
+    const details = within(await screen.findByTestId("history-details"));
+    expect(details.getByTestId("order-number").textContent).toBe("Заказ № A-17");
+    expect(details.getByTestId("order-price").textContent).toBe("1 480 ₽");
+
+    // The details sheet is over the workspace now: the card's own key reaches under it.
+    fireEvent.click(card.getByTestId("ended-trip-close"));
+    expect(view.queryByTestId("finished-trip")).toBeNull();
+    expect(controller.memory.data.endedOrderClosed).toBe(true);
+  });
+
+  it.each([
+    ["cancelled", { cancelledBy: "passenger" }, "Вы отменили заказ"],
+    ["expired", { declineReason: "driver_chose_another" }, "Водитель выбрал другую поездку"],
+    ["rejected", {}, "Водитель отказался от заказа"],
+  ])(
+    "a %s order %j shows «Заказ отменён» and «%s», without a price",
+    async (status, extra, reason) => {
+      const view = await sheet({ history: [ended(status, extra)] });
+      act(() => models[0].controller.memory.update({ endedOrder: "o1" }));
+      const card = within(view.getByTestId("cancelled-trip"));
+      expect(card.getByRole("heading", { level: 2 }).textContent).toBe("Заказ отменён");
+      expect(card.getByText(reason)).toBeTruthy();
+      expect(card.queryByText(/₽/)).toBeNull();
+      expect(card.getByText("Заказ № A-17")).toBeTruthy();
+    },
+  );
+
+  it("is not shown while another trip runs", async () => {
+    const view = await sheet({
+      history: [ended("completed")],
+      activeOrder: order("accepted", { id: "o2" }),
+    });
+    act(() => models[0].controller.memory.update({ endedOrder: "o1" }));
+    expect(view.queryByTestId("finished-trip")).toBeNull();
+    expect(view.getByTestId("order-card")).toBeTruthy();
+  });
+});
+
+describe("the route card", () => {
+  it("lists the stops between the ends, and the distance and time beside the price", async () => {
+    const view = await sheet(
+      {
+        routes: [
+          {
+            ...route,
+            stops: [{ label: "Аптека" }, { label: 5 }],
+            distanceKm: 6.24,
+            durationMin: 14,
+          },
+        ],
+        routeEstimates: { r1: { fromPrice: 1250 } },
+      },
+      { route: "r1" },
+      { openPlanner: async () => {} },
+    );
+    expect(view.getAllByTestId("main-route-stop").map((row) => row.textContent)).toEqual([
+      "1. Аптека",
+      "2. ",
+    ]);
+    expect(view.getByTestId("route-facts").textContent).toBe("6,2 км · ≈ 14 мин");
+    expect(view.getByTestId("main-route").getAttribute("aria-label")).toBe(
+      "Маршрут: проспект Ленина, 12 — Аптека —  — улица Ломоносова, 81",
+    );
+  });
+
+  it("shows no facts the route does not carry", async () => {
+    const view = await sheet({ routes: [route] }, { route: "r1" });
+    expect(view.queryByTestId("route-facts")).toBeNull();
+    expect(view.queryByTestId("main-route-stop")).toBeNull();
+  });
+});
+
 describe("the trip tab's banner", () => {
   it("shows the recovery banner instead of the error while an action is being confirmed", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });
@@ -267,8 +367,12 @@ describe("the history tab", () => {
 });
 
 describe("the order card", () => {
+  let transport: ScriptedTransport;
   async function card(json: Record<string, unknown>) {
-    const controller = await signedIn({});
+    const fixture = controllerFixture({ location: new FakeLocation() });
+    await fixture.signIn(bootstrap({}));
+    const controller = fixture.controller;
+    transport = fixture.transport;
     render(
       <WithTestPlatform>
         <NavigatorHost>
@@ -290,6 +394,38 @@ describe("the order card", () => {
     expect(view.getByText("Аптека")).toBeTruthy();
     expect(view.getByTestId("order-vehicle").textContent).toBe("Hyundai Solaris · А214ВК 29");
     expect(view.getByTestId("boarding-code").textContent).toContain("4821");
+  });
+
+  it("puts the car, its plate and the minutes under the status, and the order's number", async () => {
+    await card(
+      order("accepted", {
+        number: "A-17",
+        vehicle: { name: "Hyundai Solaris", color: "серый", plate: "А214ВК 29", etaMin: 6 },
+      }),
+    );
+    const [title, summary, number] = Array.from(
+      screen.getByTestId("order-card").children,
+      (child) => child.textContent,
+    );
+    expect([title, summary, number]).toEqual([
+      "Заказ принят",
+      "Hyundai Solaris, серый · А214ВК 29 · Приедет через ≈ 6 мин",
+      "Заказ № A-17",
+    ]);
+  });
+
+  it.each([
+    ["cancelled", true],
+    ["expired", true],
+    ["completed", false],
+  ])("a %s order's price is only the agreed one: %s", async (status, agreed) => {
+    const view = await card(order(status, { serviceFee: 0 }));
+    expect(view.queryByText("Согласованная цена") !== null).toBe(agreed);
+    expect(view.queryByText("Полная стоимость поездки. Отдельного сбора нет.") === null).toBe(
+      agreed,
+    );
+    // A finished order has its car in the Part's line, not at a glance.
+    expect(view.queryByTestId("order-summary")).toBeNull();
   });
 
   it.each([
@@ -315,10 +451,43 @@ describe("the order card", () => {
 
   it("copies the trip where there is no share sheet, and says so", async () => {
     const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", { json: { path: `/follow/${"a".repeat(43)}` } });
     await act(async () => {
       fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
     });
     expect(await screen.findByText("Данные поездки скопированы")).toBeTruthy();
+  });
+
+  it("says so when the service gives no link, and shares nothing", async () => {
+    const view = await card(order("accepted"));
+    transport.on("POST /orders/o1/share", {
+      status: 409,
+      json: {
+        error: { code: "order_closed", message: "Заказ уже завершён, поделиться им нельзя." },
+      },
+    });
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Поделиться поездкой" }));
+    });
+    expect(await screen.findByText("Заказ уже завершён, поделиться им нельзя.")).toBeTruthy();
+    expect(screen.queryByText("Данные поездки скопированы")).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("offers «Остановить показ» while shared is %s: %s", async (shared, offered) => {
+    const view = await card(order("accepted", { shared }));
+    const stop = view.queryByRole("button", { name: "Остановить показ" });
+    expect(stop !== null).toBe(offered);
+    if (!stop) return;
+    transport.on("POST /orders/o1/share/stop", { json: { ok: true } });
+    await act(async () => {
+      fireEvent.click(stop);
+    });
+    expect(transport.sent.map((request) => request.url)).toContainEqual(
+      expect.stringMatching(/\/orders\/o1\/share\/stop$/),
+    );
   });
 
   it("lists its stages by label, an unknown one as an update", async () => {
@@ -410,7 +579,7 @@ describe("the workspace before the first snapshot", () => {
   it("shows the loading view on every tab", async () => {
     const fixture = controllerFixture({ location: new FakeLocation() });
     // Signed in, but the first snapshot has not come.
-    fixture.transport.on("POST /login", { json: { user: passengerUser, prepilot: true } });
+    fixture.transport.on("POST /login", { json: signedInAs(passengerUser) });
     fixture.transport.on("GET /identity/status", { json: { status: "approved", prepilot: true } });
     fixture.transport.on("GET /bootstrap", { status: 503 });
     await fixture.controller.login("anna", "secret");

@@ -17,11 +17,13 @@ import {
   type VehicleJson,
 } from "@morvalen/contract";
 import type { SimClock } from "../sim/clock";
-import { type Simulation, TIMING } from "../sim/simulation";
+import { type Simulation, TIMING, vehicleEta } from "../sim/simulation";
 import type { FleetStore } from "../store/fleet";
 import type { RouteStore } from "../store/routes";
+import type { TripShareStore } from "../store/tripShares";
 import { FINAL_ORDER_STATUSES, type Order, type RideRequest, type TripStore } from "../store/trips";
 import { ConflictError, NotFoundError, RuleError } from "./errors";
+import { orderNumber, orderSeq } from "./orderNumber";
 import { minimumPrice, publicPricing, suggestedMaxPrice, type Tariff } from "./pricing";
 import { type AddressInput, buildRoute, type PlannedRoute, publicRoute } from "./routing";
 
@@ -50,6 +52,7 @@ export class Ordering {
   readonly #clock: SimClock;
   /** Real time, for what the phone compares with its own clock: a car's report. */
   readonly #realNow: () => number;
+  readonly #shares: Pick<TripShareStore, "hasLive">;
 
   constructor(
     routes: RouteStore,
@@ -59,7 +62,9 @@ export class Ordering {
     clock: SimClock,
     readonly pricing: { tariff: Tariff },
     realNow: () => number,
+    shares: Pick<TripShareStore, "hasLive">,
   ) {
+    this.#shares = shares;
     this.#routes = routes;
     this.#trips = trips;
     this.#fleet = fleet;
@@ -254,7 +259,14 @@ export class Ordering {
     if (!["pending", "accepted", "arrived"].includes(order.status)) {
       throw new ConflictError("cannot_cancel", "Поездка уже началась, отменить её нельзя.");
     }
+    order.data.cancelledBy = "passenger";
     this.#sim.finishOrder(order, "cancelled", now);
+  }
+
+  /** The text names one of the account's orders by its number (as "A-17"). */
+  ownsOrderNumber(accountId: string, text: string): boolean {
+    const seq = orderSeq(text);
+    return seq !== null && this.#trips.accountOrderBySeq(accountId, seq) !== undefined;
   }
 
   /** The ordering part of the snapshot. */
@@ -334,7 +346,8 @@ export class Ordering {
         rating: car.rating,
       };
       if (!final) {
-        const [lon, lat] = this.#sim.carPosition(order, this.#clock.now());
+        const now = this.#clock.now();
+        const [lon, lat] = this.#sim.carPosition(order, now);
         // The car "reports" continuously, so its position is as fresh as this reply.
         vehicle.position = {
           lat,
@@ -344,10 +357,12 @@ export class Ordering {
           fresh: true,
           measuredAt: iso(this.#realNow()),
         };
+        Object.assign(vehicle, vehicleEta(order, now));
       }
     }
     return {
       id: order.id,
+      number: orderNumber(order.seq),
       status: order.status,
       requestId: order.requestId ?? "",
       routeId: d.routeId,
@@ -374,7 +389,9 @@ export class Ordering {
       events: d.events.map((e) => ({ status: e.status, time: iso(e.time) })),
       version: d.version,
       ...(d.declineReason ? { declineReason: d.declineReason } : {}),
+      ...(d.cancelledBy ? { cancelledBy: d.cancelledBy } : {}),
       ...(vehicle ? { vehicle } : {}),
+      ...(order.active && this.#shares.hasLive(order.id) ? { shared: true } : {}),
     };
   }
 }

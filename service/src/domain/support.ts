@@ -2,6 +2,10 @@ import { MIN_SUPPORT_MESSAGE_LENGTH, type SupportRequestRequest } from "@morvale
 import type { SimClock } from "../sim/clock";
 import type { SupportRequest, SupportStore } from "../store/support";
 import { ConflictError, RuleError } from "./errors";
+import { orderSeq } from "./orderNumber";
+
+/** Whether the text names one of the account's own orders by its number. */
+export type OwnsOrderNumber = (accountId: string, text: string) => boolean;
 
 export type NewSupportRequest = SupportRequestRequest;
 
@@ -36,13 +40,17 @@ export class SupportRequests {
   readonly #store: SupportStore;
   readonly #clock: SimClock;
 
+  readonly #ownsOrderNumber: OwnsOrderNumber;
+
   constructor(
     store: SupportStore,
     clock: SimClock,
+    ownsOrderNumber: OwnsOrderNumber,
     readonly limits: SupportLimits = SUPPORT_LIMITS,
   ) {
     this.#store = store;
     this.#clock = clock;
+    this.#ownsOrderNumber = ownsOrderNumber;
   }
 
   /** One page of the account's requests, newest first, older than `before` when given. */
@@ -79,6 +87,14 @@ export class SupportRequests {
       throw new ConflictError(
         "client_key_reused",
         "Этот ключ обращения уже использован для другого вопроса. Отправьте обращение заново.",
+      );
+    }
+    // Free words about a trip are the passenger's own; an order number must be theirs, or the
+    // desk would look into someone else's trip.
+    if (orderSeq(orderReference) !== null && !this.#ownsOrderNumber(accountId, orderReference)) {
+      throw new RuleError(
+        "order_not_found",
+        `Заказ № ${orderReference} не найден среди ваших поездок. Выберите его из недавних или опишите поездку словами.`,
       );
     }
     if (this.#store.openCount(accountId) >= this.limits.open) {

@@ -1,6 +1,8 @@
+import { SESSION_KEY_PATTERN } from "@morvalen/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context";
 import type { Account } from "../store/accounts";
+import type { NewSession } from "../store/sessions";
 import { ApiError } from "./errors";
 
 export const SESSION_COOKIE = "morvalen_session";
@@ -33,19 +35,27 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return secretCookie(request, SESSION_COOKIE);
 }
 
+/** The session key from the `X-Session-Key` header, if it carries a well-formed one. */
+export function sessionKey(request: FastifyRequest): string | undefined {
+  const header = request.headers["x-session-key"];
+  return typeof header === "string" && SESSION_KEY_PATTERN.test(header) ? header : undefined;
+}
+
 /**
- * Hands the client its new session. A session the client still held ends here, whichever way it
+ * Hands the client its new session: the token in the cookie; the key, which the caller puts in
+ * the reply's body, goes back to it. A session the client still held ends here, whichever way it
  * signed in again: it would otherwise live on unseen until it expired.
  */
 export function startSession(
   ctx: ServiceContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  token: string,
-): void {
+  session: NewSession,
+): string {
   const previous = sessionToken(request);
-  if (previous && previous !== token) ctx.sessions.delete(previous);
-  reply.header("set-cookie", sessionCookie(token));
+  if (previous && previous !== session.token) ctx.sessions.delete(previous);
+  reply.header("set-cookie", sessionCookie(session.token));
+  return session.key;
 }
 
 const NO_SESSION = () => new ApiError(401, "unauthorized", "Сессия завершилась. Войдите ещё раз.");
@@ -54,7 +64,8 @@ const NO_SESSION = () => new ApiError(401, "unauthorized", "Сессия зав�
 export function currentAccount(ctx: ServiceContext, request: FastifyRequest): Account {
   const token = sessionToken(request);
   if (!token) throw NO_SESSION();
-  const accountId = ctx.sessions.accountFor(token);
+  // The cookie names the session; only the key the app keeps in memory proves it.
+  const accountId = ctx.sessions.accountFor(token, sessionKey(request));
   const account = accountId ? ctx.accounts.findById(accountId) : undefined;
   if (!account) throw NO_SESSION();
   return account;

@@ -28,6 +28,42 @@ export const TIMING = {
 
 const S = 1000;
 
+/** The minutes the passenger is told: to the pickup while the car comes, to the end during the trip. */
+export interface VehicleEta {
+  etaMin?: number;
+  destinationEtaMin?: number;
+}
+
+/** Whole minutes for a drive of `metres` at the cars' speed, after `waitS` seconds; never less. */
+function minutesFor(metres: number, waitS = 0): number {
+  return Math.ceil((Math.max(0, waitS) + Math.max(0, metres) / TIMING.speedMps) / 60);
+}
+
+/**
+ * How long the order's car needs, at simulated time `at`, along its own street route at the
+ * cars' speed: to the pickup once the driver has taken the order until the car is there, and to
+ * the destination while the trip runs. Nothing for any other stage.
+ */
+export function vehicleEta(order: Order, at: number): VehicleEta {
+  const { data } = order;
+  const drive = data.drive;
+  const travelled = (since: number) => (Math.max(0, at - since) / S) * TIMING.speedMps;
+  if (order.status === "accepted" && drive.approach) {
+    const length = lineLength(drive.approach);
+    if (drive.headingAt !== undefined) {
+      return { etaMin: minutesFor(length - travelled(drive.headingAt)) };
+    }
+    // Taken, not yet off: the drive starts when the driver sets off.
+    return { etaMin: minutesFor(length, ((order.nextAt ?? at) - at) / S) };
+  }
+  if (order.status === "in_progress" && drive.startedAt !== undefined) {
+    return {
+      destinationEtaMin: minutesFor(lineLength(data.geometry) - travelled(drive.startedAt)),
+    };
+  }
+  return {};
+}
+
 /**
  * The simulated drivers. Every change happens at the simulated time it was due, not when the
  * simulation noticed it, so a clock stepped far ahead replays each stage with its own time.
@@ -207,6 +243,8 @@ export class Simulation {
           order.nextAt = data.expiresAt;
           this.#trips.updateOrder(order);
         } else {
+          // The driver's street route is known from the word go: the passenger is told the minutes.
+          drive.approach = driveBetween(drive.start, tripStart(data));
           this.#change(order, "accepted", at, at + TIMING.headingAfterS * S);
         }
         return;
@@ -214,7 +252,7 @@ export class Simulation {
       case "accepted": {
         if (drive.headingAt === undefined) {
           drive.headingAt = at;
-          drive.approach = driveBetween(drive.start, tripStart(data));
+          drive.approach ??= driveBetween(drive.start, tripStart(data));
           const travelS = lineLength(drive.approach) / TIMING.speedMps;
           this.#change(order, "heading_to_pickup", at, at + Math.max(1, travelS) * S, false);
         } else {

@@ -159,4 +159,31 @@ export const migrations: readonly string[] = [
   CREATE INDEX vk_flows_expiry ON vk_flows(expires_at);
   CREATE INDEX vk_preauth_expiry ON vk_preauth(expires_at);
   `,
+  // 9: links by which someone without an account follows a trip; only the token's hash is kept
+  `
+  CREATE TABLE trip_shares (
+    token_hash TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    stopped INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX trip_shares_order ON trip_shares(order_id);
+  `,
+  // 10: a session is proven by its cookie and a key the app holds in memory; sessions opened before
+  // have no key and cannot be proven, so they end here
+  `
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN key_hash TEXT NOT NULL DEFAULT '';
+  `,
+  // 11: every throttle's counts in one table (sign-in per login, per login and address, per address;
+  // VK starts; support filings; route calculations), so that none is reset by a restart
+  `
+  DROP TABLE IF EXISTS login_failures;
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_counts_expiry ON throttle_counts(ends_at);
+  `,
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import {
   FINAL_ORDER_STATUSES as FINAL_STATUSES,
+  type OrderCanceller,
   type OrderEventStatus,
   type OrderStatus,
   type RequestStatus,
@@ -74,6 +75,8 @@ export interface OrderData {
   events: OrderEvent[];
   version: number;
   declineReason?: string;
+  /** Who cancelled the order, when it was cancelled. */
+  cancelledBy?: OrderCanceller;
   /** Where the car started from, and when each leg of the trip began. */
   drive: {
     start: LonLat;
@@ -256,6 +259,14 @@ export class TripStore {
     const row = this.#db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as
       | OrderRow
       | undefined;
+    return row && orderFromRow(row);
+  }
+
+  /** The order with this sequence number, when it is the account's. */
+  accountOrderBySeq(accountId: string, seq: number): Order | undefined {
+    const row = this.#db
+      .prepare("SELECT * FROM orders WHERE seq = ? AND account_id = ?")
+      .get(seq, accountId) as OrderRow | undefined;
     return row && orderFromRow(row);
   }
 

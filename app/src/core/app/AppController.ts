@@ -149,8 +149,8 @@ export class AppController extends AppStatus {
   endExternalLogin(): void {
     this.#session.endExternalLogin();
   }
-  acceptIdentitySession(user: JsonObject): Promise<void> {
-    return this.#session.acceptIdentitySession(user);
+  acceptIdentitySession(user: JsonObject, sessionKey: unknown): Promise<void> {
+    return this.#session.acceptIdentitySession(user, sessionKey);
   }
   refreshIdentityStatus(): Promise<boolean> {
     return this.#session.refreshIdentityStatus();

@@ -1,4 +1,10 @@
-import type { IdentityStatusReply, LoginReply, LoginRequest, UserJson } from "@morvalen/contract";
+import {
+  type IdentityStatusReply,
+  type LoginReply,
+  type LoginRequest,
+  SESSION_KEY_PATTERN,
+  type UserJson,
+} from "@morvalen/contract";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
 import { channels, type HostChannels, isHostUnavailable } from "../connection/HostChannels";
@@ -10,6 +16,7 @@ import type { AppStatus } from "./AppStatus";
 
 const sessionEnded = "Сессия завершилась. Войдите ещё раз.";
 const wrongApp = "Не удалось открыть выбранное приложение.";
+const unprovenSession = "Сервер не подтвердил вход. Попробуйте ещё раз.";
 
 /** The password sign-in's refusal of another role; a driver is told where the account signs in. */
 function wrongAppFailure(role: unknown): ApiFailure {
@@ -32,7 +39,7 @@ export interface SessionLoads {
 
 export interface SessionOptions {
   status: AppStatus;
-  api: Pick<ApiClient, "get" | "post" | "logout" | "cookies">;
+  api: Pick<ApiClient, "get" | "post" | "logout" | "holdSessionKey" | "forgetSession">;
   host: HostChannels;
   /** The account's trip memory, opened with each sign-in and closed with the sign-out. */
   memory: Pick<TripMemory, "open" | "close">;
@@ -121,6 +128,7 @@ export class Session {
       } satisfies LoginRequest);
       const user = jsonMap<UserJson>(reply.user);
       if (user.role !== "passenger") throw wrongAppFailure(user.role);
+      this.#takeSessionKey(reply.sessionKey);
       const id = typeof user.id === "string" ? user.id : login.trim().toLowerCase();
       await this.#options.memory.open(`passenger:${id}`);
       this.#identityStatus = reply.prepilot === true ? await this.#fetchIdentityStatus() : null;
@@ -130,11 +138,21 @@ export class Session {
       this.#open();
       await this.#options.loads.refresh({ force: true });
     } catch (error) {
+      // A session the app did not open is not kept half-open in its memory.
+      if (!this.#signedIn) this.#options.api.forgetSession();
       status.error = failureText(error);
     } finally {
       status.busy = false;
       status.notifyListeners();
     }
+  }
+
+  /** The key the sign-in's reply gave proves the session from now on; without one there is none. */
+  #takeSessionKey(key: unknown): void {
+    if (typeof key !== "string" || !SESSION_KEY_PATTERN.test(key)) {
+      throw ApiFailure.local(unprovenSession);
+    }
+    this.#options.api.holdSessionKey(key);
   }
 
   /** Starts readying the signed-in screens; a failure counts only where the promise is awaited. */
@@ -192,7 +210,7 @@ export class Session {
     void this.stopBackgroundTracking().catch(() => {});
     this.#signedIn = false;
     this.#options.loads.clear();
-    this.#options.api.cookies.clear();
+    this.#options.api.forgetSession();
     status.begin();
     status.error = sessionEnded;
     this.#ended();
@@ -224,7 +242,8 @@ export class Session {
     this.#status.notifyListeners();
   }
 
-  async acceptIdentitySession(user: JsonObject): Promise<void> {
+  /** `sessionKey` is the key the VK sign-in's reply gave with `user`. */
+  async acceptIdentitySession(user: JsonObject, sessionKey: unknown): Promise<void> {
     const status = this.#status;
     if (
       !this.#externalLoginActive ||
@@ -234,6 +253,7 @@ export class Session {
     ) {
       throw ApiFailure.local(wrongApp);
     }
+    this.#takeSessionKey(sessionKey);
     this.#externalLoginActive = false;
     status.error = null;
     status.notifyListeners();
@@ -246,6 +266,9 @@ export class Session {
       await this.#prepare();
       this.#open();
       if (!this.identitySetupRequired) await this.#options.loads.refresh({ force: true });
+    } catch (error) {
+      if (!this.#signedIn) this.#options.api.forgetSession();
+      throw error;
     } finally {
       status.busy = false;
       status.notifyListeners();

@@ -216,6 +216,10 @@ export class SnapshotPoller {
       }
     }
     const lastActive = memory.get("lastActiveOrder");
+    noteEnding(memory, next, [
+      previousOrder?.isFinal === false ? previousOrder.id : null,
+      lastActive,
+    ]);
     if (
       newOrder === null &&
       next.history.some(
@@ -271,6 +275,33 @@ export class SnapshotPoller {
     this.#stopWatchingNetwork();
     this.#backgroundPolls.clear();
     this.#stopPolling();
+  }
+}
+
+/**
+ * Remembers the followed order that has just ended, once per order, for the card that tells how
+ * it ended; a trip that begins afterwards closes that card.
+ */
+function noteEnding(
+  memory: TripMemory,
+  next: AppSnapshot,
+  followed: readonly (string | null | undefined)[],
+): void {
+  const active = next.activeOrder;
+  for (const id of followed) {
+    if (!id) continue;
+    const ended =
+      active?.id === id && active.isFinal
+        ? active
+        : next.history.find((order) => order.id === id && order.isFinal);
+    if (ended && memory.get("endedOrder") !== ended.id) {
+      memory.update({ endedOrder: ended.id, endedOrderClosed: null });
+      return;
+    }
+  }
+  const underWay = next.isSearchingDriver || (active !== null && !active.isFinal);
+  if (underWay && memory.get("endedOrder") != null && memory.get("endedOrderClosed") !== true) {
+    memory.update({ endedOrderClosed: true });
   }
 }
 

@@ -1,9 +1,10 @@
-import type {
-  ErrorReply,
-  GetEndpoints,
-  GetPath,
-  PostEndpoints,
-  PostPath,
+import {
+  type ErrorReply,
+  type GetEndpoints,
+  type GetPath,
+  type PostEndpoints,
+  type PostPath,
+  SESSION_KEY_HEADER,
 } from "@morvalen/contract";
 import { AppRole } from "../base/AppRole";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
@@ -46,6 +47,10 @@ export class ApiClient {
   readonly #origin: string;
   readonly #connectTimeoutMs: number;
   readonly #receiveTimeoutMs: number;
+  /** The key that proves the session beside its cookie; only ever in this memory. */
+  #sessionKey: string | null = null;
+  /** The end of a session left from an earlier run, while it is under way. */
+  #carriedSessionEnd: Promise<void> | null = null;
 
   constructor(options: ApiClientOptions) {
     this.baseUri = parseBaseUrl(options.baseUrl);
@@ -102,6 +107,31 @@ export class ApiClient {
     return this.#decode(await this.#send(method, path, body));
   }
 
+  /** The session the sign-in's reply opened: its key goes with every request from now on. */
+  holdSessionKey(key: string): void {
+    this.#sessionKey = key;
+  }
+
+  /** Forgets the session here (its cookies and its key); the service is not asked. */
+  forgetSession(): void {
+    this.#sessionKey = null;
+    this.cookies.clear();
+  }
+
+  /**
+   * Ends the session the platform's cookies may still carry from an earlier run of the app (a
+   * browser keeps its cookie over a reload). Without its key that session opens nothing, but it
+   * should not live on either. Every POST waits for this, so the old session's deleted cookie can
+   * never arrive after a new sign-in's. A failure is no matter: the old cookie proves nothing.
+   */
+  endCarriedSession(): Promise<void> {
+    this.#carriedSessionEnd ??= this.#send("POST", "/logout", {}).then(
+      () => {},
+      () => {},
+    );
+    return this.#carriedSessionEnd;
+  }
+
   async #send(
     method: "GET" | "POST",
     path: string,
@@ -117,6 +147,9 @@ export class ApiClient {
     }
     const refusal = this.offlineRefusal(method);
     if (refusal) throw refusal;
+    const carried = this.#carriedSessionEnd;
+    // The end itself does not wait, and a sign-out of this run cannot begin before it.
+    if (method === "POST" && carried !== null && path !== "/logout") await carried;
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",
@@ -126,6 +159,7 @@ export class ApiClient {
     };
     const cookie = this.cookies.header(url);
     if (cookie !== "") headers.Cookie = cookie;
+    if (this.#sessionKey !== null) headers[SESSION_KEY_HEADER] = this.#sessionKey;
 
     let response: HttpResponse;
     try {
@@ -133,7 +167,8 @@ export class ApiClient {
         method,
         url: url.href,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        // The body is JSON by its content type, so a POST without one sends the empty object.
+        body: body !== undefined ? JSON.stringify(body) : method === "POST" ? "{}" : undefined,
         connectTimeoutMs: this.#connectTimeoutMs,
         receiveTimeoutMs: this.#receiveTimeoutMs,
       });
@@ -154,14 +189,14 @@ export class ApiClient {
     return { ...decoded };
   }
 
-  /** Ends the session on the service; the cookies stay when the service did not accept it. */
+  /** Ends the session on the service; the cookies and the key stay when it did not accept it. */
   async logout(): Promise<void> {
     await this.post("/logout", {});
-    this.cookies.clear();
+    this.forgetSession();
   }
 
   dispose(): void {
-    this.cookies.clear();
+    this.forgetSession();
     this.transport.close();
   }
 }

@@ -61,7 +61,10 @@ export class IdentityLoginModel extends PageModel {
   inProgress = false;
   nativeOpen = false;
   consentOpen = false;
-  /** The consent VK needs cannot be given yet: only drafts of the documents are published. */
+  /**
+   * The consent VK needs cannot be given yet: only drafts of the documents are published. The
+   * button still opens the consent page, where they can be read while the way to VK stays closed.
+   */
   consentUnavailable = false;
   errorText: string | null = null;
 
@@ -90,7 +93,6 @@ export class IdentityLoginModel extends PageModel {
   get canStart(): boolean {
     return (
       this.vkEnabled &&
-      !this.consentUnavailable &&
       !this.loading &&
       !this.inProgress &&
       !this.consentOpen &&
@@ -141,13 +143,7 @@ export class IdentityLoginModel extends PageModel {
 
   /** The button's action: the whole sign-in, ending with the controller released in every case. */
   async start(): Promise<void> {
-    if (
-      this.inProgress ||
-      this.consentOpen ||
-      this.controller.busy ||
-      !this.vkEnabled ||
-      this.consentUnavailable
-    ) {
+    if (this.inProgress || this.consentOpen || this.controller.busy || !this.vkEnabled) {
       return;
     }
     // Without a consent page this tap is the one that opens VK.
@@ -307,7 +303,10 @@ export class IdentityLoginModel extends PageModel {
       }
       if (!this.isCurrent(attempt)) return;
       if (answer.status === "ready") {
-        await this.controller.acceptIdentitySession(jsonMap<UserJson>(answer.user));
+        await this.controller.acceptIdentitySession(
+          jsonMap<UserJson>(answer.user),
+          answer.sessionKey,
+        );
         return;
       }
       if (answer.status !== "pending") throw ApiFailure.local("Начните вход заново.");

@@ -33,8 +33,6 @@ export class LegalDocumentModel extends PageModel {
   recordedAction: string | null = null;
   /** A short confirmation to show once; `id` grows with each one. */
   notice: { id: number; text: string } | null = null;
-  /** After a withdrawal the consent can be given again, once the passenger asks for the form. */
-  regranting = false;
 
   readonly #api: ApiClient;
   readonly #savePdf: (record: LegalDocument) => Promise<SavedPdf | null>;
@@ -63,21 +61,14 @@ export class LegalDocumentModel extends PageModel {
     return this.recordedAction === this.expected;
   }
 
-  /** The consent stands withdrawn: the page says so and offers to give it again, not the form. */
+  /** The consent stands withdrawn: the page says so, under the form that gives it again. */
   get withdrawn(): boolean {
     return this.recordedAction === "withdraw";
   }
 
-  /** The tick and button that accept the terms or grant the consent. */
+  /** The tick and button that accept the terms or grant the consent, a withdrawn one too. */
   get showsGrantForm(): boolean {
-    return this.actionable && !this.done && (!this.withdrawn || this.regranting);
-  }
-
-  /** Opens the form that gives a withdrawn consent again. */
-  grantAgain(): void {
-    if (this.working || !this.withdrawn) return;
-    this.regranting = true;
-    this.notifyListeners();
+    return this.actionable && !this.done;
   }
 
   /** Reads which action of this exact version was recorded last; a failure leaves it unknown. */
@@ -113,7 +104,6 @@ export class LegalDocumentModel extends PageModel {
       if (!this.isCurrent(token)) return;
       this.recordedAction = action;
       this.ticked = false;
-      this.regranting = false;
     } catch (error) {
       if (!this.isCurrent(token)) return;
       this.errorText = failureText(error);

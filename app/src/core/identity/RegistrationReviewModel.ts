@@ -103,6 +103,17 @@ export class RegistrationReviewModel extends PageModel {
   }
 
   /**
+   * The list's line on what the drafts allow: continuing in test mode, or nothing yet. Only once
+   * the documents are known: a failed load is no sign that only drafts exist.
+   */
+  get draftNote(): string | null {
+    if (this.legalDocuments === null || this.documentsActive) return null;
+    return this.testAccess
+      ? "Продолжить можно только в тестовом режиме, без заключения договора по проектам документов."
+      : "Регистрация пока недоступна: действующие документы ещё не утверждены.";
+  }
+
+  /**
    * Why continuing is not possible yet, shown beside the button; null when it is possible or
    * while the documents load or the submission runs.
    */

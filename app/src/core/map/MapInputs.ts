@@ -44,6 +44,11 @@ export interface RideMapInputs {
   vehicleFeed?: MapVehicleFeed | null;
   pointLat?: number | null;
   pointLon?: number | null;
+  /**
+   * An order is in progress: once the passenger has moved the map, the control that brings the
+   * trip back offers to follow the car rather than to show the route.
+   */
+  liveOrder?: boolean;
   /** When present, a tap on the map picks a point. */
   onPick?: ((latitude: number, longitude: number) => void) | null;
   location: MapLocationSource;
@@ -77,7 +82,13 @@ export function isPresent(value: number | null | undefined): value is number {
 }
 
 /** The route counts only with all four endpoint values and neither latitude exactly 0. */
-export function hasRoute(inputs: RideMapInputs): boolean {
+/** The ends of a route as the map's layers read them. */
+export type RouteEnds = Pick<
+  RideMapInputs,
+  "pickupLat" | "pickupLon" | "destinationLat" | "destinationLon"
+>;
+
+export function hasRoute(inputs: RouteEnds): boolean {
   const { pickupLat, pickupLon, destinationLat, destinationLon } = inputs;
   return (
     isPresent(pickupLat) &&
@@ -89,7 +100,7 @@ export function hasRoute(inputs: RideMapInputs): boolean {
   );
 }
 
-export function hasPoint(inputs: RideMapInputs): boolean {
+export function hasPoint(inputs: Pick<RideMapInputs, "pointLat" | "pointLon">): boolean {
   return isPresent(inputs.pointLat) && isPresent(inputs.pointLon);
 }
 

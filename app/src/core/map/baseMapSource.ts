@@ -105,3 +105,24 @@ export function parseTileJson(text: string, documentAddress: string): BaseMapSou
     credit: credit ?? { text: "", href: null },
   };
 }
+
+/**
+ * Where the tiles come from, for a tiles address as the build names it: none for an empty one, a
+ * template as it stands, a TileJSON document as read; an unreadable document gives none, and the
+ * map keeps its plain background.
+ */
+export function readBaseMap(
+  address: string,
+  fetchText: (url: string) => Promise<string>,
+): Promise<BaseMapSource | null> {
+  if (address === "") return Promise.resolve(null);
+  if (isTileTemplate(address)) return Promise.resolve(templateSource(address));
+  try {
+    return fetchText(address).then(
+      (text) => parseTileJson(text, address),
+      () => null,
+    );
+  } catch {
+    return Promise.resolve(null);
+  }
+}

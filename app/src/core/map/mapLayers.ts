@@ -7,6 +7,7 @@ import {
   lonLat,
   type MapVehicle,
   type RideMapInputs,
+  type RouteEnds,
   stopPosition,
 } from "./MapInputs";
 
@@ -74,8 +75,12 @@ export function layerSources(
   ];
 }
 
+/** What of the map's inputs its GeoJSON layers are drawn from. */
+export type LayerInputs = RouteEnds &
+  Pick<RideMapInputs, "geometry" | "pointLat" | "pointLon" | "dark">;
+
 /** The GeoJSON layers to draw over the base map, in drawing order, each only when it applies. */
-export function mapLayers(inputs: RideMapInputs, fix: LocationFix | null | undefined): MapLayer[] {
+export function mapLayers(inputs: LayerInputs, fix: LocationFix | null | undefined): MapLayer[] {
   const layers: MapLayer[] = [];
   const geometry = inputs.geometry ?? [];
   if (geometry.length > 1) {

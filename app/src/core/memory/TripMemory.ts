@@ -42,6 +42,10 @@ export interface TripFields {
   tripAlertsRefused: boolean;
   /** The last stage of each recent order that the passenger was told of, by order id. */
   notifiedStages: Readonly<Record<string, string>>;
+  /** The order the passenger followed until it ended, for the card that says how it ended. */
+  endedOrder: string;
+  /** That card was closed, or a new trip has begun since. */
+  endedOrderClosed: boolean;
 }
 
 export type TripField = keyof TripFields;
@@ -71,6 +75,8 @@ const fieldKinds: { [K in TripField]: "string" | "boolean" | "number" | "texts" 
   tripAlertsOff: "boolean",
   tripAlertsRefused: "boolean",
   notifiedStages: "texts",
+  endedOrder: "string",
+  endedOrderClosed: "boolean",
 };
 
 function fits(kind: (typeof fieldKinds)[TripField], value: unknown): boolean {
@@ -290,6 +296,18 @@ export class TripMemory extends ChangeNotifier {
     this.#data[field] = point.toJson();
     delete this.#data.route;
     this.changed();
+  }
+
+  /**
+   * Renames the point of `field` where it stands: the same place under another label, so the
+   * route calculated for it and the entrance typed for it stay. Answers false, changing nothing,
+   * when the field holds another place by now.
+   */
+  relabel(field: TripPointField, point: AddressPoint): boolean {
+    if (this.point(field)?.identity !== point.identity) return false;
+    this.#data[field] = point.toJson();
+    this.changed();
+    return true;
   }
 
   stops(): AddressPoint[] {

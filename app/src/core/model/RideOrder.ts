@@ -88,6 +88,11 @@ export class RideOrder {
     return finalStatuses.has(this.status);
   }
 
+  /** Someone may follow the order by a link the passenger shared, until «Остановить показ». */
+  get shared(): boolean {
+    return this.json.shared === true && !this.isFinal;
+  }
+
   get stops(): Untrusted<PlaceJson>[] {
     return jsonList<PlaceJson>(this.json.stops);
   }
@@ -106,6 +111,16 @@ export class RideOrder {
   /** The passenger's comment for the driver, as typed. */
   get tripComment(): string {
     return text(this.json.tripComment);
+  }
+
+  /** The short number the passenger reads out to support ("A-17"); "" when the service gave none. */
+  get number(): string {
+    return text(this.json.number).trim();
+  }
+
+  /** Who cancelled the order, when the order says: "passenger", "driver" or "". */
+  get cancelledBy(): string {
+    return text(this.json.cancelledBy);
   }
 
   get declineReason(): string {

@@ -35,6 +35,10 @@ export class TripRoute {
     readonly pickupLon: number,
     readonly destinationLat: number,
     readonly destinationLon: number,
+    /** The service's length of the route, in kilometres; 0 when not given. */
+    readonly distanceKm: number,
+    /** The service's driving time of the route, in minutes; 0 when not given. */
+    readonly durationMin: number,
   ) {}
 
   static fromJson(m: Untrusted<RouteJson>): TripRoute {
@@ -49,6 +53,8 @@ export class TripRoute {
       decimal(m.pickupLon),
       decimal(m.destinationLat),
       decimal(m.destinationLon),
+      decimal(m.distanceKm),
+      decimal(m.durationMin),
     );
   }
 }

@@ -64,4 +64,14 @@ export class Vehicle {
         : null,
     );
   }
+
+  /** The service's minutes to the pickup, as sent (see `tripMinutes` for what is believed). */
+  get etaMin(): unknown {
+    return this.json.etaMin;
+  }
+
+  /** The service's minutes to the destination, as sent. */
+  get destinationEtaMin(): unknown {
+    return this.json.destinationEtaMin;
+  }
 }

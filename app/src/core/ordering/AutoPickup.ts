@@ -1,7 +1,12 @@
+import type { RouteRequest } from "@morvalen/contract";
+import type { ApiClient } from "../connection/ApiClient";
 import { separation } from "../location/measures";
 import { AddressPoint } from "../memory/AddressPoint";
 import type { TripMemory } from "../memory/TripMemory";
 import { type LocationService, mapPointLabel, type PlacesClient, reverseLabel } from "./places";
+
+/** The service as the automatic pickup uses it: naming places, and renaming a calculated route. */
+export type AutoPickupApi = PlacesClient & Pick<ApiClient, "post">;
 
 /** A pickup is replaced only by a fix whose accuracy is below this share of the one that set it. */
 const betterAccuracyShare = 0.8;
@@ -69,13 +74,13 @@ export function refinesPickup(
 export class AutoPickup {
   readonly #memory: TripMemory;
   readonly #location: LocationService;
-  readonly #api: PlacesClient;
+  readonly #api: AutoPickupApi;
   readonly #claims: PickupClaim[] = [];
   #unsubscribe: (() => void) | null = null;
   /** Counts the pickups taken, so that a name for an older one is dropped. */
   #taken = 0;
 
-  constructor(memory: TripMemory, location: LocationService, api: PlacesClient) {
+  constructor(memory: TripMemory, location: LocationService, api: AutoPickupApi) {
     this.#memory = memory;
     this.#location = location;
     this.#api = api;
@@ -156,9 +161,32 @@ export class AutoPickup {
     const named = label !== null && label !== mapPointLabel ? label : null;
     if (streetBefore !== null && named !== streetBefore) memory.update({ pickupEntrance: null });
     if (named === null) return;
+    // The same place under its street name: a route calculated for it meanwhile, the entrance
+    // and the comment stay.
     const renamed = point.withLabel(named);
-    memory.select("pickup", renamed);
+    memory.relabel("pickup", renamed);
     this.#announce(renamed);
+    await this.#relabelRoute(renamed);
+  }
+
+  /**
+   * The service's own copy of a route calculated for the bare position is renamed too, as the
+   * driver and the trip's record show it: the same points give the same route again, under the
+   * new pickup label. Failing that, the route keeps its old label.
+   */
+  async #relabelRoute(pickup: AddressPoint): Promise<void> {
+    const memory = this.#memory;
+    const route = memory.get("route");
+    const destination = memory.point("destination");
+    if (typeof route !== "string" || route === "" || destination === null) return;
+    const stops = memory.stops();
+    const body: RouteRequest = { pickup: pickup.toJson(), destination: destination.toJson() };
+    if (stops.length > 0) body.stops = stops.map((stop) => stop.toJson());
+    try {
+      await this.#api.post("/routes", body);
+    } catch {
+      // The route stands as it was calculated.
+    }
   }
 
   #announce(point: AddressPoint): void {

@@ -34,6 +34,7 @@ export type RideRequestController = Pick<
 /** The parts of the service's estimate the page shows and sends. */
 export interface RideEstimate {
   distanceKm: number;
+  durationMin: number;
   minimumPrice: number;
   suggestedMaxPrice: number;
   pricingRevision: number;
@@ -42,6 +43,7 @@ export interface RideEstimate {
 export function readEstimate(reply: Untrusted<EstimateReply>): RideEstimate {
   return {
     distanceKm: decimal(jsonMap<RouteJson>(reply.route).distanceKm),
+    durationMin: decimal(jsonMap<RouteJson>(reply.route).durationMin),
     minimumPrice: integer(reply.minimumPrice),
     suggestedMaxPrice: integer(reply.suggestedMaxPrice),
     pricingRevision: integer(reply.pricingRevision),

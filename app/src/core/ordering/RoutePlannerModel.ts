@@ -238,7 +238,8 @@ export class RoutePlannerModel extends PageModel {
     this.notifyListeners();
     try {
       const route = await this.planning.planTrip(pickup, destination, this.stops);
-      this.memory.update({ route: route.id });
+      // A new trip is planned: the card of the last one has had its say.
+      this.memory.update({ route: route.id, endedOrderClosed: true });
       await this.memory.flush();
       return route.id;
     } catch (error) {

@@ -11,6 +11,7 @@ import type { TripRoute } from "../model/TripRoute";
 import type { AutoPickup } from "./AutoPickup";
 import { sameOrderCard } from "./orderCard";
 import { sheetSizes, TripSheetModel } from "./TripSheetModel";
+import { endedOrderIn, type TripEnding, tripEnding } from "./tripEnding";
 
 /** What the trip tab shows, by the table of its states. */
 export type TripState = "empty" | "route" | "searching" | "order";
@@ -52,6 +53,7 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
   #cardSource: RideOrder | null = null;
   #cardOrder: RideOrder | null = null;
   #release: (() => void) | null = null;
+  #ending: TripEnding | null = null;
 
   /**
    * The booked car for the map, read by the map itself: a poll that moves the car then moves its
@@ -103,6 +105,28 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
     return this.#cardOrder;
   }
 
+  /**
+   * How the trip the passenger followed ended, shown above the passenger content until closed or
+   * a new route is planned; null while a trip is under way or when there is nothing to tell.
+   */
+  get ending(): TripEnding | null {
+    if (this.orderInProgress !== null || this.searching) return null;
+    const memory = this.controller.memory;
+    const order = endedOrderIn(
+      this.controller.snapshot,
+      memory.get("endedOrder"),
+      memory.get("endedOrderClosed") === true,
+    );
+    if (order === null) return null;
+    if (this.#ending?.order !== order) this.#ending = tripEnding(order);
+    return this.#ending;
+  }
+
+  /** «Закрыть» on the ended trip's card. */
+  closeEnding(): void {
+    this.controller.memory.update({ endedOrderClosed: true });
+  }
+
   /** The route of the running search, else the remembered route when the snapshot still has it. */
   get route(): TripRoute | null {
     return plannedRoute(this.controller);
@@ -149,6 +173,7 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
       geometry: this.#kept("geometry", source?.geometry ?? []),
       stops: this.#kept("stops", source?.stops ?? []),
       vehicleFeed: this.vehicleFeed,
+      liveOrder: order !== null,
       pointLat: route === null && pickup ? pickup.lat : null,
       pointLon: route === null && pickup ? pickup.lon : null,
       location: this.controller.location,

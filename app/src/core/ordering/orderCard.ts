@@ -1,8 +1,18 @@
 import { money } from "../app/format";
 import type { RideOrder } from "../model/RideOrder";
+import { minutesLine } from "./tripMinutes";
+
+/**
+ * An order that ended without its trip cost nothing: its price is only what was agreed. The
+ * pre-pilot takes no payment through the app.
+ */
+export function agreedOnly(order: RideOrder): boolean {
+  return order.isFinal && order.status !== "completed";
+}
 
 /** How the order's price splits; orders without a separate fee say so. */
 export function priceLine(order: RideOrder): string {
+  if (agreedOnly(order)) return "Поездка не состоялась — платить за неё не нужно.";
   if (order.serviceFee < 1) return "Полная стоимость поездки. Отдельного сбора нет.";
   return `Перевозка ${money(order.transportPrice)} + сбор ${money(order.serviceFee)}`;
 }
@@ -25,6 +35,18 @@ export function tripInstructionsOf(
   const entrance = order.pickupEntrance.trim();
   const comment = order.tripComment.trim();
   return entrance === "" && comment === "" ? null : { entrance, comment };
+}
+
+/**
+ * The car at a glance, under the order's status: model and colour, plate, and the minutes when
+ * there are any («Škoda Octavia, белый · А123ВС 29 · Приедет через ≈ 5 мин»). Null without a car.
+ */
+export function carSummary(order: RideOrder, now: Date): string | null {
+  const vehicle = order.vehicle;
+  if (vehicle === null) return null;
+  const car = [vehicle.name, vehicle.color].filter((part) => part.trim() !== "").join(", ");
+  const parts = [car, vehicle.plate.trim(), minutesLine(order, now) ?? ""];
+  return parts.filter((part) => part !== "").join(" · ");
 }
 
 /** The line under an order in progress: the trip itself, or a promise that the status keeps up. */

@@ -1,9 +1,9 @@
 import { money } from "../app/format";
 import type { AppSnapshot } from "../model/AppSnapshot";
-import { jsonMap } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { Vehicle } from "../model/Vehicle";
 import { boardingCodeShown } from "./orderCard";
+import { orderNumberLabel, pickupMinutesText, sensibleMinutes } from "./tripMinutes";
 
 /**
  * Where the passenger's trip stands, from the search to its end. A pending order still waits for
@@ -154,14 +154,6 @@ export interface TripNotification {
   readonly orderId: string;
 }
 
-/** Minutes until the car is at the pickup, when the service says (the car's `etaMin`). */
-function pickupMinutes(vehicle: Vehicle | null): number | null {
-  const value = vehicle === null ? undefined : jsonMap(vehicle.json).etaMin;
-  return typeof value === "number" && Number.isFinite(value) && value >= 1
-    ? Math.round(value)
-    : null;
-}
-
 /** The system notification of a stage; null for the stages that have none. */
 export function stageNotification(observation: TripObservation): TripNotification | null {
   const order = observation.order;
@@ -169,19 +161,22 @@ export function stageNotification(observation: TripObservation): TripNotificatio
   const car = carLine(order.vehicle);
   const tag = `trip-${order.id}-${observation.stage}`;
   const base = { tag, orderId: order.id };
+  const number = orderNumberLabel(order);
   switch (observation.stage) {
     case "found": {
-      const minutes = pickupMinutes(order.vehicle);
-      const parts = [car, minutes === null ? "" : `подача через ${minutes} мин`];
+      const minutes = sensibleMinutes(order.vehicle?.etaMin);
+      const parts = [car, minutes === null ? "" : pickupMinutesText(minutes), number];
       return { ...base, title: "Водитель найден", body: joined(parts) };
     }
     case "atPickup": {
       const code = boardingCodeShown(order);
-      const parts = [car, code === null ? "" : `код посадки ${code}`];
+      const parts = [car, code === null ? "" : `код посадки ${code}`, number];
       return { ...base, title: "Водитель на месте", body: joined(parts) };
     }
-    default:
-      return { ...base, title: "Поездка завершена", body: `Стоимость ${money(order.price)}` };
+    default: {
+      const parts = [`Стоимость ${money(order.price)}`, number];
+      return { ...base, title: "Поездка завершена", body: joined(parts) };
+    }
   }
 }
 

@@ -1,14 +1,18 @@
 import {
+  type HistoryPageReply,
   MIN_SUPPORT_MESSAGE_LENGTH,
+  type OrderJson,
   type SupportRequestJson,
   type SupportRequestsReply,
   type SupportSubmitReply,
   type SupportTopic,
 } from "@morvalen/contract";
+import { dateLabel, timeLabel } from "../app/format";
 import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
 import { jsonList, text, type Untrusted } from "../model/json";
+import { RideOrder } from "../model/RideOrder";
 
 export const supportTopics = [
   { key: "service", label: "Вопрос по сервису" },
@@ -59,6 +63,36 @@ function requestRecord(json: Untrusted<SupportRequestJson>): SupportRequestRecor
   };
 }
 
+/** One of the passenger's recent orders, offered for «Номер заказа». */
+export interface RecentOrder {
+  /** The order's number as the service gave it ("A-17"). */
+  number: string;
+  /** When it was made, short («05.03, 09:07»), to tell the trips apart at a glance. */
+  when: string;
+  /** The date and the trip's ends, so the passenger knows which trip it was. */
+  description: string;
+}
+
+/** Recent orders offered for the order number: enough to find last week's trip. */
+const recentOrdersShown = 5;
+
+const two = (n: number) => String(n).padStart(2, "0");
+const shortWhen = (date: Date) =>
+  `${two(date.getDate())}.${two(date.getMonth() + 1)}, ${timeLabel(date)}`;
+
+export function recentOrders(orders: readonly RideOrder[]): RecentOrder[] {
+  return orders
+    .filter((order) => order.number !== "")
+    .slice(0, recentOrdersShown)
+    .map((order) => ({
+      number: order.number,
+      when: order.createdAt === null ? "" : shortWhen(order.createdAt),
+      description: [dateLabel(order.createdAt), `${order.pickup} → ${order.destination}`]
+        .filter((part) => part !== "")
+        .join(" · "),
+    }));
+}
+
 /**
  * A failed send whose request may still have been filed: the reply was lost, timed out or the
  * service failed midway. A refusal (4xx) or a send the device never made files nothing.
@@ -86,6 +120,8 @@ export class SupportModel extends PageModel {
   sending = false;
   authorised = true;
   requests: SupportRequestRecord[] = [];
+  /** The passenger's recent orders to pick «Номер заказа» from; typing stays allowed. */
+  recentOrders: RecentOrder[] = [];
   /** The `before` of the next page of the list; "" when the list is complete. */
   nextCursor = "";
   loadingMore = false;
@@ -116,6 +152,30 @@ export class SupportModel extends PageModel {
   setOrderNumber(value: string): void {
     this.orderNumber = value;
     this.notifyListeners();
+  }
+
+  /** «Номер заказа» taken from one of the recent orders. */
+  pickOrder(number: string): void {
+    if (this.sending) return;
+    this.setOrderNumber(number);
+  }
+
+  /**
+   * The recent orders for the order number. Without them the field is still there to type in, so
+   * a failure (no session when opened from the sign-in screen, no network) only leaves them out.
+   */
+  async loadRecentOrders(): Promise<void> {
+    const token = this.token;
+    try {
+      const answer: Untrusted<HistoryPageReply> = await this.#api.get("/orders/history");
+      if (!this.isCurrent(token)) return;
+      this.recentOrders = recentOrders(
+        jsonList<OrderJson>(answer.orders).map((order) => RideOrder.fromJson(order)),
+      );
+      this.notifyListeners();
+    } catch {
+      // See above: the list of choices simply stays empty.
+    }
   }
 
   get hasMore(): boolean {

@@ -75,24 +75,6 @@ export function LegalDocumentPage(props: {
             );
           })}
         </Box>
-        {model.withdrawn && (
-          <Box role="status">
-            <Typography sx={{ fontWeight: 700 }}>Согласие отозвано</Typography>
-            <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-              Отзыв зарегистрирован
-            </Typography>
-          </Box>
-        )}
-        {model.withdrawn && !model.regranting && (
-          <Button
-            variant="text"
-            disabled={model.working}
-            onClick={() => model.grantAgain()}
-            sx={{ alignSelf: "flex-start" }}
-          >
-            Дать согласие снова
-          </Button>
-        )}
         {model.showsGrantForm && (
           <>
             <FormControlLabel
@@ -132,6 +114,14 @@ export function LegalDocumentPage(props: {
           >
             Отозвать это согласие
           </Button>
+        )}
+        {model.withdrawn && (
+          <Box role="status" data-testid="legal-withdrawn">
+            <Typography sx={{ fontWeight: 700 }}>Согласие отозвано</Typography>
+            <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
+              Отзыв зарегистрирован
+            </Typography>
+          </Box>
         )}
         <ErrorLine text={model.errorText} />
       </Stack>

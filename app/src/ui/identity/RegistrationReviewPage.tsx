@@ -168,10 +168,12 @@ export function RegistrationReviewPage({ controller }: { controller: AppControll
               onOpen={() => void open(record)}
             />
           ))}
-          {!active && review.testAccess && (
-            <Typography sx={{ color: palette.textSecondary, fontSize: 14 }}>
-              Продолжить можно только в тестовом режиме, без заключения договора по проектам
-              документов.
+          {review.draftNote !== null && (
+            <Typography
+              data-testid="registration-draft-note"
+              sx={{ color: palette.textSecondary, fontSize: 14 }}
+            >
+              {review.draftNote}
             </Typography>
           )}
           <ErrorLine text={review.errorText} />

@@ -36,9 +36,12 @@ export function DraggableSheet(props: {
   testId?: string;
   children: ReactNode;
   footer?: ReactNode;
+  /** What the list shows; when it changes, the list starts again from its top. */
+  contentKey?: string;
 }) {
   const { model } = props;
   const sheet = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const handle = useRef<HTMLDivElement>(null);
   const live = useRef(model.fraction);
   const drag = useRef<Drag | null>(null);
@@ -92,6 +95,12 @@ export function DraggableSheet(props: {
       stopAnimation();
     };
   }, [model]);
+
+  // A list scrolled down to an order's last button must not open the next content half-way.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is what the effect follows
+  useEffect(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, [props.contentKey]);
 
   const parentHeight = () => sheet.current?.parentElement?.clientHeight || window.innerHeight;
 
@@ -197,7 +206,9 @@ export function DraggableSheet(props: {
           sx={{ width: 42, height: 5, borderRadius: 3, backgroundColor: palette.line }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pb: 1 }}>{props.children}</Box>
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pb: 1 }}>
+        {props.children}
+      </Box>
       {props.footer && <Box sx={{ flex: "none", px: 2, pt: 1, pb: 2 }}>{props.footer}</Box>}
     </Box>
   );

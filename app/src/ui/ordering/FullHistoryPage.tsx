@@ -15,7 +15,9 @@ import { dateLabel, money } from "../../core/app/format";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import type { RideOrder } from "../../core/model/RideOrder";
 import { FullHistoryModel } from "../../core/ordering/FullHistoryModel";
+import { agreedOnly, priceLine } from "../../core/ordering/orderCard";
 import { orderStatusLabel } from "../../core/ordering/statusLabels";
+import { orderNumberLabel } from "../../core/ordering/tripMinutes";
 import { ErrorLine } from "../kit/ErrorLine";
 import { type Navigator, useNavigator } from "../kit/Navigator";
 import { Page } from "../kit/Page";
@@ -30,6 +32,8 @@ function subtitle(order: RideOrder): string {
 
 /** The money lines of a finished order: what the passenger paid, the driver's part and the fee. */
 export function orderMoneyLines(order: RideOrder): string {
+  // Nothing was paid for a trip that never happened: only the price that was agreed.
+  if (agreedOnly(order)) return `Согласованная цена: ${money(order.price)}\n${priceLine(order)}`;
   const lines = [
     `Пассажир: ${money(order.price)}`,
     `Водителю до налога: ${money(order.driverAmount)}`,
@@ -44,6 +48,11 @@ function showOrder(navigator: Navigator, order: RideOrder): Promise<unknown> {
     <>
       <DialogTitle id={titleId}>{orderStatusLabel(order.status)}</DialogTitle>
       <DialogContent>
+        {order.number !== "" && (
+          <Typography data-testid="order-number" sx={{ mb: 1.5, color: palette.textSecondary }}>
+            {orderNumberLabel(order)}
+          </Typography>
+        )}
         <RouteDetails pickup={order.pickup} destination={order.destination} stops={order.stops} />
         <Typography data-testid="order-money" sx={{ mt: 2, whiteSpace: "pre-line" }}>
           {orderMoneyLines(order)}

@@ -6,24 +6,15 @@ import type { AppController } from "../../core/app/AppController";
 import { dateLabel, money } from "../../core/app/format";
 import type { RideOrder } from "../../core/model/RideOrder";
 import { orderStatusLabel } from "../../core/ordering/statusLabels";
-import { showModalSheet } from "../kit/ModalSheet";
-import { type Navigator, useNavigator } from "../kit/Navigator";
+import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
-import { OrderContent } from "./OrderContent";
+import { showHistoryDetails } from "./historyDetails";
 import type { WorkspaceLinks } from "./workspaceLinks";
 
 /** A pull this far down from the top of the list asks for a refresh. */
 const pullDistancePx = 72;
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
-
-/** The order card of one past or running order, in a sheet. */
-function showHistoryDetails(navigator: Navigator, controller: AppController, order: RideOrder) {
-  return showModalSheet(navigator, () => <OrderContent controller={controller} order={order} />, {
-    label: orderStatusLabel(order.status),
-    testId: "history-details",
-  });
-}
 
 function HistoryCard({ order, onOpen }: { order: RideOrder; onOpen: () => void }) {
   return (

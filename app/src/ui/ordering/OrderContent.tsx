@@ -22,12 +22,15 @@ import type { AppController } from "../../core/app/AppController";
 import { money } from "../../core/app/format";
 import type { RideOrder } from "../../core/model/RideOrder";
 import {
+  agreedOnly,
   boardingCodeShown,
+  carSummary,
   orderActionText,
   priceLine,
   sameOrderCard,
 } from "../../core/ordering/orderCard";
 import { eventStatusLabel, orderStatusLabel } from "../../core/ordering/statusLabels";
+import { orderNumberLabel } from "../../core/ordering/tripMinutes";
 import { shareable } from "../../core/ordering/tripShare";
 import { useNavigator } from "../kit/Navigator";
 import { palette } from "../kit/tokens";
@@ -64,6 +67,9 @@ export const OrderContent = memo(function OrderContent({ controller, order }: Or
   const navigator = useNavigator();
   const { busy, recovering } = useNotifierValue(controller, actionSlice, shallowEqual);
   const code = boardingCodeShown(order);
+  // The car at a glance while it comes or drives: in the first screenful of the sheet.
+  const summary = order.isFinal ? null : carSummary(order, controller.serverNow);
+  const number = orderNumberLabel(order);
   return (
     <Stack spacing={1.5} data-testid="order-card" sx={{ py: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -72,12 +78,29 @@ export const OrderContent = memo(function OrderContent({ controller, order }: Or
           {orderStatusLabel(order.status)}
         </Typography>
       </Box>
+      {summary && (
+        <Typography data-testid="order-summary" sx={{ fontWeight: 700, color: palette.goldTop }}>
+          {summary}
+        </Typography>
+      )}
+      {number !== "" && (
+        <Typography data-testid="order-number" sx={{ fontSize: 14, color: palette.textSecondary }}>
+          {number}
+        </Typography>
+      )}
       {order.status === "pending" && (
         <Typography sx={{ color: palette.textSecondary }}>Ждём подтверждения водителя…</Typography>
       )}
-      <Typography data-testid="order-price" sx={{ fontSize: 30, fontWeight: 800 }}>
-        {money(order.price)}
-      </Typography>
+      <Box>
+        {agreedOnly(order) && (
+          <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+            Согласованная цена
+          </Typography>
+        )}
+        <Typography data-testid="order-price" sx={{ fontSize: 30, fontWeight: 800 }}>
+          {money(order.price)}
+        </Typography>
+      </Box>
       <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>
         {priceLine(order)}
       </Typography>
@@ -128,7 +151,13 @@ export const OrderContent = memo(function OrderContent({ controller, order }: Or
           </Typography>
         </Box>
       )}
-      {shareable(order) && <ShareTripButton order={order} />}
+      {shareable(order) && (
+        <ShareTripButton
+          order={order}
+          links={controller.api}
+          refresh={() => void controller.refresh({ force: true })}
+        />
+      )}
       {order.canCancel && (
         <Box>
           <Button

@@ -1,5 +1,6 @@
 import CircleIcon from "@mui/icons-material/Circle";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PlaceIcon from "@mui/icons-material/Place";
 import {
   Box,
@@ -13,6 +14,7 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import type { TripRoute } from "../../core/model/TripRoute";
+import { routeFacts } from "../../core/ordering/routeFacts";
 import { WorkspaceModel } from "../../core/ordering/WorkspaceModel";
 import { palette } from "../kit/tokens";
 import { useNotifierValue } from "../kit/useNotifier";
@@ -71,6 +73,8 @@ const clampTwoLines = {
   overflow: "hidden",
 } as const;
 
+const stopLabel = (stop: { label?: unknown }) => (typeof stop.label === "string" ? stop.label : "");
+
 function RouteCard({ route, links }: { route: TripRoute; links: WorkspaceLinks }) {
   return (
     <Box sx={card}>
@@ -78,13 +82,28 @@ function RouteCard({ route, links }: { route: TripRoute; links: WorkspaceLinks }
         links={links}
         field={null}
         testId="main-route"
-        label={`Маршрут: ${route.pickup} — ${route.destination}`}
+        label={`Маршрут: ${[route.pickup, ...route.stops.map(stopLabel), route.destination].join(" — ")}`}
       >
         <Stack spacing={1.25} sx={{ minWidth: 0 }}>
           <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
             <CircleIcon sx={{ fontSize: 14, mt: "4px", color: palette.amber }} />
             <Typography sx={{ fontWeight: 600, ...clampTwoLines }}>{route.pickup}</Typography>
           </Box>
+          {route.stops.map((stop, index) => (
+            <Box
+              // biome-ignore lint/suspicious/noArrayIndexKey: a stop is known by its place in the order
+              key={index}
+              data-testid="main-route-stop"
+              sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}
+            >
+              <MoreVertIcon
+                sx={{ fontSize: 18, mt: "2px", ml: "-2px", color: palette.textSecondary }}
+              />
+              <Typography sx={{ color: palette.textSecondary, ...clampTwoLines }}>
+                {`${index + 1}. ${stopLabel(stop)}`}
+              </Typography>
+            </Box>
+          ))}
           <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
             <PlaceIcon sx={{ fontSize: 16, mt: "2px", ml: "-1px", color: palette.coral }} />
             <Typography sx={{ fontWeight: 600, ...clampTwoLines }}>{route.destination}</Typography>
@@ -95,12 +114,23 @@ function RouteCard({ route, links }: { route: TripRoute; links: WorkspaceLinks }
   );
 }
 
-function StartingPrice({ amount }: { amount: number }) {
+function StartingPrice({ amount, route }: { amount: number; route: TripRoute }) {
+  const facts = routeFacts(route.distanceKm, route.durationMin);
   return (
     <Box>
-      <Typography data-testid="passenger-starting-price" sx={{ fontSize: 20, fontWeight: 700 }}>
-        {WorkspaceModel.startingPriceText(amount)}
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, flexWrap: "wrap" }}>
+        <Typography
+          data-testid="passenger-starting-price"
+          sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}
+        >
+          {WorkspaceModel.startingPriceText(amount)}
+        </Typography>
+        {facts !== "" && (
+          <Typography data-testid="route-facts" sx={{ color: palette.textSecondary }}>
+            {facts}
+          </Typography>
+        )}
+      </Box>
       <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
         Подача и сервисный сбор включены
       </Typography>
@@ -165,7 +195,7 @@ export function PassengerContent({
       {route ? (
         <>
           <RouteCard route={route} links={links} />
-          <StartingPrice amount={model.startingPrice(route)} />
+          <StartingPrice amount={model.startingPrice(route)} route={route} />
         </>
       ) : (
         <Box sx={card}>

@@ -4,6 +4,7 @@ import type { AppController } from "../../core/app/AppController";
 import { kilometres } from "../../core/app/format";
 import type { TripRoute } from "../../core/model/TripRoute";
 import { RideRequestModel, radiusChoicesKm } from "../../core/ordering/RideRequestModel";
+import { durationText } from "../../core/ordering/routeFacts";
 import { tripAlertsReason } from "../../core/ordering/TripAlerts";
 import { OfflineBanner } from "../app/OfflineBanner";
 import { TextField } from "../kit/controlled";
@@ -63,8 +64,10 @@ export function RideRequestPage({
           )}
           {estimate !== null && (
             <>
-              <Typography sx={{ color: palette.textSecondary }}>
+              <Typography data-testid="request-route-facts" sx={{ color: palette.textSecondary }}>
                 Маршрут: {kilometres(estimate.distanceKm)}
+                {durationText(estimate.durationMin) !== "" &&
+                  ` · ${durationText(estimate.durationMin)}`}
               </Typography>
               <TextField
                 label="Не дороже, ₽"

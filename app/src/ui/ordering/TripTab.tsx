@@ -9,6 +9,7 @@ import { palette } from "../kit/tokens";
 import { shallowEqual, useNotifier, useNotifierValue } from "../kit/useNotifier";
 import { showAbout } from "./AboutSheet";
 import { BookButton } from "./BookButton";
+import { EndedTripCard } from "./EndedTripCard";
 import { OrderContent, OrderStatusLine } from "./OrderContent";
 import { PassengerContent } from "./PassengerContent";
 import { Wordmark } from "./Wordmark";
@@ -88,6 +89,7 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
   // The draft also reads the trip memory (the chosen ends) as it draws.
   const { order } = useNotifierValue(model.controller, () => sheetSlice(model), shallowEqual);
   useNotifier(model.controller.memory);
+  const ending = order ? null : model.ending;
   const footer = order ? (
     <OrderStatusLine order={order} controller={model.controller} />
   ) : model.searching ? null : (
@@ -99,11 +101,15 @@ export function TripSheet({ model, links }: { model: WorkspaceModel; links: Work
       testId="work-sheet"
       handleLabel="Панель поездки"
       footer={footer}
+      contentKey={order ? `order:${order.id}` : ending ? `ended:${ending.order.id}` : "draft"}
     >
       {order ? (
         <OrderContent controller={model.controller} order={order} />
       ) : (
-        <PassengerContent model={model} links={links} />
+        <>
+          {ending && <EndedTripCard model={model} ending={ending} />}
+          <PassengerContent model={model} links={links} />
+        </>
       )}
     </DraggableSheet>
   );

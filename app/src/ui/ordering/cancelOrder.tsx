@@ -11,7 +11,8 @@ export async function cancelOrder(
 ): Promise<void> {
   const yes = await confirm(navigator, {
     title: "Отменить заказ?",
-    text: "Заказ завершится со статусом «Отменён».",
+    // The pre-pilot takes no payment through the app: nobody is charged for cancelling.
+    text: "Заказ завершится со статусом «Отменён». В предпилоте оплата через приложение не проводится, поэтому отмена ничего не стоит.",
     decline: "Оставить",
     accept: "Отменить заказ",
   });

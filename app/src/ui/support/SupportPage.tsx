@@ -5,7 +5,9 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
+  Box,
   Button,
+  Chip,
   Divider,
   IconButton,
   LinearProgress,
@@ -15,6 +17,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { useId } from "react";
 import type { ApiClient } from "../../core/connection/ApiClient";
 import { SupportModel, supportTopics, topicLabel } from "../../core/support/SupportModel";
 import { TextField } from "../kit/controlled";
@@ -26,9 +29,13 @@ import { usePageModel } from "../kit/usePageModel";
 /** "Поддержка и обращения": the passenger's requests with the replies, and a form for a new one. */
 export function SupportPage(props: { api: ApiClient; onClose: () => void }) {
   const support = usePageModel(() => new SupportModel(props.api), {
-    start: (m) => void m.load(),
+    start: (m) => {
+      void m.load();
+      void m.loadRecentOrders();
+    },
   });
   const sending = support.sending;
+  const recentId = useId();
 
   // The keyboard goes away once the question is accepted, as after any finished form.
   const send = () =>
@@ -96,6 +103,34 @@ export function SupportPage(props: { api: ApiClient; onClose: () => void }) {
               onChange={(event) => support.setOrderNumber(event.target.value)}
               slotProps={{ htmlInput: { maxLength: 80 } }}
             />
+            {support.recentOrders.length > 0 && (
+              <Box role="group" aria-labelledby={recentId} data-testid="support-recent-orders">
+                <Typography
+                  id={recentId}
+                  sx={{ fontSize: 13, color: palette.textSecondary, mb: 0.75 }}
+                >
+                  Недавние заказы
+                </Typography>
+                <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+                  {support.recentOrders.map((order) => {
+                    const picked = support.orderNumber.trim() === order.number;
+                    return (
+                      <Chip
+                        key={order.number}
+                        label={[`№ ${order.number}`, order.when].filter(Boolean).join(" · ")}
+                        title={order.description}
+                        aria-label={`Заказ № ${order.number}, ${order.description}`}
+                        aria-pressed={picked}
+                        color={picked ? "primary" : "default"}
+                        variant={picked ? "filled" : "outlined"}
+                        disabled={sending}
+                        onClick={() => support.pickOrder(order.number)}
+                      />
+                    );
+                  })}
+                </Box>
+              </Box>
+            )}
             <TextField
               label="Ваш вопрос"
               value={support.question}
