@@ -280,12 +280,12 @@ export interface TripShareReply {
  * nor the boarding code, which only the passenger names to the driver.
  */
 export interface FollowTripJson {
-  /** The order's short number, as the passenger's app shows it ("A-17"). */
-  number: string;
   status: OrderStatus;
   /** The time of the order's latest event: when it reached its status, or set off to the pickup. */
   statusAt: IsoTime;
   car: { name: string; color: string; plate: string };
+  /** While the order runs: its short number, as the passenger's app shows it ("A-17"). */
+  number?: string;
   /** While the order runs: where the car is now. */
   position?: { lat: number; lon: number };
   /** While the driver heads to the pickup: whole minutes until the car is there. */

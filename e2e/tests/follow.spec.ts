@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
+import { passengerApi } from "../support/passengerApi";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -75,6 +76,7 @@ test("a relative follows the car by the shared link, without an account, until t
   page,
   control,
   browser,
+  playwright,
 }) => {
   await carAssigned(page, control);
   const share = page.getByRole("button", { name: "Поделиться поездкой" });
@@ -83,9 +85,9 @@ test("a relative follows the car by the shared link, without an account, until t
   expect(new URL(link).origin).toBe(new URL(page.url()).origin);
   const plate = (await page.getByTestId("order-vehicle").textContent())?.split(" · ")[1] ?? "";
   const code = (await page.getByTestId("boarding-code").textContent())?.replace(/\D/g, "") ?? "";
-  const me = await (
-    await page.request.get("/api/bootstrap", { headers: { "x-app-role": "passenger" } })
-  ).json();
+  const api = await passengerApi(playwright, "passenger");
+  const me = await (await api.get("/api/bootstrap")).json();
+  await api.dispose();
   expect(plate).not.toBe("");
   expect(code).toMatch(/^\d{4}$/);
   await expect(page.getByRole("button", { name: "Остановить показ" })).toBeVisible();
@@ -110,8 +112,25 @@ test("a relative follows the car by the shared link, without an account, until t
   // Its own small script and the map's, never the app's bundle.
   expect(scripts.some((path) => /\/assets\/index-/.test(path))).toBe(false);
   expect(scripts.some((path) => /\/assets\/follow-/.test(path))).toBe(true);
+  // The order's number and the minutes, as the passenger's own card tells them.
+  const number = (await page.getByTestId("order-number").textContent()) ?? "";
+  expect(number).toMatch(/^Заказ № A-\d+$/);
+  await expect(follow.getByTestId("follow-number")).toHaveText(number);
+  const minutes = follow.getByTestId("follow-minutes");
+  await expect(minutes).toHaveText(/^(Приедет через ≈ \d+ мин|Подъезжает)$/);
+  const told = (await minutes.textContent()) ?? "";
+  await expect(page.getByTestId("order-summary")).toHaveText(new RegExp(` · ${told}$`));
   await snap(follow, "follow-page-running");
   expect(await violations(follow)).toEqual([]);
+
+  // The trip under way: the arrival as a time of day.
+  await expect(async () => {
+    await control.advanceClock(30);
+    await expect(follow.getByTestId("follow-status")).toHaveText("В пути", { timeout: 6_000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(minutes).toHaveText(/^Прибытие ≈ \d\d:\d\d$/);
+  await expect(follow.getByTestId("follow-number")).toHaveText(number);
+  await snap(follow, "follow-page-under-way");
 
   // The trip runs to its end; the page, reading every 5 s, says so and shows no car.
   await expect(async () => {
@@ -122,6 +141,8 @@ test("a relative follows the car by the shared link, without an account, until t
   }).toPass({ timeout: 60_000 });
   await expect(follow.locator(".follow-map")).toHaveCount(0);
   await expect(follow.getByTestId("follow-plate")).toHaveText(plate);
+  await expect(minutes).toHaveCount(0);
+  await expect(follow.getByTestId("follow-number")).toHaveCount(0);
   await snap(follow, "follow-page-ended");
   expect(await violations(follow)).toEqual([]);
   await context.close();

@@ -147,7 +147,6 @@ describe("a follow link", () => {
     const ended = (await look(path)).data;
     expect(ended.status).toBe(200);
     expect(ended.body.trip).toEqual({
-      number: order.number,
       status: "completed",
       statusAt: expect.any(String),
       car: expect.any(Object),
@@ -321,7 +320,7 @@ describe("the follow page's data", () => {
         "destinationLon",
       ],
     ],
-    ["ended", "completed", ["number", "status", "statusAt", "car.name", "car.color", "car.plate"]],
+    ["ended", "completed", ["status", "statusAt", "car.name", "car.color", "car.plate"]],
   ])("of a %s trip carry the listed fields and no other", (_case, status, allowed) => {
     const view = followView({ ...order, status } as OrderJson);
     expect([...new Set(keyPaths(view))].sort()).toEqual([...allowed].sort());

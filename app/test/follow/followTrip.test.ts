@@ -97,12 +97,12 @@ describe("the follow page's trip", () => {
   ])("once %s says how it ended and shows no car or route", (status, heading, line) => {
     const trip = parseFollowTrip(ended(status));
     expect(trip).toMatchObject({ ended: true, position: null, geometry: [], pickup: null });
-    expect(trip).toMatchObject({ etaMin: null, destinationEtaMin: null });
+    expect(trip).toMatchObject({ number: "", etaMin: null, destinationEtaMin: null });
     expect(followTexts(trip as never)).toMatchObject({
       heading,
       status: line,
       minutes: "",
-      number: "Заказ № A-17",
+      number: "",
     });
   });
 

@@ -36,18 +36,18 @@ function endedAt(order: Order): number {
 /**
  * The trip as the follow page may show it: a list of the fields allowed out, copied one by one
  * from the order as the passenger's app gets it, so that a field added to the order never reaches
- * a stranger unasked. While the order runs it carries the car's position, its minutes and the
- * route; once it has ended only its outcome.
+ * a stranger unasked. While the order runs it carries its number, the car's position and minutes
+ * and the route; once it has ended only its outcome.
  */
 export function followView(order: OrderJson): FollowTripJson {
   const car = order.vehicle;
   const trip: FollowTripJson = {
-    number: order.number,
     status: order.status,
     statusAt: order.events.at(-1)?.time ?? order.createdAt,
     car: { name: car?.name ?? "", color: car?.color ?? "", plate: car?.plate ?? "" },
   };
   if (FINAL_ORDER_STATUSES.has(order.status)) return trip;
+  trip.number = order.number;
   if (car?.position) trip.position = { lat: car.position.lat, lon: car.position.lon };
   if (car?.etaMin !== undefined) trip.etaMin = car.etaMin;
   if (car?.destinationEtaMin !== undefined) trip.destinationEtaMin = car.destinationEtaMin;

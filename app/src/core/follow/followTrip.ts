@@ -7,7 +7,7 @@ import { orderNumberLabel, stageMinutesText } from "../ordering/tripMinutes";
 
 /** A shared trip as its follow page shows it; parsed totally, like every reply. */
 export interface FollowTrip {
-  /** The order's short number ("A-17"); "" when the service gave none. */
+  /** The order's short number ("A-17") while it runs; "" once ended or when the service gave none. */
   number: string;
   status: string;
   statusAt: Date | null;
@@ -60,7 +60,7 @@ export function parseFollowTrip(reply: unknown): FollowTrip | null {
   const ended = finalStatuses.has(status);
   const position = isJsonObject(trip.position) ? point(trip.position.lat, trip.position.lon) : null;
   return {
-    number: text(trip.number).trim(),
+    number: ended ? "" : text(trip.number).trim(),
     status,
     statusAt: dateValue(trip.statusAt),
     readAt: dateValue(wire.serverTime),

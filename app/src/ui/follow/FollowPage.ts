@@ -57,12 +57,13 @@ function tripCard(trip: FollowTrip, outOfTouch: boolean): HTMLElement {
     top.append(number);
   }
   card.append(top, heading);
+  // The status's time goes with the status: under the minutes it would read as theirs.
+  if (texts.status !== "") card.append(node("p", "follow-since", texts.status));
   if (texts.minutes !== "") {
     const minutes = node("p", "follow-minutes", texts.minutes);
     minutes.dataset.testid = "follow-minutes";
     card.append(minutes);
   }
-  if (texts.status !== "") card.append(node("p", "follow-since", texts.status));
   if (texts.car !== "" || texts.plate !== "") {
     const car = node("div", "follow-car");
     const about = node("div", "");
