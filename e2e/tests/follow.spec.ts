@@ -2,9 +2,9 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
-import { passengerApi } from "../support/passengerApi";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
+import { passengerApi } from "../support/passengerApi";
 import { demoPassword } from "../support/settings";
 
 declare global {
