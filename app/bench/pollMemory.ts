@@ -51,6 +51,7 @@ const map = new RideMapModel(workspace.mapInputs(workspace.sheet.fraction, 843),
 map.start();
 const camera: MapCamera = {
   zoom: 14,
+  centre: null,
   bearing: 0,
   animateTo: async () => {},
   fitBounds: async () => {},

@@ -316,9 +316,13 @@ beforeAll(async () => {
       demoPassword: password,
       simSpeed: 0,
     },
-    // One passenger files a question in every fourth scenario, faster than anyone would, and with
-    // the clock stopped none is answered: the desk's limits are lifted for the campaign.
-    { support: { filings: scenarios, windowMs: 60_000, open: scenarios } },
+    // One passenger files a question in every fourth scenario and plans a trip in most, faster
+    // than anyone would, and with the clock stopped no question is answered: the desk's and the
+    // route throttle's limits are lifted for the campaign.
+    {
+      support: { filings: scenarios, windowMs: 60_000, open: scenarios },
+      routes: { calculations: 10 * scenarios, windowMs: 60_000 },
+    },
   );
   if (!/^https:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(service.url)) {
     throw new Error(`the campaign runs on loopback only, not at ${service.url}`);

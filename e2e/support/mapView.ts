@@ -19,7 +19,7 @@ interface MapProbe {
     strokeWidth?: number;
   }[];
   keptOut(): number;
-  labels(): { zoom: number; drawn: { layer: string; name: string }[] };
+  labels(box?: Box): { zoom: number; drawn: { layer: string; name: string }[] };
 }
 
 async function boxOf(locator: Locator): Promise<Box | null> {
@@ -29,14 +29,21 @@ async function boxOf(locator: Locator): Promise<Box | null> {
 }
 
 /**
- * The part of the trip tab's map a passenger sees: below the brand row and the location status,
- * left of the map controls when they show, above the trip sheet.
+ * The part of the trip tab's map a passenger sees: below the brand row, the location status and
+ * the banners, left of the map controls when they show, above the trip sheet.
  */
 export async function visibleMapArea(page: Page): Promise<Box> {
   const map = await boxOf(page.getByTestId("main-map"));
   if (!map) throw new Error("no map");
   const area = { ...map };
-  for (const panel of [page.getByTestId("brand"), page.getByTestId("map-status")]) {
+  const panels = [
+    "brand",
+    "map-status",
+    "workspace-error",
+    "operation-recovery-banner",
+    "offline-banner",
+  ];
+  for (const panel of panels.map((key) => page.getByTestId(key))) {
     const box = await boxOf(panel);
     if (box) area.top = Math.max(area.top, box.bottom);
   }
@@ -124,10 +131,20 @@ export function reportedCarPlaces(page: Page): [number, number][] {
   return places;
 }
 
-/** How far, in CSS pixels, the car's chip stands from where the trip tab's map puts `place`. */
+/** From the car's point to the near edge of its chip, which stands to its right or left. */
+const chipGap = 22;
+
+/**
+ * How far, in CSS pixels, the point the car's chip stands beside is from where the trip tab's map
+ * puts `place`.
+ */
 export async function chipOffset(page: Page, place: [number, number]): Promise<number> {
-  const chip = await boxOf(page.getByTestId("main-map").getByTestId("map-vehicle"));
-  if (!chip) return Number.POSITIVE_INFINITY;
+  const face = page.getByTestId("main-map").getByTestId("map-vehicle");
+  const box = await boxOf(face);
+  if (!box) return Number.POSITIVE_INFINITY;
+  const side = await face.getAttribute("data-side");
+  const x = side === "left" ? box.right + chipGap : box.left - chipGap;
+  const chip = { left: x, right: x, top: box.top, bottom: box.bottom };
   const at = await page
     .getByTestId("main-map")
     .locator(".maplibregl-map")
@@ -139,6 +156,42 @@ export async function chipOffset(page: Page, place: [number, number]): Promise<n
       return { x: frame.left + point.x, y: frame.top + point.y };
     }, place);
   return Math.hypot((chip.left + chip.right) / 2 - at.x, (chip.top + chip.bottom) / 2 - at.y);
+}
+
+/** Whether two boxes share any area. */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Waits, frame by frame, for the trip tab's map to draw the car's chip. */
+export async function firstFrameOfCar(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="main-map"] [data-testid="map-vehicle"]') !== null,
+    null,
+    { polling: "raf", timeout },
+  );
+}
+
+/** The base map's labels the trip tab's map draws under `element` (a control or panel over it). */
+export async function labelsUnder(page: Page, element: Locator): Promise<string[]> {
+  const box = await boxOf(element);
+  if (!box) return [];
+  return page
+    .getByTestId("main-map")
+    .locator(".maplibregl-map")
+    .evaluate((map, over) => {
+      const probe = (map as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      const frame = map.getBoundingClientRect();
+      return probe
+        .labels({
+          left: over.left - frame.left,
+          top: over.top - frame.top,
+          right: over.right - frame.left,
+          bottom: over.bottom - frame.top,
+        })
+        .drawn.map((label) => label.name);
+    }, box);
 }
 
 /** The labels the trip tab's map draws now, with their style layers, and its zoom. */
@@ -153,4 +206,9 @@ export function drawnLabels(
       if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
       return probe.labels();
     });
+}
+
+/** The trip tab map's zoom. */
+export async function mapZoom(page: Page): Promise<number> {
+  return (await drawnLabels(page)).zoom;
 }

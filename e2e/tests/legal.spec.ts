@@ -361,7 +361,8 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   await expect(support.root.getByText("Опишите вопрос: не меньше 10 символов")).toBeVisible();
 
   await support.message.fill("Не открывается PDF условий на телефоне");
-  await support.orderNumber.fill("A-17");
+  // Free text is taken as it stands; only a text shaped as «A-17» must be one of the account's.
+  await support.orderNumber.fill("17");
   // The service files the first attempt, and then its reply is lost on the way back.
   const keys: string[] = [];
   await page.route("**/api/support/requests", async (route) => {
@@ -385,7 +386,7 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   expect(filed).toHaveLength(1);
   expect(filed[0]).toMatchObject({
     message: "Не открывается PDF условий на телефоне",
-    orderReference: "A-17",
+    orderReference: "17",
   });
   await api.dispose();
 
@@ -394,7 +395,7 @@ test("a support request whose reply was lost shows as filed, and is filed once",
   await expect(request).toContainText("Есть ответ");
   await request.click();
   await expect(support.root.getByText("Ответ поддержки")).toBeVisible();
-  await expect(support.root.getByText("Заказ № A-17")).toBeVisible();
+  await expect(support.root.getByText("Заказ № 17")).toBeVisible();
   await snap(page, "support");
   expect(await violations(page)).toEqual([]);
 });

@@ -18,11 +18,12 @@ interface Ready {
 }
 
 if (process.argv[2] === "serve") {
-  const svc = await startTestService({
-    testMode: true,
-    port: Number(process.env.BENCH_PORT ?? 8671),
-    withApp: false,
-  });
+  const svc = await startTestService(
+    { testMode: true, port: Number(process.env.BENCH_PORT ?? 8671), withApp: false },
+    // A hundred clients from one address is this load test, not a passenger: their connections,
+    // idle for a moment between requests, must not be closed as one address's surplus.
+    { idleConnections: { perAddress: 256, total: 512 } },
+  );
   await completeTrips(svc, "passenger", 20);
   process.send?.({ url: svc.service.url, certificatePem: svc.service.certificatePem });
   process.on("message", (message) => {

@@ -11,9 +11,9 @@ import type { Simulation } from "./sim/simulation";
 import type { AccountChanges } from "./store/accountChanges";
 import type { AccountStore } from "./store/accounts";
 import type { Db } from "./store/database";
-import type { LoginFailureStore } from "./store/loginFailures";
 import type { RadioStore } from "./store/radio";
 import type { SessionStore } from "./store/sessions";
+import type { ThrottleCounts } from "./store/throttleCounts";
 
 /** What the request handlers share: settings, storage and the simulation. */
 export interface ServiceContext {
@@ -23,7 +23,8 @@ export interface ServiceContext {
   /** Every account's count of changes to what its snapshot is built from. */
   changes: AccountChanges;
   sessions: SessionStore;
-  loginFailures: LoginFailureStore;
+  /** Every throttle's counts, kept across restarts. */
+  throttleCounts: ThrottleCounts;
   clock: SimClock;
   radio: RadioStore;
   simulation: Simulation;

@@ -2,7 +2,6 @@ import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
 import { ensureCertificate } from "./certificate";
@@ -18,15 +17,15 @@ import { vkRequirements } from "./domain/vk/requirements";
 import { StandInVkId } from "./domain/vk/standInVkId";
 import { VkSignIn } from "./domain/vk/VkSignIn";
 import { VkIdClient, type VkIdExchange } from "./domain/vk/vkIdExchange";
+import { type ConnectionCaps, guardConnections } from "./http/connectionGuard";
 import { clientErrorReply, frameworkErrorReply, installErrorReplies } from "./http/errors";
-import { guardHandshakes, type HandshakeCaps } from "./http/handshakeGuard";
 import { installOriginCheck } from "./http/origin";
 import { normaliseTarget } from "./http/requestPath";
 import { registerAuthRoutes } from "./http/routes/auth";
 import { registerBootstrapRoute } from "./http/routes/bootstrap";
 import { registerFollowRoutes } from "./http/routes/follow";
 import { registerLegalRoutes } from "./http/routes/legal";
-import { registerOrderingRoutes } from "./http/routes/ordering";
+import { ROUTE_LIMITS, type RouteLimits, registerOrderingRoutes } from "./http/routes/ordering";
 import { registerPlacesRoutes } from "./http/routes/places";
 import { registerRadioRoute } from "./http/routes/radio";
 import { registerSupportRoutes } from "./http/routes/support";
@@ -50,12 +49,12 @@ import { ClockStore } from "./store/clockStore";
 import { openDatabase, wipe } from "./store/database";
 import { FleetStore } from "./store/fleet";
 import { LegalEventStore } from "./store/legal";
-import { LoginFailureStore } from "./store/loginFailures";
 import { ProfileCheckStore } from "./store/profileChecks";
 import { RadioStore } from "./store/radio";
 import { RouteStore } from "./store/routes";
 import { SessionStore } from "./store/sessions";
 import { SupportStore } from "./store/support";
+import { ThrottleCounts } from "./store/throttleCounts";
 import { TripShareStore } from "./store/tripShares";
 import { TripStore } from "./store/trips";
 import { VkSignInStore } from "./store/vkSignIn";
@@ -81,9 +80,15 @@ export interface ServerLimits {
   handshakeTimeoutMs: number;
   maxConnections: number;
   /** Connections still waiting for their handshake; past a cap the oldest waiting one is dropped. */
-  handshakes: HandshakeCaps;
+  handshakes: ConnectionCaps;
+  /** Connections that are up with no request in flight; past a cap the oldest idle one is closed. */
+  idleConnections: ConnectionCaps;
+  /** Until a connection that is up has sent its first request's headers. */
+  firstRequestTimeoutMs: number;
   /** What one account may file with the support desk. */
   support: SupportLimits;
+  /** Route calculations one account may ask for. */
+  routes: RouteLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -92,11 +97,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
   handshakeTimeoutMs: 10_000,
-  // Silent sockets can hold at most `handshakes.total` of these; the rest serve connections that
-  // are up.
+  // Silent sockets can hold at most `handshakes.total` of these and idle ones `idleConnections.total`;
+  // the rest serve requests under way.
   maxConnections: 1024,
   handshakes: { perAddress: 32, total: 256 },
+  idleConnections: { perAddress: 64, total: 512 },
+  firstRequestTimeoutMs: 5_000,
   support: SUPPORT_LIMITS,
+  routes: ROUTE_LIMITS,
 };
 
 export interface RunningService {
@@ -142,7 +150,7 @@ export async function startService(
   const changes = new AccountChanges(db);
   const accounts = new AccountStore(db);
   const sessions = new SessionStore(db);
-  const loginFailures = new LoginFailureStore(db);
+  const throttleCounts = new ThrottleCounts(db);
   const clock = new SimClock(settings.simSpeed);
   const detachClock = new ClockStore(db).attach(clock);
   const radio = new RadioStore(db);
@@ -204,7 +212,7 @@ export async function startService(
     accounts,
     changes,
     sessions,
-    loginFailures,
+    throttleCounts,
     clock,
     radio,
     simulation,
@@ -230,7 +238,7 @@ export async function startService(
   await seed();
   const housekeeping = () => {
     sessions.deleteExpired();
-    loginFailures.deleteExpired();
+    throttleCounts.deleteExpired(Date.now());
     vk.purgeExpired();
   };
   housekeeping();
@@ -262,7 +270,6 @@ export async function startService(
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(rateLimit, { global: false });
   // Before any route: only routes added after it are compressed. A poll every 2 s on mobile data
   // is worth a light brotli level: quality 2 costs half of quality 4 for a tenth more bytes
   // (service/bench/throughput.ts), and an unchanged poll is a bodiless 304 anyway. A reply of up to
@@ -281,12 +288,13 @@ export async function startService(
   });
 
   let allowed = new Set<string>();
-  installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
-  installErrorReplies(app);
+  // First of the request hooks: a refusal by any later one leaves with the same headers.
   await installSecurityHeaders(app, {
     ownOrigins: () => allowed,
     extraConnect: settings.appConnect,
   });
+  installOriginCheck(app, () => allowed, settings.testMode ? settings.testToken : "");
+  installErrorReplies(app);
   app.addHook("onSend", async (_request, reply, payload) => {
     if (!reply.hasHeader("cache-control") && _request.url.startsWith("/api/")) {
       reply.header("cache-control", "no-store");
@@ -297,13 +305,13 @@ export async function startService(
   registerAuthRoutes(app, ctx);
   registerBootstrapRoute(app, ctx);
   registerRadioRoute(app, ctx);
-  registerOrderingRoutes(app, ctx);
-  const followRoutes = registerFollowRoutes(app, ctx);
+  registerOrderingRoutes(app, ctx, limits.routes);
+  registerFollowRoutes(app, ctx);
   registerPlacesRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerTileRoutes(app, tiles);
-  const vkRoutes = registerVkRoutes(app, ctx);
+  registerVkRoutes(app, ctx);
   if (standIn) registerVkStandIn(app, ctx, standIn, () => allowed);
   if (settings.testMode) {
     const faults = new Faults();
@@ -317,8 +325,6 @@ export async function startService(
         pricing.tariff = { ...INITIAL_TARIFF };
         legal.inForce = settings.legalInForce;
         vk.prepilot = settings.vk.prepilot;
-        vkRoutes.resetThrottles();
-        followRoutes.resetThrottles();
         await seed();
       },
     });
@@ -326,7 +332,11 @@ export async function startService(
   await installAppServing(app, settings.appDist);
 
   app.server.maxConnections = limits.maxConnections;
-  guardHandshakes(app.server as HttpsServer, limits.handshakes);
+  guardConnections(app.server as HttpsServer, {
+    handshakes: limits.handshakes,
+    idle: limits.idleConnections,
+    firstRequestTimeoutMs: limits.firstRequestTimeoutMs,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   allowed = allowedOrigins(settings.host, port);

@@ -105,6 +105,32 @@ describe("fault injection", () => {
     await svc.control("/__test/faults", { clear: true });
   });
 
+  it.each([
+    [100, 200],
+    [101, 409],
+  ])("fault number %i answers %i", async (n, status) => {
+    for (let i = 1; i < n; i++) {
+      expect(
+        (await svc.control("/__test/faults", { path: `/api/x${i}`, mode: "503" })).status,
+      ).toBe(200);
+    }
+    const last = await svc.control("/__test/faults", { path: "/api/bootstrap", mode: "503" });
+    expect(last.status).toBe(status);
+    if (status === 409) {
+      expect(last.body.error).toEqual({
+        code: "too_many_faults",
+        message: "Сбоев уже задано 100: очистите список (clear: true).",
+      });
+      expect((await client.get("/api/bootstrap")).status).toBe(200);
+      await svc.control("/__test/faults", { clear: true });
+      expect((await svc.control("/__test/faults", { path: "/api/x", mode: "503" })).status).toBe(
+        200,
+      );
+    } else {
+      expect((await client.get("/api/bootstrap")).status).toBe(503);
+    }
+  });
+
   it("refuses an incomplete fault", async () => {
     expect((await svc.control("/__test/faults", { path: "/api/bootstrap" })).status).toBe(400);
     expect((await svc.control("/__test/faults", { path: "/api/x", mode: "explode" })).status).toBe(

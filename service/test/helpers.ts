@@ -44,6 +44,11 @@ export interface TestService {
 export interface ClientOptions {
   origin?: string | null;
   role?: string | null;
+  /**
+   * A loopback address of 127.0.0.0/8 to connect from, so the service sees another client
+   * address; the client then talks to the service's IP address (service binding 127.0.0.1).
+   */
+  from?: string;
 }
 
 export interface Reply {
@@ -107,13 +112,24 @@ export async function startTestService(
   // The generated certificate is trusted as a CA; verification stays on.
   const dispatcher = new Agent({ connect: { ca: service.certificatePem } });
 
+  const fromAddress = new Map<string, Agent>();
+  const dispatcherFrom = (address: string) => {
+    const known = fromAddress.get(address);
+    if (known) return known;
+    const agent = new Agent({ localAddress: address, connect: { ca: service.certificatePem } });
+    fromAddress.set(address, agent);
+    return agent;
+  };
+
   async function send(
     path: string,
     init: { method: string; body?: string; headers?: Record<string, string> },
+    from?: string,
   ): Promise<Reply> {
-    const response = await fetch(`${service.url}${path}`, {
+    const base = from === undefined ? service.url : service.ipUrl;
+    const response = await fetch(`${base}${path}`, {
       ...init,
-      dispatcher,
+      dispatcher: from === undefined ? dispatcher : dispatcherFrom(from),
       redirect: "manual",
     });
     const text = await response.text();
@@ -127,7 +143,8 @@ export async function startTestService(
   }
 
   function client(clientOptions: ClientOptions = {}): TestClient {
-    const origin = clientOptions.origin === undefined ? service.url : clientOptions.origin;
+    const own = clientOptions.from === undefined ? service.url : service.ipUrl;
+    const origin = clientOptions.origin === undefined ? own : clientOptions.origin;
     const role = clientOptions.role === undefined ? "passenger" : clientOptions.role;
     const self: TestClient = {
       cookie: undefined,
@@ -140,7 +157,7 @@ export async function startTestService(
         if (self.sessionKey && headers["x-session-key"] === undefined) {
           headers["x-session-key"] = self.sessionKey;
         }
-        const reply = await send(path, { ...init, headers });
+        const reply = await send(path, { ...init, headers }, clientOptions.from);
         // Both ways of signing in answer the session's key beside the cookie.
         if (typeof reply.body?.sessionKey === "string") self.sessionKey = reply.body.sessionKey;
         // A jar by name, ignoring paths: enough for the service's few cookies.
@@ -191,6 +208,7 @@ export async function startTestService(
     async close() {
       await service.close();
       await dispatcher.close();
+      for (const agent of fromAddress.values()) await agent.close();
       if (ownData) rmSync(dataDir, { recursive: true, force: true });
     },
   };

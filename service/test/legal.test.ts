@@ -208,3 +208,56 @@ it("the published digests match the texts and the PDF files", () => {
     expect(file.subarray(0, 5).toString("latin1")).toBe("%PDF-");
   }
 });
+
+describe("an acceptance of a text that has changed since", () => {
+  // What an earlier release of the documents left in the store: the same version, another text.
+  function recordedEarlier(
+    login: string,
+    documents: (typeof terms)[],
+    sha256: (d: typeof terms) => string,
+  ) {
+    const { db } = svc.service.context;
+    const account = db.prepare("SELECT id FROM accounts WHERE login = ?").get(login) as {
+      id: string;
+    };
+    for (const document of documents) {
+      db.prepare(
+        `INSERT INTO legal_events (account_id, document_id, version, sha256, action, app_version, created_at)
+         VALUES (?, ?, ?, ?, 'accept', '0.30.8', '2026-01-01T00:00:00.000Z')`,
+      ).run(account.id, document.id, document.version, sha256(document));
+    }
+  }
+  const required = () =>
+    inForce.documents.filter(
+      (d: { requiredAtRegistration: boolean; roles: string[] }) =>
+        d.requiredAtRegistration && d.roles.includes("passenger"),
+    ) as (typeof terms)[];
+  const TRIP = {
+    pickup: { label: "А", lat: 64.5634, lon: 39.8305 },
+    destination: { label: "Б", lat: 64.5553, lon: 39.8029 },
+  };
+
+  it.each([
+    ["the current text", 200, (d: typeof terms) => d.sha256],
+    ["an earlier text of the same version", 403, () => "0".repeat(64)],
+  ])("accepted as %s, the review lets a route through: %i", async (_case, status, sha256) => {
+    await svc.control("/__test/legal", { inForce: true });
+    recordedEarlier("review", required(), sha256);
+    const client = await signedIn("review");
+    const reply = await client.post("/api/routes", TRIP);
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(reply.body.error.code).toBe("registration_required");
+  });
+
+  it("is accepted anew, and does not count towards approval", async () => {
+    await svc.control("/__test/legal", { inForce: true });
+    recordedEarlier("legal", [terms, rideRules], () => "0".repeat(64));
+    const client = await signedIn("legal");
+    expect((await client.post("/api/legal/action", action(terms, "accept"))).status).toBe(200);
+    const events = (await client.get("/api/legal/status")).body.events;
+    expect(events).toHaveLength(3);
+    expect(events[2]).toMatchObject({ documentId: "terms", sha256: terms.sha256 });
+    // The ride rules are accepted only in a text that is no longer theirs.
+    expect((await client.get("/api/identity/status")).body.status).toBe("legal_required");
+  });
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DomainError } from "../src/domain/errors";
-import { checkRouteBounds, MAX_ROUTE_KM, SERVICE_AREA } from "../src/domain/routeBounds";
+import { checkRouteBounds, SERVICE_AREA } from "../src/domain/routeBounds";
 import { startTestService, type TestService } from "./helpers";
 
 const [WEST, SOUTH, EAST, NORTH] = SERVICE_AREA;
@@ -43,10 +43,10 @@ describe("the cheap bounds of a route", () => {
   it.each([
     [-0.5, null],
     [0.5, "route_too_long"],
-  ])("legs adding up to the limit %+d m: %s", (overM, expected) => {
+  ])("straight legs adding up to 300 km %+d m: %s", (overM, expected) => {
     const legDegrees = NORTH - SOUTH - 0.01;
     const legM = legDegrees * METRES_PER_DEGREE;
-    const totalM = MAX_ROUTE_KM * 1000 + overM;
+    const totalM = 300_000 + overM;
     const fullLegs = Math.floor(totalM / legM);
     const lastDegrees = (totalM - fullLegs * legM) / METRES_PER_DEGREE;
     const lats: number[] = [SOUTH];

@@ -22,6 +22,12 @@ function directives(policy: string | null): Map<string, string[]> {
   );
 }
 
+/** Geolocation for the app's own origin; every device feature it does not use is off. */
+const POLICY =
+  "geolocation=(self), camera=(), microphone=(), display-capture=(), payment=(), usb=(), " +
+  "serial=(), hid=(), bluetooth=(), midi=(), accelerometer=(), gyroscope=(), magnetometer=(), " +
+  "xr-spatial-tracking=()";
+
 describe("security headers", () => {
   it.each([
     "/",
@@ -55,7 +61,8 @@ describe("security headers", () => {
     );
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
     expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
-    expect(reply.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect(reply.headers.get("x-frame-options")).toBe("DENY");
+    expect(reply.headers.get("permissions-policy")).toBe(POLICY);
   });
 
   it.each(["/api/bootstrap", "/api/nothing", "/__test/nothing"])(
@@ -71,6 +78,7 @@ describe("security headers", () => {
       );
       expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
       expect(reply.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      expect(reply.headers.get("permissions-policy")).toBe(POLICY);
       for (const name of ["x-frame-options", "referrer-policy", "cross-origin-opener-policy"]) {
         expect(reply.headers.get(name)).toBeNull();
       }
@@ -89,4 +97,37 @@ describe("security headers", () => {
     const hsts = /^strict-transport-security: (.*)$/im.exec(reply.headers)?.[1] ?? null;
     expect(hsts).toBe(expected);
   });
+
+  // A state-changing request from another site is refused before any route runs, pages and
+  // files included, in the service's error shape and with the headers of every other reply.
+  it.each(["/", "/orders", "/sw.js", "/api/login", "/api/nothing", "/nothing"])(
+    "refuse a foreign POST to %s with the Russian 403",
+    async (path) => {
+      const errors: unknown[] = [];
+      const logged = console.error;
+      console.error = (...args: unknown[]) => errors.push(args);
+      try {
+        const reply = await svc.client({ origin: "https://evil.example" }).raw(path, {
+          method: "POST",
+          body: "{}",
+          headers: { "content-type": "application/json" },
+        });
+        expect(reply.status).toBe(403);
+        expect(reply.body).toEqual({
+          error: {
+            code: "origin_refused",
+            message: "Запрос отклонён: он пришёл не из приложения МОРВАЛЕН.",
+          },
+        });
+        expect(
+          directives(reply.headers.get("content-security-policy")).get("frame-ancestors"),
+        ).toEqual(["'none'"]);
+        expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+        expect(reply.headers.get("permissions-policy")).toBe(POLICY);
+      } finally {
+        console.error = logged;
+      }
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -6,13 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword, UNMATCHABLE_HASH, verifyPassword } from "../src/domain/passwords";
 import { AccountStore } from "../src/store/accounts";
 import { DATABASE_FILE, openDatabase } from "../src/store/database";
-import {
-  LOGIN_FAILURE_LIMIT,
-  LOGIN_FAILURE_WINDOW_MS,
-  LoginFailureStore,
-} from "../src/store/loginFailures";
 import { migrations } from "../src/store/migrations";
+import { RouteStore } from "../src/store/routes";
 import { SESSION_LIFETIME_MS, SessionStore } from "../src/store/sessions";
+import { ThrottleCounts } from "../src/store/throttleCounts";
 
 const dirs: string[] = [];
 function freshDir() {
@@ -136,31 +133,90 @@ describe("the periodic purge", () => {
       testAccess: false,
     });
     const sessions = new SessionStore(db);
-    const failures = new LoginFailureStore(db);
+    const counts = new ThrottleCounts(db);
+    const window = { max: 5, windowMs: 15 * 60 * 1000 };
     const start = 5_000_000;
     sessions.create(account.id, start);
     const live = sessions.create(account.id, start + SESSION_LIFETIME_MS);
     const now = start + SESSION_LIFETIME_MS + 1;
-    failures.reserve("old", now - LOGIN_FAILURE_WINDOW_MS);
-    failures.reserve("recent", now - LOGIN_FAILURE_WINDOW_MS + 1);
+    counts.take([{ key: "old", ...window }], now - window.windowMs);
+    counts.take([{ key: "recent", ...window }], now - window.windowMs + 1);
     sessions.deleteExpired(now);
-    failures.deleteExpired(now);
+    counts.deleteExpired(now);
     const count = (table: string) =>
       (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count("sessions"), count("login_failures")]).toEqual([1, 1]);
+    expect([count("sessions"), count("throttle_counts")]).toEqual([1, 1]);
     expect(sessions.accountFor(live.token, live.key, now)).toBe(account.id);
     db.close();
   });
 
-  it("lets a login in again once its failure window has passed", () => {
-    const failures = new LoginFailureStore(openDatabase(freshDir()));
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++)
-      expect(failures.reserve("z", 0).allowed).toBe(true);
-    expect(failures.reserve("z", 1000)).toEqual({
-      allowed: false,
-      retryAfterMs: LOGIN_FAILURE_WINDOW_MS - 1000,
-    });
-    expect(failures.reserve("z", LOGIN_FAILURE_WINDOW_MS).allowed).toBe(true);
+  it("lets a key count again once its window has passed", () => {
+    const counts = new ThrottleCounts(openDatabase(freshDir()));
+    const limit = [{ key: "z", max: 5, windowMs: 900_000 }];
+    for (let i = 0; i < 5; i++) expect(counts.take(limit, 0).allowed).toBe(true);
+    expect(counts.take(limit, 1000)).toEqual({ allowed: false, retryAfterMs: 899_000, key: "z" });
+    expect(counts.take(limit, 900_000).allowed).toBe(true);
+  });
+
+  it("counts an attempt under every key or under none", () => {
+    const counts = new ThrottleCounts(openDatabase(freshDir()));
+    const wide = { key: "wide", max: 3, windowMs: 1000 };
+    const narrow = { key: "narrow", max: 1, windowMs: 1000 };
+    expect(counts.take([wide, narrow], 0).allowed).toBe(true);
+    expect(counts.take([wide, narrow], 0)).toMatchObject({ allowed: false, key: "narrow" });
+    expect([counts.read("wide", 0).count, counts.read("narrow", 0).count]).toEqual([1, 1]);
+    counts.giveBack("wide", 0);
+    expect(counts.read("wide", 0).count).toBe(0);
+  });
+});
+
+describe("the routes an account keeps", () => {
+  function routesOf(...logins: string[]) {
+    const db = openDatabase(freshDir());
+    const accounts = new AccountStore(db);
+    const ids = logins.map(
+      (login) =>
+        accounts.upsert({
+          login,
+          name: login,
+          role: "passenger",
+          passwordHash: UNMATCHABLE_HASH,
+          prepilot: true,
+          identityStatus: "approved",
+          testAccess: false,
+        }).id,
+    );
+    const store = new RouteStore(db);
+    // Only the id matters to the store.
+    const save = (account: string, n: number) =>
+      store.save(account, { id: `rt_${n}` } as Parameters<RouteStore["save"]>[1]);
+    const kept = (account: string) =>
+      store.recent(account, 1000).map((route) => Number(route.id.slice(3)));
+    return { ids, save, kept, store };
+  }
+
+  it.each([
+    [50, 1],
+    [51, 2],
+  ])("%i calculated: the oldest kept is number %i", (count, oldest) => {
+    const { ids, save, kept } = routesOf("a", "b");
+    const [a = "", b = ""] = ids;
+    save(b, 0);
+    for (let n = 1; n <= count; n++) save(a, n);
+    expect(kept(a)).toHaveLength(50);
+    expect(kept(a).at(-1)).toBe(oldest);
+    // Another account's routes are not its to lose.
+    expect(kept(b)).toEqual([0]);
+  });
+
+  it("keeps a route calculated again as the newest", () => {
+    const { ids, save, kept } = routesOf("a");
+    const [a = ""] = ids;
+    for (let n = 1; n <= 50; n++) save(a, n);
+    save(a, 1);
+    save(a, 51);
+    expect(kept(a).slice(0, 2)).toEqual([51, 1]);
+    expect(kept(a)).not.toContain(2);
   });
 });
 

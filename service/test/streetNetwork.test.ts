@@ -2,14 +2,8 @@ import { describe, expect, it } from "vitest";
 import { RuleError } from "../src/domain/errors";
 import { type LonLat, metresBetween } from "../src/domain/geo";
 import { searchPlaces } from "../src/domain/places";
-import { alongStreets, buildRoute, MAX_JOIN_M } from "../src/domain/routing";
-import {
-  joiningLanes,
-  MEET_WITHIN_M,
-  namedRoads,
-  StreetNetwork,
-  streetNetwork,
-} from "../src/domain/streets";
+import { alongStreets, buildRoute } from "../src/domain/routing";
+import { joiningLanes, namedRoads, StreetNetwork, streetNetwork } from "../src/domain/streets";
 
 // A small town near the pilot cities' latitude: metres turned into degrees on the system's sphere.
 const LAT = 64.5;
@@ -48,10 +42,10 @@ describe("the street graph", () => {
     expect(join?.distanceM).toBeCloseTo(35, 0);
   });
 
-  // A street ending short of another is taken to meet it up to MEET_WITHIN_M away, not beyond.
+  // A street ending short of another is taken to meet it up to 60 m away, not beyond.
   it.each([
-    [MEET_WITHIN_M - 1, true],
-    [MEET_WITHIN_M + 1, false],
+    [59, true],
+    [61, false],
   ])("a street ending %d m short of another meets it: %s", (gapM, meets) => {
     const network = new StreetNetwork([
       { name: "улица Восточная", line: [at(0, 0), at(1000, 0)] },
@@ -77,10 +71,10 @@ describe("the street graph", () => {
 describe("a route along the streets", () => {
   const network = new StreetNetwork(crossingStreets);
 
-  // A point up to MAX_JOIN_M from every street joins the nearest one; farther, it is refused.
+  // A point up to 1 km from every street joins the nearest one; farther, it is refused.
   it.each([
-    [MAX_JOIN_M - 1, null],
-    [MAX_JOIN_M + 1, "unreachable_point"],
+    [999, null],
+    [1001, "unreachable_point"],
   ])("a destination %d m from the streets: refusal %s", (offM, code) => {
     const points = [place("Старт", at(100, 0)), place("Хутор", at(1000 + offM, 0))];
     const attempt = () => alongStreets(network, points);
@@ -115,6 +109,33 @@ describe("a route along the streets", () => {
     expect(legsM[0]).toBeCloseTo(800, -1);
     expect(legsM[1]).toBeCloseTo(800, -1);
     expect(geometry.filter((vertex) => close(vertex, at(500, 0))).length).toBe(2);
+  });
+});
+
+describe("the road limit", () => {
+  // One street bending round a bay: its ends 200 m apart, the road between them two arms of
+  // `armM` north and a crossing at their top. There and back with a stop at the far end: two
+  // legs of 200 m in a straight line, all of the street twice by road.
+  const bay = (armM: number) => [at(0, 0), at(0, armM), at(200, armM), at(200, 0)];
+  const lengthOf = (line: LonLat[]) =>
+    line.slice(1).reduce((sum, p, i) => sum + metresBetween(line[i] as LonLat, p), 0);
+  /** The arm that makes the trip `totalM` by road (the crossing barely shrinks as the arm grows). */
+  const armFor = (totalM: number) => {
+    const crossingM = lengthOf(bay(75_000).slice(1, 3));
+    return totalM / 4 - crossingM / 2;
+  };
+
+  it.each([
+    [299_999.5, null],
+    [300_001, "Маршрут слишком длинный для поездки по городу."],
+  ])("a trip of %d m by road, stops included: refusal %s", (totalM, refusal) => {
+    const line = bay(armFor(totalM));
+    expect(2 * lengthOf(line)).toBeCloseTo(totalM, 1);
+    const network = new StreetNetwork([{ name: "улица Бухтовая", line }]);
+    const [start, far] = [place("Причал", at(0, 0)), place("Мыс", at(200, 0))];
+    const attempt = () => buildRoute(start, start, [far], network);
+    if (refusal === null) expect(attempt().distanceKm).toBe(300);
+    else expect(attempt).toThrow(refusal);
   });
 });
 

@@ -13,7 +13,6 @@ import {
   VkSignIn,
 } from "../src/domain/vk/VkSignIn";
 import { VkExchangeRefused } from "../src/domain/vk/vkIdExchange";
-import { VK_START_LIMIT } from "../src/http/routes/vk";
 import { DEFAULT_VK } from "../src/settings";
 import { AccountStore } from "../src/store/accounts";
 import { type Db, openDatabase } from "../src/store/database";
@@ -315,6 +314,66 @@ describe("a browser sign-in only the browser that started it can finish", () => 
     expect(ready.body.status).toBe("ready");
   });
 
+  // Two browsers, each with a cookie jar of its own; the first starts two flows side by side.
+  it("keeps both flows of one browser completable, in either order, and neither for another", async () => {
+    const browser = svc.client();
+    const other = svc.client();
+    const first = await start(browser);
+    const second = await start(browser);
+    const elsewhere = await start(other);
+    for (const flow of [first, second]) await decide(browser, flow.authorizeUrl, "approve");
+    await decide(other, elsewhere.authorizeUrl, "approve");
+    const ids = (flow: typeof first) => ({ flowId: flow.flowId, pollToken: flow.pollToken });
+    for (const flow of [first, second]) {
+      const stranger = await other.post("/api/auth/vk/consume", ids(flow));
+      expect(stranger.status).toBe(404);
+    }
+    const one = await browser.post("/api/auth/vk/consume", ids(second));
+    expect(one.body.status).toBe("ready");
+    // The first flow still needs the binding: it stays.
+    expect(one.headers.getSetCookie().some((c) => c.startsWith("__Host-morvalen_vk_binding"))).toBe(
+      false,
+    );
+    const two = await browser.post("/api/auth/vk/consume", ids(first));
+    expect(two.body.status).toBe("ready");
+    // The last one gone, so is the binding.
+    expect(two.headers.getSetCookie()).toContainEqual(
+      expect.stringMatching(/^__Host-morvalen_vk_binding=; Max-Age=0;/),
+    );
+    expect((await other.post("/api/auth/vk/consume", ids(elsewhere))).body.status).toBe("ready");
+  });
+
+  it.each([
+    ["a value the service never gave out", async () => "p".repeat(43)],
+    [
+      "one whose flows are all gone",
+      async () => {
+        const spent = svc.client();
+        const flow = await start(spent);
+        await decide(spent, flow.authorizeUrl, "refuse");
+        await spent.post("/api/auth/vk/consume", {
+          flowId: flow.flowId,
+          pollToken: flow.pollToken,
+        });
+        return (spent.cookie ?? "").replace("__Host-morvalen_vk_binding=", "");
+      },
+    ],
+  ])("never takes over a planted binding: %s", async (_case, planted) => {
+    const value = await planted();
+    expect(value).toMatch(token43);
+    const victim = svc.client();
+    victim.cookie = `__Host-morvalen_vk_binding=${value}`;
+    const flow = await start(victim);
+    expect(victim.cookie).not.toContain(value);
+    await decide(victim, flow.authorizeUrl, "approve");
+    // Whoever planted it holds the old value: the victim's flow answers them nothing.
+    const planter = svc.client();
+    planter.cookie = `__Host-morvalen_vk_binding=${value}`;
+    const ids = { flowId: flow.flowId, pollToken: flow.pollToken };
+    expect((await planter.post("/api/auth/vk/consume", ids)).status).toBe(404);
+    expect((await victim.post("/api/auth/vk/consume", ids)).body.status).toBe("ready");
+  });
+
   it("never completes a browser flow through the phone's route", async () => {
     const client = svc.client();
     const flow = await start(client);
@@ -375,7 +434,7 @@ describe("VK starts per client address", () => {
     ["/api/auth/vk/start", { nativeAndroid: true }],
   ])("%s lets the limit through, then refuses with a Russian 429", async (path, body) => {
     const client = svc.client();
-    for (let i = 0; i < VK_START_LIMIT; i++) {
+    for (let i = 0; i < 20; i++) {
       expect((await client.post(path, body)).status).not.toBe(429);
     }
     const refused = await client.post(path, body);

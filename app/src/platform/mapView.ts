@@ -15,6 +15,7 @@ import {
   type MapSurface,
   type MapSurfaceOptions,
   type OverlayKind,
+  type ScreenBox,
   tilesCovering,
 } from "../core/map";
 import { BrowserConnectivity } from "./browserConnectivity";
@@ -46,8 +47,14 @@ export interface MapProbe {
   layers(): MapLayer[];
   /** How many anchored views keep the map's labels out of their boxes. */
   keptOut(): number;
-  /** The labels the map draws now, with the style layer of each, and the camera's zoom. */
-  labels(): { zoom: number; drawn: { layer: string; name: string }[] };
+  /**
+   * The labels the map draws now (only those in `box`, in pixels of the container, when given),
+   * with the style layer of each, and the camera's zoom.
+   */
+  labels(box?: { left: number; top: number; right: number; bottom: number }): {
+    zoom: number;
+    drawn: { layer: string; name: string }[];
+  };
 }
 
 /**
@@ -81,6 +88,9 @@ export class MapView implements MapSurface<HTMLElement> {
   readonly #stopWatchingNetwork: () => void;
   /** The anchored views with their sizes, whose boxes the labels keep out of. */
   readonly #overlays = new Map<number, { position: LonLat; width: number; height: number }>();
+  /** The boxes of the screen the labels keep out of, and where on the map they last stood. */
+  #screenBoxes: readonly ScreenBox[] = [];
+  #screenKeepout: { position: LonLat; width: number; height: number }[] = [];
   #overlayCount = 0;
 
   constructor(options: MapSurfaceOptions<HTMLElement>) {
@@ -107,10 +117,15 @@ export class MapView implements MapSurface<HTMLElement> {
       project: (position) => this.#map.project(position),
       layers: () => this.#layers,
       keptOut: () => this.#overlays.size,
-      labels: () => ({
+      labels: (box) => ({
         zoom: this.#map.getZoom(),
-        drawn: this.#map
-          .queryRenderedFeatures()
+        drawn: (box
+          ? this.#map.queryRenderedFeatures([
+              [box.left, box.top],
+              [box.right, box.bottom],
+            ])
+          : this.#map.queryRenderedFeatures()
+        )
           .filter((feature) => feature.layer.type === "symbol" && feature.properties?.name)
           .map((feature) => ({ layer: feature.layer.id, name: String(feature.properties.name) })),
       }),
@@ -130,6 +145,9 @@ export class MapView implements MapSurface<HTMLElement> {
       if (network.online && this.#ready && !this.#destroyed) this.#refreshTiles();
     });
     this.#map.on("click", (event) => options.onTap(event.lngLat.lat, event.lngLat.lng));
+    // The controls stand still on the screen while the map moves under them: once it has moved,
+    // their boxes are put where they now stand on the map.
+    this.#map.on("moveend", () => this.#placeScreenBoxes());
     const reportStart = (event: object) => {
       const original = (event as { originalEvent?: unknown }).originalEvent;
       options.onMoveStart(original !== undefined && original !== null);
@@ -147,6 +165,11 @@ export class MapView implements MapSurface<HTMLElement> {
   get zoom(): number | null {
     const zoom = this.#map.getZoom();
     return Number.isFinite(zoom) ? zoom : null;
+  }
+
+  get centre(): LonLat | null {
+    const { lng, lat } = this.#map.getCenter();
+    return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : null;
   }
 
   get bearing(): number | null {
@@ -235,16 +258,44 @@ export class MapView implements MapSurface<HTMLElement> {
     };
   }
 
+  keepLabelsOff(boxes: readonly ScreenBox[]): void {
+    this.#screenBoxes = boxes;
+    this.#placeScreenBoxes();
+  }
+
+  #placeScreenBoxes(): void {
+    if (this.#destroyed) return;
+    const placed = this.#screenBoxes.map(({ left, top, width, height }) => {
+      const { lng, lat } = this.#map.unproject([left + width / 2, top + height / 2]);
+      return { position: [lng, lat] as LonLat, width, height };
+    });
+    const last = this.#screenKeepout;
+    const same =
+      placed.length === last.length &&
+      placed.every(
+        (box, at) =>
+          box.position[0] === last[at]?.position[0] &&
+          box.position[1] === last[at]?.position[1] &&
+          box.width === last[at]?.width &&
+          box.height === last[at]?.height,
+      );
+    if (same) return;
+    this.#screenKeepout = placed;
+    this.#applyOverlayKeepout();
+  }
+
   #applyOverlayKeepout(): void {
     if (!this.#ready || this.#destroyed) return;
     const source = this.#map.getSource<maplibregl.GeoJSONSource>(overlayKeepout);
     source?.setData({
       type: "FeatureCollection",
-      features: [...this.#overlays.values()].map(({ position, width, height }) => ({
-        type: "Feature",
-        properties: { image: keepoutImage(this.#map, width, height) },
-        geometry: { type: "Point", coordinates: position },
-      })),
+      features: [...this.#overlays.values(), ...this.#screenKeepout].map(
+        ({ position, width, height }) => ({
+          type: "Feature",
+          properties: { image: keepoutImage(this.#map, width, height) },
+          geometry: { type: "Point", coordinates: position },
+        }),
+      ),
     });
   }
 

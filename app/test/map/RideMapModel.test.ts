@@ -552,7 +552,7 @@ describe("keeping the trip in sight", () => {
       {
         op: "fitBounds",
         bounds: { west: 39.8, east: 39.9, south: 64.52, north: 64.56 },
-        padding: withReach(fullPadding, 53, 24),
+        padding: withReach(fullPadding, 128, 24),
         bearing: 0,
         pitch: 0,
       },
@@ -596,6 +596,83 @@ describe("keeping the trip in sight", () => {
     model.setCover(statusPanel);
     model.setCover(cover);
     expect(camera.calls).toHaveLength(1 + refits);
+  });
+});
+
+describe("the control that brings the trip back", () => {
+  const car = (lat: number, lon: number) => ({
+    id: "v1",
+    name: "Hyundai Solaris",
+    plate: "А214ВК 29",
+    position: { lat, lon, usable: () => true },
+  });
+  const panels = { insets: { top: 136, right: 0, bottom: 0, left: 0 }, width: 412, height: 843 };
+
+  it.each<[string, Partial<RideMapInputs>, (model: RideMapModel) => void, string | null]>([
+    ["a framed route", route, () => {}, null],
+    ["a route dragged", route, (model) => model.cameraMoveStarted(true), "Показать маршрут"],
+    ["a route moved by the app", route, (model) => model.cameraMoveStarted(false), null],
+    ["a route zoomed", route, (model) => model.zoomOut(), "Показать маршрут"],
+    ["the phone followed", route, (model) => model.centreOnMe(), "Показать маршрут"],
+    [
+      "an order dragged",
+      { ...route, liveOrder: true },
+      (model) => model.cameraMoveStarted(true),
+      "Следить за машиной",
+    ],
+    ["no route, dragged", {}, (model) => model.cameraMoveStarted(true), null],
+  ])("%s: %s", (_name, extra, act, label) => {
+    const { model, camera } = setUp(extra);
+    model.mapCreated(camera);
+    let announced = 0;
+    model.addListener(() => announced++);
+    act(model);
+    expect(model.tripControl?.label ?? null).toBe(label);
+    if (label !== null) expect(announced).toBeGreaterThan(0);
+  });
+
+  it("frames the trip again at once and keeps it framed as the car drives", () => {
+    const { model, camera, location } = setUp({ ...route, liveOrder: true });
+    model.mapCreated(camera);
+    model.setCover(panels);
+    model.cameraMoveStarted(true);
+    const before = camera.calls.length;
+    model.updateInputs(
+      inputs(location, { ...route, liveOrder: true, vehicles: [car(64.6, 39.9)] }),
+    );
+    // The passenger has the camera: the car drives out of the frame and the camera stays.
+    expect(camera.calls).toHaveLength(before);
+    model.showTrip();
+    expect(model.tripControl).toBeNull();
+    expect(camera.calls.slice(before)).toMatchObject([
+      { op: "animateTo", bearing: 0, pitch: 0, durationMs: 0 },
+    ]);
+    model.updateInputs(
+      inputs(location, { ...route, liveOrder: true, vehicles: [car(64.65, 39.9)] }),
+    );
+    expect(camera.calls).toHaveLength(before + 2);
+  });
+
+  it("is highlighted while the car's chip is not wholly in sight where the passenger put the camera", () => {
+    const { model, camera, location } = setUp({ ...route, liveOrder: true });
+    model.mapCreated(camera);
+    model.setCover(panels);
+    model.cameraMoveStarted(true);
+    camera.zoom = 16;
+    camera.centre = [39.83, 64.535];
+    const at = (lon: number) => {
+      model.updateInputs(
+        inputs(location, { ...route, liveOrder: true, vehicles: [car(64.535, lon)] }),
+      );
+      return model.tripControl?.highlighted;
+    };
+    // The visible part is 412 − 28 − 76 = 308 wide; the chip reaches 128 right of its car, and
+    // a pixel at zoom 16 and this latitude is 360 / (512 · 2^16) degrees of longitude.
+    const pixel = 360 / (512 * 2 ** 16);
+    expect(at(39.83)).toBe(false);
+    expect(at(39.83 + (154 - 128) * pixel)).toBe(false);
+    expect(at(39.83 + (154 - 128 + 1) * pixel)).toBe(true);
+    expect(at(39.9)).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type MapSurface,
   type OverlayKind,
   RideMapModel,
+  type ScreenBox,
 } from "../../src/core/map";
 import { MapCanvas } from "../../src/ui/map/MapCanvas";
 import { FakeLocation } from "../support/FakeLocation";
@@ -34,6 +35,12 @@ class FakeSurface extends FakeCamera implements MapSurface<HTMLElement> {
         overlay.removed = true;
       },
     };
+  }
+
+  keptOff: ScreenBox[][] = [];
+
+  keepLabelsOff(boxes: readonly ScreenBox[]): void {
+    this.keptOff.push([...boxes]);
   }
 
   destroy(): void {}

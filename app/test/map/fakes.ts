@@ -3,6 +3,7 @@ import type {
   CameraAnimation,
   CameraBounds,
   EdgeInsets,
+  LonLat,
   MapCamera,
   MapLocationSource,
   MapVehicle,
@@ -24,6 +25,7 @@ type Call =
 export class FakeCamera implements MapCamera {
   calls: Call[] = [];
   zoom: number | null = 13;
+  centre: LonLat | null = null;
   bearing: number | null = 0;
   /** How the next moves behave: end when told, fail at once, or throw before starting. */
   mode: "manual" | "reject" | "throw" = "manual";

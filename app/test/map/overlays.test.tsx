@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { openStreetMapCredit, RideMapModel } from "../../src/core/map";
 import { MapAttribution } from "../../src/ui/map/MapAttribution";
 import { MapControls } from "../../src/ui/map/MapControls";
 import { MapStatusPanel } from "../../src/ui/map/MapStatusPanel";
+import { MapTripControl } from "../../src/ui/map/MapTripControl";
 import { overlayLook } from "../../src/ui/map/mapLook";
 import { FakeLocation } from "../support/FakeLocation";
 import { type RecordingLauncher, testPlatform, WithTestPlatform } from "../support/testPlatform";
@@ -71,6 +72,52 @@ describe("map controls", () => {
     location.deliver(fix("network", 850));
     expect(camera.calls[2]).toMatchObject({ zoom: 12, bearing: 0, pitch: 0 });
   });
+});
+
+describe("map buttons' tooltips", () => {
+  it("show for a mouse but not after a finger's tap, which also hovers the button", async () => {
+    const { model } = setUp();
+    render(<MapControls model={model} look={look} bottom={324} />);
+    const zoomIn = screen.getByRole("button", { name: "Приблизить карту" });
+    fireEvent.pointerDown(zoomIn, { pointerType: "touch" });
+    fireEvent.mouseOver(zoomIn);
+    fireEvent.click(zoomIn);
+    const myPlace = screen.getByRole("button", { name: "Моё место" });
+    fireEvent.pointerEnter(myPlace, { pointerType: "mouse" });
+    fireEvent.mouseOver(myPlace);
+    // Once the mouse's tooltip is up, the tapped button's delay has long run out.
+    expect((await screen.findByRole("tooltip")).textContent).toBe("Моё место");
+    expect(screen.getAllByRole("tooltip")).toHaveLength(1);
+  });
+});
+
+describe("the control that brings the trip back", () => {
+  const route = { pickupLat: 64.55, pickupLon: 39.8, destinationLat: 64.52, destinationLon: 39.86 };
+
+  it.each([
+    [false, "Показать маршрут"],
+    [true, "Следить за машиной"],
+  ])(
+    "appears after a drag (order in progress %s) as «%s» and brings the trip back",
+    (liveOrder, name) => {
+      const location = new FakeLocation();
+      const model = new RideMapModel(
+        inputs(location, { ...route, liveOrder }),
+        new FakeEnvironment(),
+      );
+      model.start();
+      const camera = new FakeCamera();
+      model.mapCreated(camera);
+      render(<MapTripControl model={model} look={look} bottom={324} />);
+      expect(screen.queryByRole("button", { name })).toBeNull();
+      act(() => model.cameraMoveStarted(true));
+      const control = screen.getByRole("button", { name });
+      expect(control.getAttribute("data-highlighted")).toBe("false");
+      fireEvent.click(control);
+      expect(screen.queryByRole("button", { name })).toBeNull();
+      expect(camera.ops().at(-1)).toBe("fitBounds");
+    },
+  );
 });
 
 describe("attribution", () => {

@@ -49,7 +49,8 @@ describe("the trip the camera keeps in sight", () => {
       "a car drawn now",
       { vehicles: [car(true)] },
       { west: 39.7, east: 39.86, south: 64.52, north: 64.6 },
-      53,
+      // The chip of 106 × 48 beside the car, 22 from its point, on either side.
+      128,
       24,
     ],
     [
@@ -153,7 +154,7 @@ function boxOn(
   };
   const at = world(mark.position);
   const centre = world(camera.centre);
-  const x = at.x - centre.x + width / 2;
+  const x = at.x - centre.x + width / 2 + (mark.shiftX ?? 0);
   const y = at.y - centre.y + height / 2;
   return {
     left: x - mark.halfWidth,
@@ -189,7 +190,8 @@ describe("the camera placed to the pixel", () => {
   });
   const pickup = mark(64.5627, 39.8313, 13, 13);
   const destination = mark(64.5517, 39.8105, 13, 13);
-  const car = mark(64.566, 39.84, 53, 24);
+  // The chip of 106 × 48 right of the car, 22 from its point.
+  const car = { ...mark(64.566, 39.84, 64, 24), shiftX: 64 };
 
   it.each([
     ["the two ends on a wide area", [pickup, destination], 308, 400],

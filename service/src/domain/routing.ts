@@ -27,13 +27,15 @@ function point(input: AddressInput): Stop {
 }
 
 /**
- * The route from pickup over the stops to the destination. Its id depends only on the points
- * (coordinates to five decimals), so the same trip calculated again keeps its id.
+ * The route from pickup over the stops to the destination, along the two towns' streets unless
+ * another network is given. Its id depends only on the points (coordinates to five decimals), so
+ * the same trip calculated again keeps its id.
  */
 export function buildRoute(
   pickupIn: AddressInput,
   destinationIn: AddressInput,
   stopsIn: readonly AddressInput[] = [],
+  network: StreetNetwork = streetNetwork(),
 ): PlannedRoute {
   const pickup = point(pickupIn);
   const destination = point(destinationIn);
@@ -52,7 +54,8 @@ export function buildRoute(
   if (metresBetween(lonLats[0], lonLats[lonLats.length - 1]) < 50 && stops.length === 0) {
     throw new RuleError("same_points", "Точки подачи и назначения совпадают.");
   }
-  const { geometry, legsM } = alongStreets(streetNetwork(), points);
+  const { geometry, legsM } = alongStreets(network, points);
+  // By road, every leg to and from the stops included: the straight legs are only a lower bound.
   const lengthM = legsM.reduce((sum, leg) => sum + leg, 0);
   if (lengthM / 1000 > MAX_ROUTE_KM) throw routeTooLong();
   const stopDistancesM: number[] = [];

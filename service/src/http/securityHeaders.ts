@@ -3,6 +3,30 @@ import type { FastifyInstance } from "fastify";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
+/**
+ * The browser features a page of this service may use: the position for the app itself, and none
+ * of the devices it never touches, for it or for anything it embeds. Sharing and the clipboard
+ * (the trip's share button) keep their default, this origin only.
+ */
+export const PERMISSIONS_POLICY = [
+  "geolocation=(self)",
+  ...[
+    "camera",
+    "microphone",
+    "display-capture",
+    "payment",
+    "usb",
+    "serial",
+    "hid",
+    "bluetooth",
+    "midi",
+    "accelerometer",
+    "gyroscope",
+    "magnetometer",
+    "xr-spatial-tracking",
+  ].map((feature) => `${feature}=()`),
+].join(", ");
+
 const DATA_HEADERS = {
   "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
   "x-content-type-options": "nosniff",
@@ -67,11 +91,17 @@ export async function installSecurityHeaders(
     },
     hsts: false,
     referrerPolicy: { policy: "no-referrer" },
+    // What frame-ancestors 'none' says, for browsers that read only the older header.
+    frameguard: { action: "deny" },
     crossOriginEmbedderPolicy: false,
   });
   app.addHook("onSend", async (request, reply, payload) => {
-    if (isDataReply(request.url, reply.getHeader("content-type"))) reply.headers(DATA_HEADERS);
-    else reply.helmet();
+    // A refusal sent before helmet's own request hook ran has no `helmet` to call: it still
+    // leaves with the strict headers of a data reply.
+    if (isDataReply(request.url, reply.getHeader("content-type")) || !reply.helmet) {
+      reply.headers(DATA_HEADERS);
+    } else reply.helmet();
+    reply.header("permissions-policy", PERMISSIONS_POLICY);
     if (!LOCAL_HOSTS.has(request.hostname)) {
       reply.header("strict-transport-security", "max-age=15552000; includeSubDomains");
     }

@@ -57,7 +57,7 @@ export function migrate(db: Db): void {
 
 /** Tables holding data, in an order that deletes children before parents. */
 const DATA_TABLES = [
-  "login_failures",
+  "throttle_counts",
   "profile_checks",
   "vk_flows",
   "vk_preauth",

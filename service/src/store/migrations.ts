@@ -175,4 +175,15 @@ export const migrations: readonly string[] = [
   DELETE FROM sessions;
   ALTER TABLE sessions ADD COLUMN key_hash TEXT NOT NULL DEFAULT '';
   `,
+  // 11: every throttle's counts in one table (sign-in per login, per login and address, per address;
+  // VK starts; support filings; route calculations), so that none is reset by a restart
+  `
+  DROP TABLE IF EXISTS login_failures;
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_counts_expiry ON throttle_counts(ends_at);
+  `,
 ];

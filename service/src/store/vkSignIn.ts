@@ -170,6 +170,15 @@ export class VkSignInStore {
     this.#db.prepare("DELETE FROM vk_preauth WHERE expires_at <= ?").run(now);
   }
 
+  /** Whether a flow that has not expired is bound to the browser binding of this digest. */
+  bindingLive(bindingHash: string, now: number): boolean {
+    return (
+      this.#db
+        .prepare("SELECT 1 FROM vk_flows WHERE binding_hash = ? AND expires_at > ? LIMIT 1")
+        .get(bindingHash, now) !== undefined
+    );
+  }
+
   /** Flows and consent tokens that have not expired yet. */
   liveCounts(now: number): { flows: number; preauths: number } {
     const count = (table: "vk_flows" | "vk_preauth") =>

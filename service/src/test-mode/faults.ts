@@ -12,6 +12,9 @@ interface Fault {
   holdMs: number;
 }
 
+/** Faults scripted at once at most: every request of the service is matched against the list. */
+export const MAX_FAULTS = 100;
+
 /** How long a stalled reply is held unless the faults are cleared first. */
 export const STALL_MS = 30_000;
 
@@ -36,12 +39,21 @@ export class Faults {
   #faults: Fault[] = [];
   readonly #releases = new Set<() => void>();
 
-  /** Answers false for a path with "*" inside a segment, which is not a pattern here. */
-  add(path: string, mode: FaultMode, count: number, holdMs = STALL_MS): boolean {
+  /**
+   * Answers "pattern" for a path with "*" inside a segment, which is not a pattern here, and
+   * "full" while MAX_FAULTS are scripted.
+   */
+  add(
+    path: string,
+    mode: FaultMode,
+    count: number,
+    holdMs = STALL_MS,
+  ): "added" | "pattern" | "full" {
     const segments = normaliseTarget(path).split("/");
-    if (segments.some((segment) => segment !== "*" && segment.includes("*"))) return false;
+    if (segments.some((segment) => segment !== "*" && segment.includes("*"))) return "pattern";
+    if (this.#faults.length >= MAX_FAULTS) return "full";
     this.#faults.push({ segments, mode, remaining: count, holdMs });
-    return true;
+    return "added";
   }
 
   /** Drops every fault and lets every stalled reply go. */

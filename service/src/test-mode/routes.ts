@@ -12,7 +12,7 @@ import { hashPassword } from "../domain/passwords";
 import { ApiError } from "../http/errors";
 import { publicUser } from "../http/routes/auth";
 import type { ServiceApp } from "../http/serviceApp";
-import type { Faults } from "./faults";
+import { type Faults, MAX_FAULTS } from "./faults";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -206,11 +206,19 @@ export function registerTestModeRoutes(
     const { path, mode, count = 1, holdMs, clear } = request.body;
     if (clear) hooks.faults.clear();
     if (path && mode) {
-      if (!hooks.faults.add(path, mode, count, holdMs)) {
+      const added = hooks.faults.add(path, mode, count, holdMs);
+      if (added === "pattern") {
         throw new ApiError(
           400,
           "validation_failed",
           "«*» в пути заменяет только целый сегмент между косыми чертами.",
+        );
+      }
+      if (added === "full") {
+        throw new ApiError(
+          409,
+          "too_many_faults",
+          `Сбоев уже задано ${MAX_FAULTS}: очистите список (clear: true).`,
         );
       }
     } else if (!clear) {

@@ -32,5 +32,7 @@ export interface MapCamera {
   applyPadding(padding: EdgeInsets): Promise<void>;
   /** The current zoom, or null when the component reports none. */
   readonly zoom: number | null;
+  /** The middle of the part of the map its insets leave, or null when the component reports none. */
+  readonly centre: LonLat | null;
   readonly bearing: number | null;
 }

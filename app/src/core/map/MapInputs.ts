@@ -44,6 +44,11 @@ export interface RideMapInputs {
   vehicleFeed?: MapVehicleFeed | null;
   pointLat?: number | null;
   pointLon?: number | null;
+  /**
+   * An order is in progress: once the passenger has moved the map, the control that brings the
+   * trip back offers to follow the car rather than to show the route.
+   */
+  liveOrder?: boolean;
   /** When present, a tap on the map picks a point. */
   onPick?: ((latitude: number, longitude: number) => void) | null;
   location: MapLocationSource;

@@ -3,6 +3,14 @@ import type { MapCamera } from "./MapCamera";
 import type { LonLat } from "./MapInputs";
 import type { MapLayer } from "./mapLayers";
 
+/** A box of the screen over the map, in pixels from the map's top left corner. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** A small view anchored at a coordinate, centred on it. */
 export interface MapOverlay {
   moveTo(position: LonLat): void;
@@ -40,6 +48,11 @@ export interface MapSurface<E> extends MapCamera {
    * `moving` one (a car) never takes a box, so its moves never make the map place its labels again.
    */
   addOverlay(element: E, position: LonLat, kind: OverlayKind): MapOverlay;
+  /**
+   * Keeps the map's labels out of these boxes of the screen (the controls and panels over the map),
+   * in pixels from the map's top left corner; each call replaces the last.
+   */
+  keepLabelsOff(boxes: readonly ScreenBox[]): void;
   destroy(): void;
 }
 

@@ -86,6 +86,18 @@ export function cameraPadding(
   };
 }
 
+/** Pixels across the world at zoom 0 in the map component (tiles of 512). */
+export const worldSize = 512;
+
+/** Web Mercator position of a coordinate, the world being 1 × 1. */
+export function mercator([longitude, latitude]: LonLat): { x: number; y: number } {
+  const phi = (Math.max(-85.0511, Math.min(85.0511, latitude)) * Math.PI) / 180;
+  return {
+    x: (longitude + 180) / 360,
+    y: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,
+  };
+}
+
 export const minZoom = 7;
 export const maxZoom = 18;
 

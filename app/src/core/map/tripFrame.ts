@@ -1,4 +1,5 @@
-import type { EdgeInsets } from "./geometry";
+import { type ChipSide, chipGap, chipHeight, chipWidth } from "./chipPlacement";
+import { type EdgeInsets, mercator, worldSize } from "./geometry";
 import type { CameraBounds } from "./MapCamera";
 import { hasRoute, type LonLat, lonLat, type RideMapInputs, stopPosition } from "./MapInputs";
 import { vehicleChips } from "./mapLayers";
@@ -6,11 +7,13 @@ import { vehicleChips } from "./mapLayers";
 /**
  * Half the size of what is drawn at a point, in logical pixels: a camera that keeps only the point
  * in sight would still cut the marker in half at the edge. An endpoint is a circle of radius 10
- * with a stroke of 3, a stop a badge of 32, a car a chip of 106 × 48 centred on it.
+ * with a stroke of 3, a stop a badge of 32, a car a chip of 106 × 48 beside it, on the side the
+ * markers near it leave free.
  */
 const endpointHalf = 13;
 const stopHalf = 16;
-const carHalf = { x: 53, y: 24 } as const;
+/** Half the box a car's chip and its pointer take on one side of it, from the car's point. */
+const carHalf = { x: (chipGap + chipWidth) / 2, y: chipHeight / 2 } as const;
 
 /** Map left in sight between insets that would otherwise meet, so that a fit stays possible. */
 const leastVisible = 24;
@@ -23,6 +26,8 @@ export interface TripMark {
   position: LonLat;
   halfWidth: number;
   halfHeight: number;
+  /** How far the drawn box's middle stands right of the point (left when negative); 0 if absent. */
+  shiftX?: number;
 }
 
 /** What the camera keeps in sight of a trip: its box, and how far its markers reach out of it. */
@@ -32,6 +37,14 @@ export interface TripFrame {
   reach: { x: number; y: number };
   /** Every point with the size drawn there, for a camera placed to the pixel. */
   marks: TripMark[];
+  /** Where the cars are drawn. */
+  cars: LonLat[];
+}
+
+/** What a car's chip, on `side` of the car at `position`, takes of the map. */
+function carMark(position: LonLat, side: ChipSide): TripMark {
+  const shiftX = side === "right" ? carHalf.x : -carHalf.x;
+  return { position, halfWidth: carHalf.x, halfHeight: carHalf.y, shiftX };
 }
 
 /** A position of the route line, or null when it is not a usable coordinate. */
@@ -44,9 +57,14 @@ function linePosition(position: readonly number[]): LonLat | null {
 
 /**
  * The whole trip as the passenger should see it: pickup, destination, every stop, the route line
- * between them and the car drawn at `now`. None without a route.
+ * between them and the car drawn at `now`, its chip on the side `chipSideOf` gives (right unless
+ * told). None without a route.
  */
-export function tripFrame(inputs: RideMapInputs, now: Date): TripFrame | null {
+export function tripFrame(
+  inputs: RideMapInputs,
+  now: Date,
+  chipSideOf: (car: LonLat) => ChipSide = () => "right",
+): TripFrame | null {
   if (!hasRoute(inputs)) return null;
   const cars = vehicleChips(inputs.vehicles, now).map((chip) => chip.position);
   const stops = (inputs.stops ?? []).map(stopPosition);
@@ -70,7 +88,7 @@ export function tripFrame(inputs: RideMapInputs, now: Date): TripFrame | null {
       halfHeight: endpointHalf,
     })),
     ...stops.map((position) => ({ position, halfWidth: stopHalf, halfHeight: stopHalf })),
-    ...cars.map((position) => ({ position, halfWidth: carHalf.x, halfHeight: carHalf.y })),
+    ...cars.map((position) => carMark(position, chipSideOf(position))),
     ...line,
   ];
   const longitudes = points.map((point) => point[0]);
@@ -83,20 +101,10 @@ export function tripFrame(inputs: RideMapInputs, now: Date): TripFrame | null {
       south: Math.min(...latitudes),
       north: Math.max(...latitudes),
     },
-    reach: cars.length > 0 ? { x: carHalf.x, y: carHalf.y } : { x: half, y: half },
+    // A chip reaches its whole width out on whichever side of its car it stands.
+    reach: cars.length > 0 ? { x: 2 * carHalf.x, y: carHalf.y } : { x: half, y: half },
     marks,
-  };
-}
-
-/** Pixels across the world at zoom 0 in the map component (tiles of 512). */
-const worldSize = 512;
-
-/** Web Mercator position of a coordinate, the world being 1 × 1. */
-function mercator([longitude, latitude]: LonLat): { x: number; y: number } {
-  const phi = (Math.max(-85.0511, Math.min(85.0511, latitude)) * Math.PI) / 180;
-  return {
-    x: (longitude + 180) / 360,
-    y: (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2,
+    cars,
   };
 }
 
@@ -106,14 +114,14 @@ function latitudeOf(y: number): number {
 
 /** From the leftmost to the rightmost pixel the marks cover along one axis, at a world of `size`. */
 function extent(
-  marks: readonly { at: number; half: number }[],
+  marks: readonly { at: number; half: number; shift: number }[],
   size: number,
 ): { low: number; high: number } {
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
-  for (const { at, half } of marks) {
-    low = Math.min(low, at * size - half);
-    high = Math.max(high, at * size + half);
+  for (const { at, half, shift } of marks) {
+    low = Math.min(low, at * size + shift - half);
+    high = Math.max(high, at * size + shift + half);
   }
   return { low, high };
 }
@@ -123,15 +131,19 @@ export const framingZooms = { least: 7, most: 17 } as const;
 
 /** The marks projected once, each axis with the half size drawn there. */
 interface Projected {
-  xs: { at: number; half: number }[];
-  ys: { at: number; half: number }[];
+  xs: { at: number; half: number; shift: number }[];
+  ys: { at: number; half: number; shift: number }[];
 }
 
 function project(marks: readonly TripMark[]): Projected {
   const along = marks.map((mark) => ({ mark, world: mercator(mark.position) }));
   return {
-    xs: along.map(({ mark, world }) => ({ at: world.x, half: mark.halfWidth })),
-    ys: along.map(({ mark, world }) => ({ at: world.y, half: mark.halfHeight })),
+    xs: along.map(({ mark, world }) => ({
+      at: world.x,
+      half: mark.halfWidth,
+      shift: mark.shiftX ?? 0,
+    })),
+    ys: along.map(({ mark, world }) => ({ at: world.y, half: mark.halfHeight, shift: 0 })),
   };
 }
 
@@ -204,11 +216,34 @@ export function holdsFrame(
   const projected = project(marks);
   const closer = fitted.zoom + closerStep;
   if (closer <= framingZooms.most && fitsAt(projected, closer, width, height)) return false;
-  const size = worldSize * 2 ** fitted.zoom;
-  const centre = mercator(fitted.centre);
+  return allInside(projected, fitted, width, height);
+}
+
+/** Whether every mark is whole inside the `width` × `height` area the camera is centred on. */
+function allInside(projected: Projected, camera: PlacedCamera, width: number, height: number) {
+  const size = worldSize * 2 ** camera.zoom;
+  const centre = mercator(camera.centre);
   const inside = (along: Projected["xs"], at: number, room: number) =>
-    along.every((mark) => Math.abs((mark.at - at) * size) + mark.half <= room / 2 + edgeSlack);
+    along.every(
+      (mark) => Math.abs((mark.at - at) * size + mark.shift) + mark.half <= room / 2 + edgeSlack,
+    );
   return inside(projected.xs, centre.x, width) && inside(projected.ys, centre.y, height);
+}
+
+/**
+ * Whether the chip of every car drawn at `now`, on the side `chipSideOf` gives, is whole inside
+ * the `width` × `height` area that `camera` is centred on.
+ */
+export function carsInside(
+  inputs: RideMapInputs,
+  now: Date,
+  chipSideOf: (car: LonLat) => ChipSide,
+  camera: PlacedCamera & { width: number; height: number },
+): boolean {
+  const marks = vehicleChips(inputs.vehicles, now).map((chip) =>
+    carMark(chip.position, chipSideOf(chip.position)),
+  );
+  return allInside(project(marks), camera, camera.width, camera.height);
 }
 
 export function sameBounds(a: CameraBounds | null, b: CameraBounds | null): boolean {

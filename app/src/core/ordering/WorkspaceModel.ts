@@ -173,6 +173,7 @@ export class WorkspaceModel<App extends WorkspaceApp = AppController> extends Pa
       geometry: this.#kept("geometry", source?.geometry ?? []),
       stops: this.#kept("stops", source?.stops ?? []),
       vehicleFeed: this.vehicleFeed,
+      liveOrder: order !== null,
       pointLat: route === null && pickup ? pickup.lat : null,
       pointLon: route === null && pickup ? pickup.lon : null,
       location: this.controller.location,

@@ -15,6 +15,17 @@ export const keepoutLayout = {
   "icon-padding": 2,
 } as const;
 
+/**
+ * A marker takes its colours and size at once: the style's own transition would draw a new point
+ * black for its first few hundred milliseconds.
+ */
+const atOnce = {
+  "circle-color-transition": { duration: 0, delay: 0 },
+  "circle-radius-transition": { duration: 0, delay: 0 },
+  "circle-stroke-color-transition": { duration: 0, delay: 0 },
+  "circle-stroke-width-transition": { duration: 0, delay: 0 },
+} as const;
+
 /** A GeoJSON source with nothing in it yet, each its own. */
 const emptySource = (): SourceSpecification => ({
   type: "geojson",
@@ -43,7 +54,7 @@ export function withOverlayLayers(style: StyleSpecification): StyleSpecification
     } else if (id === "accuracy-ring") {
       layers.push({ id, type: "fill", source: id });
     } else {
-      layers.push({ id, type: "circle", source: id, paint: { "circle-blur": 0 } });
+      layers.push({ id, type: "circle", source: id, paint: { "circle-blur": 0, ...atOnce } });
       layers.push({ id: keepoutOf(id), type: "symbol", source: id, layout: keepoutLayout });
     }
   }

@@ -9,6 +9,9 @@ import { reducedMotion } from "../kit/reducedMotion";
 import { useNotifierValue } from "../kit/useNotifier";
 import { StopBadge, VehicleChip } from "./MapMarkers";
 
+/** Marks a control or panel over the map that the map's labels keep out from under. */
+export const labelsOffAttribute = "data-map-labels-off";
+
 /** What the map draws: each list stays the same list while what it shows stays. */
 function drawnSlice(model: RideMapModel) {
   return {
@@ -69,6 +72,41 @@ export const MapCanvas = memo(function MapCanvas({
       created.destroy();
     };
   }, [model, style, createMap]);
+
+  // The map's labels keep out from under the controls and panels over it, as they now stand. Only
+  // the panels themselves are watched: the markers' styles change at every move of the car.
+  useEffect(() => {
+    const element = container.current;
+    const frame = element?.parentElement;
+    if (!view || !element || !frame) return;
+    const sizes =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => measure());
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      const boxes = [];
+      for (const panel of frame.querySelectorAll<HTMLElement>(`[${labelsOffAttribute}]`)) {
+        sizes?.observe(panel);
+        // The controls move with the sheet: their place is in their style.
+        shown.observe(panel, { attributes: true, attributeFilter: ["style", "class"] });
+        const rect = panel.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        boxes.push({
+          left: rect.left - box.left,
+          top: rect.top - box.top,
+          width: rect.width,
+          height: rect.height,
+        });
+      }
+      view.keepLabelsOff(boxes);
+    };
+    const shown = new MutationObserver(measure);
+    shown.observe(frame, { childList: true });
+    measure();
+    return () => {
+      sizes?.disconnect();
+      shown.disconnect();
+    };
+  }, [view]);
 
   const { layers, badges, chips } = useNotifierValue(model, drawnSlice, sameDrawn);
 

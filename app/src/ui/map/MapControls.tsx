@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import RemoveIcon from "@mui/icons-material/Remove";
 import { IconButton, Tooltip } from "@mui/material";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useRef, useState } from "react";
 import type { RideMapModel } from "../../core/map";
 import { mapShadow, type OverlayLook } from "./mapLook";
 
@@ -19,12 +19,38 @@ function MapButton({
   onClick: () => void;
   children: ReactNode;
 }) {
+  const [open, setOpen] = useState(false);
+  // A finger's tap also hovers and focuses the button, and no pointer ever leaves it: on a touch
+  // screen the tooltip would stay over the map. It shows for a mouse and for the keyboard only.
+  const touched = useRef(false);
   return (
-    <Tooltip title={label} placement="left">
+    <Tooltip
+      title={label}
+      placement="left"
+      open={open}
+      onOpen={() => {
+        if (!touched.current) setOpen(true);
+      }}
+      onClose={() => setOpen(false)}
+      disableTouchListener
+    >
       <IconButton
         aria-label={label}
         data-testid={testId}
-        onClick={onClick}
+        onPointerEnter={(event) => {
+          if (event.pointerType === "mouse") touched.current = false;
+        }}
+        onBlur={() => {
+          touched.current = false;
+        }}
+        onPointerDown={(event) => {
+          touched.current = event.pointerType !== "mouse";
+          if (touched.current) setOpen(false);
+        }}
+        onClick={() => {
+          if (touched.current) setOpen(false);
+          onClick();
+        }}
         sx={{
           width: 44,
           height: 44,
@@ -53,6 +79,7 @@ export const MapControls = memo(function MapControls({
   return (
     <div
       data-map-cover="right"
+      data-map-labels-off
       style={{
         position: "absolute",
         right: 16,

@@ -1,14 +1,19 @@
 import LocalTaxiIcon from "@mui/icons-material/LocalTaxi";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import type {
-  LonLat,
-  MapOverlay,
-  MapSurface,
-  OverlayKind,
-  RideMapModel,
-  StopBadge as StopBadgeData,
-  VehicleChip as VehicleChipData,
+import {
+  type ChipSide,
+  chipGap,
+  chipHeight,
+  chipPointer,
+  chipWidth,
+  type LonLat,
+  type MapOverlay,
+  type MapSurface,
+  type OverlayKind,
+  type RideMapModel,
+  type StopBadge as StopBadgeData,
+  type VehicleChip as VehicleChipData,
 } from "../../core/map";
 import { fontFamily } from "../kit/tokens";
 
@@ -96,38 +101,74 @@ export function StopBadge({
 }
 
 /** The chip's face: it stays as drawn while only the car's place changes. */
-const VehicleFace = memo(function VehicleFace({ plate, label }: { plate: string; label: string }) {
+const VehicleFace = memo(function VehicleFace({
+  plate,
+  label,
+  side,
+}: {
+  plate: string;
+  label: string;
+  side: ChipSide;
+}) {
+  // The anchor is centred on the car; the face stands beside it, its pointer towards the car.
+  const shift = chipGap + chipWidth / 2;
   return (
     <div
-      role="img"
-      aria-label={label}
-      data-testid="map-vehicle"
       style={{
-        boxSizing: "border-box",
-        width: 106,
-        height: 48,
-        borderRadius: 14,
-        background: "#FFFFFF",
-        color: "#16130C",
-        boxShadow: "0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)",
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        padding: "0 6px",
-        fontFamily,
-        fontWeight: 700,
-        fontSize: 12,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
+        position: "relative",
+        width: chipWidth,
+        height: chipHeight,
+        transform: `translateX(${side === "right" ? shift : -shift}px)`,
       }}
     >
-      <LocalTaxiIcon aria-hidden sx={{ fontSize: 20, color: "#E8B653", flexShrink: 0 }} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{plate}</span>
+      <div
+        role="img"
+        aria-label={label}
+        data-testid="map-vehicle"
+        data-side={side}
+        style={{
+          boxSizing: "border-box",
+          width: chipWidth,
+          height: chipHeight,
+          borderRadius: 14,
+          background: "#FFFFFF",
+          color: "#16130C",
+          boxShadow: "0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)",
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          padding: "0 6px",
+          fontFamily,
+          fontWeight: 700,
+          fontSize: 12,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+        }}
+      >
+        <LocalTaxiIcon aria-hidden sx={{ fontSize: 20, color: "#E8B653", flexShrink: 0 }} />
+        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{plate}</span>
+      </div>
+      <div
+        aria-hidden
+        style={{
+          position: "absolute",
+          top: chipHeight / 2 - chipPointer,
+          [side === "right" ? "right" : "left"]: chipWidth,
+          width: 0,
+          height: 0,
+          borderTop: `${chipPointer}px solid transparent`,
+          borderBottom: `${chipPointer}px solid transparent`,
+          [side === "right" ? "borderRight" : "borderLeft"]: `${chipPointer}px solid #FFFFFF`,
+        }}
+      />
     </div>
   );
 });
 
-/** A car's chip; it follows the car's reported place without drawing anything again. */
+/**
+ * A car's chip; it follows the car's reported place without drawing anything again, and stands on
+ * the side of the car that hides no marker near it, which draws it again only when that changes.
+ */
 export function VehicleChip({
   view,
   chip,
@@ -137,12 +178,18 @@ export function VehicleChip({
   chip: VehicleChipData;
   model: RideMapModel;
 }) {
+  const [side, setSide] = useState<ChipSide>(
+    () => model.vehiclePlacement(chip.key, new Date())?.side ?? "right",
+  );
   const follow = useCallback<Follow>(
     (move) => {
       let placed: LonLat | null = null;
       const place = () => {
-        const position = model.vehiclePosition(chip.key, new Date());
-        if (!position || (placed && placed[0] === position[0] && placed[1] === position[1])) return;
+        const placement = model.vehiclePlacement(chip.key, new Date());
+        if (!placement) return;
+        setSide(placement.side);
+        const { position } = placement;
+        if (placed && placed[0] === position[0] && placed[1] === position[1]) return;
         placed = position;
         move(position);
       };
@@ -158,10 +205,10 @@ export function VehicleChip({
       position={chip.position}
       follow={follow}
       kind="moving"
-      width={106}
-      height={48}
+      width={chipWidth}
+      height={chipHeight}
     >
-      <VehicleFace plate={chip.plate} label={chip.label} />
+      <VehicleFace plate={chip.plate} label={chip.label} side={side} />
     </MapAnchor>
   );
 }

@@ -34,6 +34,7 @@ export const MapStatusPanel = memo(function MapStatusPanel({
       data-testid="map-status"
       role="status"
       data-map-cover="top"
+      data-map-labels-off
       style={{
         position: "absolute",
         left: 16,
@@ -46,6 +47,8 @@ export const MapStatusPanel = memo(function MapStatusPanel({
         color: look.text,
         fontFamily,
         zIndex: 2,
+        // Only its button is the panel's: a tap anywhere else on it is the map's (a point picked).
+        pointerEvents: "none",
       }}
     >
       <div style={{ fontSize: 11, lineHeight: "15px" }}>{message}</div>
@@ -60,6 +63,7 @@ export const MapStatusPanel = memo(function MapStatusPanel({
           size="small"
           onClick={() => model.resolveAccuracy()}
           sx={{
+            pointerEvents: "auto",
             mt: 0.5,
             ml: -1,
             minHeight: 32,

@@ -12,6 +12,7 @@ import { MapAttribution } from "./MapAttribution";
 import { MapCanvas } from "./MapCanvas";
 import { MapControls } from "./MapControls";
 import { MapStatusPanel } from "./MapStatusPanel";
+import { MapTripControl } from "./MapTripControl";
 import { measureCover } from "./mapCover";
 import { mapFrameStyle, overlayLook } from "./mapLook";
 
@@ -127,6 +128,7 @@ function RideMapBody({ testId, tilesUrl, ...inputs }: RideMapViewProps) {
       )}
       {model && <MapStatusPanel model={model} look={look} statusTop={statusTop} />}
       {model && showControls && <MapControls model={model} look={look} bottom={base + 24} />}
+      {model && fullScreen && <MapTripControl model={model} look={look} bottom={base + 24} />}
       <MapAttribution credit={credit} look={look} bottom={base + 3} />
     </div>
   );

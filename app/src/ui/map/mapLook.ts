@@ -10,6 +10,9 @@ export interface OverlayLook {
   controlIcon: string;
   attribution: string;
   attributionText: string;
+  /** A control that calls for the passenger's eye. */
+  highlight: string;
+  highlightText: string;
 }
 
 const darkLook: OverlayLook = {
@@ -21,6 +24,8 @@ const darkLook: OverlayLook = {
   controlIcon: palette.text,
   attribution: "rgba(16, 18, 20, 0.62)",
   attributionText: palette.textSecondary,
+  highlight: palette.gold,
+  highlightText: palette.onGold,
 };
 
 const lightLook: OverlayLook = {
@@ -32,6 +37,8 @@ const lightLook: OverlayLook = {
   controlIcon: "#1B1D1F",
   attribution: "rgba(255, 255, 255, 0.72)",
   attributionText: "#3A3F44",
+  highlight: "#8A5A00",
+  highlightText: "#FFFFFF",
 };
 
 /**

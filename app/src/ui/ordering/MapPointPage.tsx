@@ -12,7 +12,7 @@ export interface MapPointPageProps extends MapPointInputs {
   onClose: (point?: AddressPoint) => void;
 }
 
-/** A point tapped on a light map card, or the phone's own position. */
+/** A point tapped on a map card in the app's dark look, or the phone's own position. */
 export function MapPointPage({ onClose, ...inputs }: MapPointPageProps) {
   const model = usePageModel(() => new MapPointModel(inputs));
   const point = model.point;
@@ -28,10 +28,10 @@ export function MapPointPage({ onClose, ...inputs }: MapPointPageProps) {
         onPick={(lat, lon) => void model.pick(lat, lon)}
         location={model.location}
         fullScreen={false}
-        dark={false}
+        dark
         showControls
         bottomInset={24}
-        statusTop={76}
+        statusTop={12}
       />
       <Stack spacing={1.5}>
         <Typography

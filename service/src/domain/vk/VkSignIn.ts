@@ -35,7 +35,13 @@ export type StartedFlow = VkStartReply;
 export type ConsumeResult =
   | { status: "pending" }
   | { status: "failed" }
-  | { status: "ready"; account: Account; session: NewSession };
+  | {
+      status: "ready";
+      account: Account;
+      session: NewSession;
+      /** Another flow of the same browser still needs its binding. */
+      bindingInUse: boolean;
+    };
 
 export type CallbackOutcome = "approved" | "refused" | "unknown" | "elsewhere";
 
@@ -180,7 +186,9 @@ export class VkSignIn {
    * browser flow is bound to the browser that starts it: only a browser holding the returned
    * binding can complete it at the callback and collect its session, so an authorisation address
    * passed to someone else signs nobody in. `heldBinding` is the one the browser already keeps
-   * from an earlier start, so that two flows of one browser both stay completable.
+   * from an earlier start, so that two flows of one browser both stay completable; it is taken
+   * only while a flow the service started still holds it. A value the service never gave out, or
+   * gave out for flows long gone, may have been planted by someone who knows it: a new one is made.
    */
   start(
     nativeAndroid: boolean,
@@ -211,7 +219,11 @@ export class VkSignIn {
     const state = secret();
     const codeVerifier = secret();
     const codeChallenge = createHash("sha256").update(codeVerifier).digest("base64url");
-    const binding = nativeAndroid ? null : (heldBinding ?? secret());
+    const held =
+      heldBinding !== undefined && this.#store.bindingLive(sha256Hex(heldBinding), now)
+        ? heldBinding
+        : undefined;
+    const binding = nativeAndroid ? null : (held ?? secret());
     const redirectUri = nativeAndroid
       ? this.#settings.nativeRedirectUri
       : `${origin}${CALLBACK_PATH}`;
@@ -314,7 +326,9 @@ export class VkSignIn {
     this.#store.deleteFlow(flow.id);
     const account = flow.accountId ? this.#accounts.findById(flow.accountId) : undefined;
     if (flow.status === "failed" || !account) return { status: "failed" };
-    return { status: "ready", account, session: this.#sessions.create(account.id) };
+    const bindingInUse =
+      flow.bindingHash !== null && this.#store.bindingLive(flow.bindingHash, this.#now());
+    return { status: "ready", account, session: this.#sessions.create(account.id), bindingInUse };
   }
 
   #ownedFlow(flowId: string, pollToken: string): VkFlow {

@@ -1,3 +1,4 @@
+import { setTimeout } from "node:timers/promises";
 import type {
   IdentityStatusReply,
   LoginReply,
@@ -8,7 +9,7 @@ import type {
 import { EmptyBody, LoginBody } from "@morvalen/contract/schemas";
 import type { ServiceContext } from "../../context";
 import { UNMATCHABLE_HASH, verifyPassword } from "../../domain/passwords";
-import { SignInThrottle, tooManyAttempts } from "../../domain/signInThrottle";
+import { SignInThrottle } from "../../domain/signInThrottle";
 import { type Account, normaliseLogin } from "../../store/accounts";
 import { ApiError } from "../errors";
 import type { ServiceApp } from "../serviceApp";
@@ -34,39 +35,22 @@ export function identityStatus(account: Account, ctx: ServiceContext): IdentityS
   return reply;
 }
 
-/** Failed sign-ins one client address may make per window, whatever logins it tries. */
-export const ADDRESS_FAILURE_LIMIT = 20;
-export const ADDRESS_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-
 export function registerAuthRoutes(app: ServiceApp, ctx: ServiceContext): void {
-  const throttle = new SignInThrottle(ctx.loginFailures, () => Date.now());
-  // Consumed before the password is checked and given back on success, so a burst of parallel
-  // guesses cannot all pass a check made before any of them has failed.
-  const addressAttempts = app.createRateLimit({
-    max: ADDRESS_FAILURE_LIMIT,
-    timeWindow: ADDRESS_FAILURE_WINDOW_MS,
-  });
+  const throttle = new SignInThrottle(ctx.throttleCounts, () => Date.now());
 
   app.post("/api/login", { schema: { body: LoginBody } }, async (request, reply) => {
     const { login, password } = request.body;
-    const byAddress = await addressAttempts(request);
-    if (!byAddress.isAllowed && byAddress.isExceeded) throw tooManyAttempts(byAddress.ttl);
     // Known and unknown logins are throttled alike, so a refusal tells nothing about the login.
     const key = normaliseLogin(login);
-    try {
-      throttle.admit(key);
-    } catch (refusal) {
-      await addressAttempts(request, { refund: true });
-      throw refusal;
-    }
+    const { delayMs } = throttle.admit(key, request.ip);
+    if (delayMs > 0) await setTimeout(delayMs);
     const account = key ? ctx.accounts.findByLogin(key) : undefined;
     // An unknown login costs the same hash as a wrong password.
     const matches = await verifyPassword(password, account?.passwordHash ?? UNMATCHABLE_HASH);
     if (!account || !matches) {
       throw new ApiError(401, "invalid_credentials", "Неверный логин или пароль.");
     }
-    throttle.succeeded(key);
-    await addressAttempts(request, { refund: true });
+    throttle.succeeded(key, request.ip);
     // The account signs in whatever role was asked; the reply names its real role and the app
     // refuses an account of another role itself.
     const sessionKey = startSession(ctx, request, reply, ctx.sessions.create(account.id));

@@ -17,11 +17,6 @@ import { currentPassenger } from "../session";
 export const FOLLOW_LIMIT = 30;
 export const FOLLOW_WINDOW_MS = 60 * 1000;
 
-export interface FollowRoutes {
-  /** Forgets every address's count, as a fresh service would (test-mode reset). */
-  resetThrottles(): void;
-}
-
 /** The token is the link's secret: it is never cached, kept in a history or sent on as a referrer. */
 function unkept(reply: FastifyReply): FastifyReply {
   return reply.header("cache-control", "no-store").header("x-robots-tag", "noindex");
@@ -32,18 +27,14 @@ function unkept(reply: FastifyReply): FastifyReply {
  * its reading of the trip. The page is its own small build entry (`follow.html`), served only for a
  * link that works; any other gets the same plain 404 page.
  */
-export function registerFollowRoutes(app: ServiceApp, ctx: ServiceContext): FollowRoutes {
-  let generation = 0;
-  const limit = app.createRateLimit({
-    max: FOLLOW_LIMIT,
-    timeWindow: FOLLOW_WINDOW_MS,
-    keyGenerator: (request) => `follow|${generation}|${request.ip}`,
-  });
+export function registerFollowRoutes(app: ServiceApp, ctx: ServiceContext): void {
+  // Counted in the store, like every throttle, so a restart opens no new round.
   const admitted = async (request: FastifyRequest) => {
-    const verdict = await limit(request);
-    return verdict.isAllowed || !verdict.isExceeded
-      ? 0
-      : Math.max(1, Math.ceil(verdict.ttl / 1000));
+    const taken = ctx.throttleCounts.take(
+      [{ key: `follow:${request.ip}`, max: FOLLOW_LIMIT, windowMs: FOLLOW_WINDOW_MS }],
+      Date.now(),
+    );
+    return taken.allowed ? 0 : Math.max(1, Math.ceil(taken.retryAfterMs / 1000));
   };
 
   const idSchema = { params: ActionParams, body: EmptyBody };
@@ -105,10 +96,4 @@ export function registerFollowRoutes(app: ServiceApp, ctx: ServiceContext): Foll
   app.get("/follow.html", async (_request, reply) => gone(reply));
   app.get("/follow", async (_request, reply) => gone(reply));
   app.get("/follow/", async (_request, reply) => gone(reply));
-
-  return {
-    resetThrottles() {
-      generation += 1;
-    },
-  };
 }

@@ -22,7 +22,33 @@ import { currentPassenger } from "../session";
 
 const actionSchema = { params: ActionParams, body: ActionBody };
 
-export function registerOrderingRoutes(app: ServiceApp, ctx: ServiceContext): void {
+/**
+ * Route calculations one account may ask for per window. A passenger recalculates a trip a few
+ * times while planning it; each calculation walks the street graph, so a flood of them from one
+ * session would slow every other passenger's poll.
+ */
+export interface RouteLimits {
+  calculations: number;
+  windowMs: number;
+}
+
+export const ROUTE_LIMITS: RouteLimits = { calculations: 30, windowMs: 60 * 1000 };
+
+function tooManyRoutes(retryAfterMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(
+    429,
+    "too_many_routes",
+    `Слишком много расчётов маршрута подряд. Повторите через ${seconds} с.`,
+    { "retry-after": String(seconds) },
+  );
+}
+
+export function registerOrderingRoutes(
+  app: ServiceApp,
+  ctx: ServiceContext,
+  limits: RouteLimits = ROUTE_LIMITS,
+): void {
   // Planning and ordering are gated; cancelling and reading the history stay open, so an account
   // whose status changed can still end what it started.
   const mayOrder = requireOrderingAccess(ctx);
@@ -32,6 +58,11 @@ export function registerOrderingRoutes(app: ServiceApp, ctx: ServiceContext): vo
     { schema: { body: RouteBody }, preHandler: mayOrder },
     async (request) => {
       const account = currentPassenger(ctx, request);
+      const taken = ctx.throttleCounts.take(
+        [{ key: `routes:${account.id}`, max: limits.calculations, windowMs: limits.windowMs }],
+        Date.now(),
+      );
+      if (!taken.allowed) throw tooManyRoutes(taken.retryAfterMs);
       const { pickup, destination, stops = [] } = request.body;
       return {
         route: ctx.ordering.planRoute(account.id, pickup, destination, stops),

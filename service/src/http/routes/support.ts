@@ -35,12 +35,6 @@ function tooManyFilings(retryAfterMs: number): ApiError {
 
 export function registerSupportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { filings, windowMs } = ctx.support.limits;
-  // Keyed by the account the session belongs to, whatever address it writes from.
-  const filingsOf = app.createRateLimit({
-    max: filings,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `support:${currentPassenger(ctx, request).id}`,
-  });
 
   app.get(
     "/api/support/requests",
@@ -60,8 +54,12 @@ export function registerSupportRoutes(app: ServiceApp, ctx: ServiceContext): voi
     const account = currentPassenger(ctx, request);
     // A resend after a lost reply answers what was filed and is not a new filing.
     if (!ctx.support.isFiled(account.id, request.body.clientKey)) {
-      const rate = await filingsOf(request);
-      if (!rate.isAllowed && rate.isExceeded) throw tooManyFilings(rate.ttl);
+      // Per account, whatever address it writes from; counted in the store, across restarts.
+      const taken = ctx.throttleCounts.take(
+        [{ key: `support:${account.id}`, max: filings, windowMs }],
+        Date.now(),
+      );
+      if (!taken.allowed) throw tooManyFilings(taken.retryAfterMs);
     }
     const filed = ctx.support.submit(account.id, request.body);
     return { number: filed.number, request: publicRequest(filed) } satisfies SupportSubmitReply;

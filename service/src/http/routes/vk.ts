@@ -71,28 +71,17 @@ function tooManyStarts(retryAfterMs: number): ApiError {
   );
 }
 
-/** What the test controls need of the VK routes. */
-export interface VkRoutes {
-  /** Forgets every address's count, as a fresh service would (test-mode reset). */
-  resetThrottles(): void;
-}
-
 /** VK ID sign-in: providers, consent before VK, the flow and its completion. */
-export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes {
+export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const vk = ctx.vk;
-  // Neither needs a session, so each is throttled per client address. A reset starts a new
-  // generation of keys instead of reaching into the limiter's store.
-  let generation = 0;
-  const throttle = (route: string) => {
-    const limit = app.createRateLimit({
-      max: VK_START_LIMIT,
-      timeWindow: VK_START_WINDOW_MS,
-      keyGenerator: (request) => `${route}|${generation}|${request.ip}`,
-    });
-    return async (request: FastifyRequest) => {
-      const verdict = await limit(request);
-      if (!verdict.isAllowed && verdict.isExceeded) throw tooManyStarts(verdict.ttl);
-    };
+  // Neither needs a session, so each is throttled per client address, counted in the store so
+  // that a restart does not open a new round.
+  const throttle = (route: string) => (request: FastifyRequest) => {
+    const taken = ctx.throttleCounts.take(
+      [{ key: `vk-${route}:${request.ip}`, max: VK_START_LIMIT, windowMs: VK_START_WINDOW_MS }],
+      Date.now(),
+    );
+    if (!taken.allowed) throw tooManyStarts(taken.retryAfterMs);
   };
   const preacceptThrottle = throttle("preaccept");
   const startThrottle = throttle("start");
@@ -105,7 +94,7 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes
   );
 
   app.post("/api/auth/vk/preaccept", { schema: { body: VkPreacceptBody } }, async (request) => {
-    await preacceptThrottle(request);
+    preacceptThrottle(request);
     return vk.preaccept(request.body.appVersion, request.body.choices) satisfies VkPreacceptReply;
   });
 
@@ -114,7 +103,7 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes
     { schema: { body: VkStartBody } },
     // The Origin header has passed the origin check: it is one of this service's own.
     async (request, reply) => {
-      await startThrottle(request);
+      startThrottle(request);
       const { flow, binding } = vk.start(
         request.body.nativeAndroid,
         request.body.preauthToken,
@@ -158,17 +147,12 @@ export function registerVkRoutes(app: ServiceApp, ctx: ServiceContext): VkRoutes
     );
     if (result.status !== "ready") return { status: result.status } satisfies VkConsumeReply;
     const sessionKey = startSession(ctx, request, reply, result.session);
-    reply.header("set-cookie", clearedBindingCookie());
+    // Another flow started in this browser still needs the binding to finish.
+    if (!result.bindingInUse) reply.header("set-cookie", clearedBindingCookie());
     return {
       status: "ready",
       user: publicUser(result.account),
       sessionKey,
     } satisfies VkConsumeReply;
   });
-
-  return {
-    resetThrottles() {
-      generation += 1;
-    },
-  };
 }
