@@ -5,6 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
+import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 import { followPageAlone } from "./scripts/followPage.ts";
 import { fontFiles } from "./scripts/fontFiles.ts";
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => ({
   base,
   plugins: [
     react(),
+    muiWithoutCssVariables(),
     // Roboto's files, one per weight, cut at build time and asked for by index.html at once.
     fontFiles(),
     // The login screen as HTML and CSS in index.html: it paints before any script has run.

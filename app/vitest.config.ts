@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { settings } from "./buildSettingsFromEnv.ts";
+import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 
 // The selector hook is published as CommonJS only: bundled first, with `react` read as Preact.
@@ -25,6 +26,8 @@ const withSelectorOnPreact = {
 };
 
 export default defineConfig({
+  // The theme machinery the build leaves out is left out of the view tests too.
+  plugins: [muiWithoutCssVariables()],
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   // View tests render on what ships: Preact's compatibility layer in place of React DOM.
   // Libraries are read as ES modules ("module" first: Emotion's "import" files wrap its CommonJS),

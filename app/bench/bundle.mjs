@@ -1,7 +1,9 @@
 // Prints what the built app weighs in gzipped JavaScript against its budgets: what the sign-in
-// screen loads before it can show (the entry, the app it asks for and their static imports), and everything but the map,
-// which loads with the first map only. Exits with 1 when a budget is exceeded, so `npm test`
-// (`npm run budgets`, which builds first) fails. Run after `npm run build -w app`:
+// screen loads before it can show (the entry, the app's code it asks for after the first frame and
+// their static imports), what it has loaded once the browser is idle (that, and the service
+// worker's registration, which it asks for then), and everything but the map, which loads with the
+// first map only. Exits with 1 when a budget is exceeded, so `npm test` (`npm run budgets`, which
+// builds first) fails. Run after `npm run build -w app`:
 //   node app/bench/bundle.mjs [dist directory]
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -50,6 +52,13 @@ const appKeys = (manifest[entryKey].dynamicImports ?? []).filter((key) =>
   key.endsWith("src/main.tsx"),
 );
 const login = staticClosure([entryKey, ...appKeys]);
+// Asked for by the sign-in screen at its first input or idle moment, whichever comes first
+// (platform/browserAppShell.ts): the worker's registration and the library it loads.
+const idleKeys = Object.keys(manifest).filter((key) => key.endsWith("virtual:pwa-register"));
+if (idleKeys.length === 0)
+  throw new Error("no service worker registration in the build's manifest");
+const idleLoads = idleKeys.flatMap((key) => [key, ...(manifest[key].dynamicImports ?? [])]);
+const byIdle = [...new Set([...login, ...staticClosure(idleLoads)])];
 
 // The follow page for someone without the app: its own entry, which loads none of the app.
 const followKey = Object.keys(manifest).find(
@@ -68,7 +77,8 @@ for (const file of allJs) if (/maplibre/i.test(file)) mapOnly.add(file);
 const nonMap = allJs.filter((file) => !mapOnly.has(file));
 
 const rows = [
-  ["sign-in screen (entry + static imports)", total(login), 90_000, login],
+  ["sign-in screen (entry + static imports)", total(login), 78_000, login],
+  ["sign-in screen by idle (+ the worker's registration)", total(byIdle), 81_000, byIdle],
   ["everything but the lazy map", total(nonMap), 300_000, nonMap],
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],
   ["follow page before its map (entry + static imports)", total(follow), 20_000, follow],

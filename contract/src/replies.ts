@@ -284,8 +284,14 @@ export interface FollowTripJson {
   /** The time of the order's latest event: when it reached its status, or set off to the pickup. */
   statusAt: IsoTime;
   car: { name: string; color: string; plate: string };
+  /** While the order runs: its short number, as the passenger's app shows it ("A-17"). */
+  number?: string;
   /** While the order runs: where the car is now. */
   position?: { lat: number; lon: number };
+  /** While the driver heads to the pickup: whole minutes until the car is there. */
+  etaMin?: number;
+  /** While the trip runs: whole minutes until the destination. */
+  destinationEtaMin?: number;
   /** While the order runs: the route line and its two ends. */
   geometry?: LonLat[];
   pickupLat?: number;
@@ -296,6 +302,8 @@ export interface FollowTripJson {
 
 /** GET /follow/:token. An unknown, stopped or expired link is a 404 refusal. */
 export interface FollowTripReply {
+  /** The service's time of the reading: the minutes count from it. */
+  serverTime: IsoTime;
   trip: FollowTripJson;
 }
 

@@ -2,10 +2,11 @@
 // with 20 past trips, raw and as sent with gzip and brotli, and the JavaScript Chromium transfers
 // to show the login page. Run after a build (`npm run build -w app`):
 //   npx tsx e2e/bench/pollWeight.ts
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:https";
 import { join } from "node:path";
 import { connect } from "node:tls";
+import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { completeTrips, startTestService } from "../../service/test/helpers";
@@ -123,9 +124,21 @@ try {
     await page.goto(svc.service.url);
     await page.getByText("Вход и регистрация").waitFor();
     await page.waitForLoadState("networkidle");
-    console.log(`The login page's JavaScript (${scripts.size} files):`);
+    // The page registers its service worker once the browser is idle: by then it is ready.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration()) !== undefined,
+    );
+    await page.waitForLoadState("networkidle");
+    console.log(`The login page's JavaScript by idle (${scripts.size} files):`);
     console.log(`  transferred ${(transferred / 1024).toFixed(1).padStart(7)} KB`);
     console.log(`  decoded     ${(decoded / 1024).toFixed(1).padStart(7)} KB`);
+    // The same files as the budgets count them (app/bench/bundle.mjs): gzip at level 9, kB.
+    let gzipped = 0;
+    for (const url of new Set(scripts.values())) {
+      const file = join(appDist, new URL(url).pathname);
+      if (existsSync(file)) gzipped += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
+    console.log(`  gzip -9     ${(gzipped / 1000).toFixed(1).padStart(7)} kB`);
   } finally {
     await browser.close();
   }

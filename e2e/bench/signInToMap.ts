@@ -2,7 +2,9 @@
 // 412×915 with its CPU slowed fourfold, the production build served by the development service.
 // Each run opens the login page in a fresh context (nothing cached), prints that page's first
 // contentful paint and when the app took the painted form over, fills in the demo passenger
-// there, presses «Войти» and waits for the map: its canvas drawn, tiles arrived and the last map
+// there, lets the page go idle (a passenger types for seconds; the app loads the workspace and
+// the map from the first input, and the time that took is printed), presses «Войти» and waits
+// for the map: its canvas drawn, tiles arrived and the last map
 // file (the map's code, its worker, the style, the tiles) arrived, with no further one asked for
 // within a second. The time is the moment that last map file arrived. Each run also opens a bare
 // MapLibre page of the same style, tiles and camera (`referencePages.ts`), timed the same way from
@@ -78,6 +80,7 @@ try {
   const figures: {
     paint: number;
     takenOver: number;
+    quietAfterTyping: number;
     settled: number;
     files: number;
     tiles: number;
@@ -96,6 +99,12 @@ try {
     const takenOver = await page.evaluate(() => performance.now());
     await login.login.fill("passenger");
     await login.password.fill(DEMO_PASSWORD);
+    // Typing takes a passenger seconds; whatever the app does meanwhile (it loads the workspace
+    // and the map at the first input) is over before «Войти»: the page is idle again.
+    const typedAt = performance.now();
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    const quietAfterTyping = performance.now() - typedAt;
     const app = await untilMapSettled(page, () => login.submit.click());
     await context.close();
     // The bare map right after, on the same machine in the same minute.
@@ -105,6 +114,7 @@ try {
     figures.push({
       paint,
       takenOver,
+      quietAfterTyping,
       ...app,
       bare: bare.settled,
       bareFiles: bare.files,
@@ -118,7 +128,7 @@ try {
   console.log(`«Войти» → map settled, CPU slowed ${cpuSlowdown}×, ${runs} runs:`);
   for (const [index, figure] of figures.entries()) {
     console.log(
-      `  run ${index + 1}: login page FCP ${s(figure.paint)}, app's form ${s(figure.takenOver)}, map settled ${s(figure.settled)} (${figure.files} map files, ${figure.tiles} tiles); bare MapLibre page ${s(figure.bare)} (${figure.bareFiles} files): ${(figure.settled / figure.bare).toFixed(2)}×`,
+      `  run ${index + 1}: login page FCP ${s(figure.paint)}, app's form ${s(figure.takenOver)}, idle after typing in ${s(figure.quietAfterTyping)}, map settled ${s(figure.settled)} (${figure.files} map files, ${figure.tiles} tiles); bare MapLibre page ${s(figure.bare)} (${figure.bareFiles} files): ${(figure.settled / figure.bare).toFixed(2)}×`,
     );
   }
   const settled = median(figures.map((f) => f.settled));

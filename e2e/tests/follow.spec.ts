@@ -112,8 +112,25 @@ test("a relative follows the car by the shared link, without an account, until t
   // Its own small script and the map's, never the app's bundle.
   expect(scripts.some((path) => /\/assets\/index-/.test(path))).toBe(false);
   expect(scripts.some((path) => /\/assets\/follow-/.test(path))).toBe(true);
+  // The order's number and the minutes, as the passenger's own card tells them.
+  const number = (await page.getByTestId("order-number").textContent()) ?? "";
+  expect(number).toMatch(/^Заказ № A-\d+$/);
+  await expect(follow.getByTestId("follow-number")).toHaveText(number);
+  const minutes = follow.getByTestId("follow-minutes");
+  await expect(minutes).toHaveText(/^(Приедет через ≈ \d+ мин|Подъезжает)$/);
+  const told = (await minutes.textContent()) ?? "";
+  await expect(page.getByTestId("order-summary")).toHaveText(new RegExp(` · ${told}$`));
   await snap(follow, "follow-page-running");
   expect(await violations(follow)).toEqual([]);
+
+  // The trip under way: the arrival as a time of day.
+  await expect(async () => {
+    await control.advanceClock(30);
+    await expect(follow.getByTestId("follow-status")).toHaveText("В пути", { timeout: 6_000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(minutes).toHaveText(/^Прибытие ≈ \d\d:\d\d$/);
+  await expect(follow.getByTestId("follow-number")).toHaveText(number);
+  await snap(follow, "follow-page-under-way");
 
   // The trip runs to its end; the page, reading every 5 s, says so and shows no car.
   await expect(async () => {
@@ -124,6 +141,8 @@ test("a relative follows the car by the shared link, without an account, until t
   }).toPass({ timeout: 60_000 });
   await expect(follow.locator(".follow-map")).toHaveCount(0);
   await expect(follow.getByTestId("follow-plate")).toHaveText(plate);
+  await expect(minutes).toHaveCount(0);
+  await expect(follow.getByTestId("follow-number")).toHaveCount(0);
   await snap(follow, "follow-page-ended");
   expect(await violations(follow)).toEqual([]);
   await context.close();

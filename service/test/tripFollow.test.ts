@@ -112,13 +112,18 @@ describe("a follow link", () => {
     expect(data.status).toBe(200);
     expect(data.headers.get("cache-control")).toBe("no-store");
     expect(data.body.trip).toMatchObject({
+      number: order.number,
       status: "accepted",
+      etaMin: order.vehicle?.etaMin,
       car: { name: order.vehicle?.name, color: order.vehicle?.color, plate: order.vehicle?.plate },
       position: { lat: expect.any(Number), lon: expect.any(Number) },
       pickupLat: PICKUP.lat,
       destinationLat: DESTINATION.lat,
     });
     expect(data.body.trip.statusAt).toBe(order.events.at(-1)?.time);
+    expect(order.vehicle?.etaMin).toBeGreaterThan(0);
+    // The minutes count from the service's own time, which may run apart from the reader's.
+    expect(data.body.serverTime).toBe(new Date(await serviceNow()).toISOString());
     expect(data.body.trip.geometry.length).toBeGreaterThan(1);
     const account = (await snapshot()).user;
     for (const secret of [order.boardingCode, account.name, account.id, "passenger", order.id]) {
@@ -129,6 +134,15 @@ describe("a follow link", () => {
   it("after the end says only how the trip ended, and stops with the passenger's «Остановить показ»", async () => {
     const order = await acceptedOrder();
     const path = await share(order.id);
+    const reading = async () => (await stranger.get(`/api${path}`)).body.trip;
+    let riding = await reading();
+    for (let minute = 0; minute < 20 && riding.status !== "in_progress"; minute++) {
+      await advance(60);
+      riding = await reading();
+    }
+    // During the trip the minutes are the ones to the destination.
+    expect(riding.destinationEtaMin).toBeGreaterThan(0);
+    expect(riding.etaMin).toBeUndefined();
     await finish(order.id);
     const ended = (await look(path)).data;
     expect(ended.status).toBe(200);
@@ -218,6 +232,7 @@ describe("the follow page's data", () => {
   // fields may leave the service.
   const order = {
     id: "ord_1",
+    number: "A-17",
     status: "accepted",
     requestId: "req_1",
     routeId: "rt_1",
@@ -261,6 +276,8 @@ describe("the follow page's data", () => {
       driverName: "Иван",
       rating: 4.9,
       phone: "+7 911 000-00-00",
+      etaMin: 6,
+      destinationEtaMin: 14,
       position: {
         lat: 64.561,
         lon: 39.82,
@@ -286,11 +303,14 @@ describe("the follow page's data", () => {
       "running",
       "accepted",
       [
+        "number",
         "status",
         "statusAt",
         "car.name",
         "car.color",
         "car.plate",
+        "etaMin",
+        "destinationEtaMin",
         "position.lat",
         "position.lon",
         "geometry[][]",

@@ -75,7 +75,9 @@ export async function makeFollowMap(container: HTMLElement, tilesUrl: string): P
     if (!framed && bounds) {
       framed = true;
       void view.fitBounds(bounds, {
-        padding: { top: 64, right: 48, bottom: 48, left: 48 },
+        // The car's chip is centred on the car and about 120 px wide: at the box's side it
+        // must still fit.
+        padding: { top: 64, right: 72, bottom: 48, left: 72 },
         bearing: 0,
         pitch: 0,
       });

@@ -8,12 +8,15 @@ import { followBounds, followLayers } from "../../src/core/follow/followMap";
 import { followTexts, parseFollowTrip } from "../../src/core/follow/followTrip";
 
 const running = {
+  serverTime: "2025-03-05T09:04:20",
   trip: {
+    number: " A-17 ",
     status: "accepted",
     // Local time: the journeys and this test run with the same time zone rules.
     statusAt: "2025-03-05T09:02:00",
     car: { name: "Kia Rio", color: "белый", plate: "А123ВС 29" },
     position: { lat: 64.561, lon: 39.82 },
+    etaMin: 5,
     geometry: [
       [39.83, 64.56],
       [39.81, "64.555"],
@@ -27,7 +30,8 @@ const running = {
 };
 
 const ended = (status: string) => ({
-  trip: { ...running.trip, status, statusAt: "2025-03-05T09:20:00" },
+  ...running,
+  trip: { ...running.trip, status, statusAt: "2025-03-05T09:20:00", destinationEtaMin: 3 },
 });
 
 describe("the follow page's trip", () => {
@@ -49,7 +53,40 @@ describe("the follow page's trip", () => {
       status: "с 09:02",
       car: "Kia Rio, белый",
       plate: "А123ВС 29",
+      minutes: "Приедет через ≈ 5 мин",
+      number: "Заказ № A-17",
     });
+  });
+
+  // The page tells the minutes by the app's own rule; the arrival counts from the service's time.
+  it.each([
+    ["accepted", { etaMin: 1.49 }, "2025-03-05T09:04:20", "Подъезжает"],
+    ["accepted", { etaMin: 1.5 }, "2025-03-05T09:04:20", "Приедет через ≈ 2 мин"],
+    ["accepted", { etaMin: 601 }, "2025-03-05T09:04:20", ""],
+    ["accepted", { etaMin: "5" }, "2025-03-05T09:04:20", ""],
+    ["accepted", { destinationEtaMin: 9 }, "2025-03-05T09:04:20", ""],
+    ["arrived", { etaMin: 0 }, "2025-03-05T09:04:20", ""],
+    ["in_progress", { destinationEtaMin: 12 }, "2025-03-05T09:04:20", "Прибытие ≈ 09:16"],
+    ["in_progress", { destinationEtaMin: 12 }, "2025-03-05T09:04:40", "Прибытие ≈ 09:17"],
+    ["in_progress", { destinationEtaMin: 12 }, undefined, ""],
+    ["in_progress", { destinationEtaMin: -1 }, "2025-03-05T09:04:20", ""],
+    ["in_progress", { etaMin: 4 }, "2025-03-05T09:04:20", ""],
+  ])("%s with %j read at %s tells %j", (status, minutes, serverTime, text) => {
+    const { etaMin: _eta, ...trip } = running.trip;
+    const read = parseFollowTrip({ serverTime, trip: { ...trip, status, ...minutes } });
+    expect(followTexts(read as never).minutes).toBe(text);
+  });
+
+  it.each([
+    [{ number: "A-17" }, "Заказ № A-17"],
+    [{ number: "" }, ""],
+    [{ number: 17 }, ""],
+    [{}, ""],
+  ])("names the order by %j as %j", (number, label) => {
+    const { number: _number, ...trip } = running.trip;
+    expect(followTexts(parseFollowTrip({ trip: { ...trip, ...number } }) as never).number).toBe(
+      label,
+    );
   });
 
   it.each([
@@ -60,7 +97,13 @@ describe("the follow page's trip", () => {
   ])("once %s says how it ended and shows no car or route", (status, heading, line) => {
     const trip = parseFollowTrip(ended(status));
     expect(trip).toMatchObject({ ended: true, position: null, geometry: [], pickup: null });
-    expect(followTexts(trip as never)).toMatchObject({ heading, status: line });
+    expect(trip).toMatchObject({ number: "", etaMin: null, destinationEtaMin: null });
+    expect(followTexts(trip as never)).toMatchObject({
+      heading,
+      status: line,
+      minutes: "",
+      number: "",
+    });
   });
 
   it.each([null, "text", [], { trip: "x" }, { other: {} }])("reads %j as no trip", (reply) => {

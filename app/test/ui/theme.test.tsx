@@ -44,3 +44,11 @@ describe("the filled button", () => {
     expect(style.color).toBe("#16130C");
   });
 });
+
+describe("Material UI's theme machinery", () => {
+  it("is built without CSS-variables themes: the app's theme is a plain one, one asking for variables fails", async () => {
+    const { createTheme } = await import("@mui/material/styles");
+    expect(themeFor(false).vars ?? null).toBeNull();
+    expect(() => createTheme({ cssVariables: true })).toThrow(/CSS-variables/);
+  });
+});

@@ -36,8 +36,8 @@ function endedAt(order: Order): number {
 /**
  * The trip as the follow page may show it: a list of the fields allowed out, copied one by one
  * from the order as the passenger's app gets it, so that a field added to the order never reaches
- * a stranger unasked. While the order runs it carries the car's position and the route; once it
- * has ended only its outcome.
+ * a stranger unasked. While the order runs it carries its number, the car's position and minutes
+ * and the route; once it has ended only its outcome.
  */
 export function followView(order: OrderJson): FollowTripJson {
   const car = order.vehicle;
@@ -47,7 +47,10 @@ export function followView(order: OrderJson): FollowTripJson {
     car: { name: car?.name ?? "", color: car?.color ?? "", plate: car?.plate ?? "" },
   };
   if (FINAL_ORDER_STATUSES.has(order.status)) return trip;
+  trip.number = order.number;
   if (car?.position) trip.position = { lat: car.position.lat, lon: car.position.lon };
+  if (car?.etaMin !== undefined) trip.etaMin = car.etaMin;
+  if (car?.destinationEtaMin !== undefined) trip.destinationEtaMin = car.destinationEtaMin;
   if (order.geometry) trip.geometry = order.geometry;
   trip.pickupLat = order.pickupLat;
   trip.pickupLon = order.pickupLon;
@@ -134,6 +137,6 @@ export class TripFollow {
     this.#sim.step();
     const order = this.#followed(token, now);
     if (!order) throw linkGone();
-    return { trip: followView(this.#view(order)) };
+    return { serverTime: new Date(now).toISOString(), trip: followView(this.#view(order)) };
   }
 }

@@ -12,20 +12,24 @@ import type { JsonObject } from "../model/json";
 import type { RideOrder } from "../model/RideOrder";
 import type { TripRoute } from "../model/TripRoute";
 import type { AutoPickup } from "../ordering/AutoPickup";
-import { ActionRunner, type MutationBody } from "./ActionRunner";
+import type { ActionRunner, MutationBody } from "./ActionRunner";
 import { AppStatus } from "./AppStatus";
 import { LocationSlot, type LocationStack } from "./LocationSlot";
 import { ServerClock } from "./ServerClock";
 import { Session } from "./Session";
-import { SnapshotPoller } from "./SnapshotPoller";
+import { SignedInSlot } from "./SignedInSlot";
+import type { SignedInLinks, SignedInStack } from "./SignedInStack";
+import type { SnapshotPoller } from "./SnapshotPoller";
 
 /** Everything the controller works with, made by the composition root and handed in. */
 export interface AppControllerOptions {
   api: ApiClient;
   host: HostChannels;
-  /** The account's trip document in the host's private store. */
-  memory: TripMemory;
-  journal: TripJournal;
+  /**
+   * Loads what only a signed-in session works with (the trip memory and journal, the poll, the
+   * order actions) over the controller's `links`; asked once a sign-in begins.
+   */
+  signedInStack: (links: SignedInLinks) => Promise<SignedInStack>;
   /** Loads the location stack over `memory`; asked once a sign-in begins, awaited before it ends. */
   locationStack: (memory: TripMemory) => Promise<LocationStack>;
   clock?: ServerClock;
@@ -36,58 +40,82 @@ export interface AppControllerOptions {
  * no state of its own: the session (`Session`), the passenger's world and its poll
  * (`SnapshotPoller`), the order actions (`ActionRunner`), the service's clock (`ServerClock`) and
  * the location stack (`LocationSlot`) do the work, and share the locks and lines of `AppStatus`,
- * which this is.
+ * which this is. The poll, the actions and the trip memory come with the signed-in stack
+ * (`SignedInSlot`), asked for when a sign-in begins; until then the world is empty.
  */
 export class AppController extends AppStatus {
   readonly api: ApiClient;
   readonly host: HostChannels;
-  readonly memory: TripMemory;
-  readonly #journal: TripJournal;
+  readonly #signedInSlot: SignedInSlot;
   readonly #locationSlot: LocationSlot;
   readonly #clock: ServerClock;
   readonly #session: Session;
-  readonly #poller: SnapshotPoller;
-  readonly #actions: ActionRunner;
+  /** Whether the app is in the foreground, kept here until the poll that owns it has loaded. */
+  #foreground = true;
+  /** The signed-in stack's loading, as the sign-in under way asked for it. */
+  #signedInReady: Promise<void> | null = null;
 
   constructor(options: AppControllerOptions) {
     super();
     this.api = options.api;
     this.host = options.host;
-    this.memory = options.memory;
-    this.#journal = options.journal;
-    this.#locationSlot = new LocationSlot(() => options.locationStack(this.memory));
     this.#clock = options.clock ?? new ServerClock();
+    this.#signedInSlot = new SignedInSlot(async () => {
+      const stack = await options.signedInStack({
+        status: this,
+        clock: this.#clock,
+        session: this.#session,
+      });
+      if (!this.#foreground) stack.poller.setForeground(false);
+      return stack;
+    });
+    this.#locationSlot = new LocationSlot(() => options.locationStack(this.memory));
     // The session and the poll each need a little of the other: the session opens and clears the
-    // poll, the poll reads who is signed in and ends a session the service no longer knows.
+    // poll, the poll reads who is signed in and ends a session the service no longer knows. The
+    // session opens the trip memory only once the signed-in stack is in place.
     this.#session = new Session({
       status: this,
       api: this.api,
       host: this.host,
-      memory: this.memory,
-      journal: this.#journal,
+      memory: {
+        open: async (owner) => {
+          await this.#signedInReady;
+          await this.memory.open(owner);
+        },
+        close: () => this.memory.close(),
+      },
+      journal: { close: () => this.#journal.close() },
       location: this.#locationSlot,
-      prepare: () => this.#locationSlot.prepare(),
+      prepare: async () => {
+        this.#signedInReady = this.#signedInSlot.prepare();
+        await this.#signedInReady;
+        await this.#locationSlot.prepare();
+      },
       loads: {
-        refresh: (o) => this.#poller.refresh(o),
+        refresh: (o) => this.refresh(o),
         start: () => this.#poller.start(),
-        clear: () => this.#poller.clear(),
+        clear: () => this.#signedInSlot.stack?.poller.clear(),
       },
       switchOffRadio: () => this.radioLocator.setEnabled(false),
     });
-    this.#poller = new SnapshotPoller({
-      status: this,
-      api: this.api,
-      memory: this.memory,
-      clock: this.#clock,
-      session: this.#session,
-    });
-    this.#actions = new ActionRunner({
-      status: this,
-      api: this.api,
-      memory: this.memory,
-      snapshots: this.#poller,
-      session: this.#session,
-    });
+  }
+
+  /** The account's trip document in the host's private store; there from the sign-in on. */
+  get memory(): TripMemory {
+    return this.#signedInSlot.loaded.memory;
+  }
+  get #journal(): TripJournal {
+    return this.#signedInSlot.loaded.journal;
+  }
+  get #poller(): SnapshotPoller {
+    return this.#signedInSlot.loaded.poller;
+  }
+  get #actions(): ActionRunner {
+    return this.#signedInSlot.loaded.actions;
+  }
+  /** The poll, or none before the first sign-in has loaded it. */
+  get #pollerIfLoaded(): SnapshotPoller | null {
+    return this.#signedInSlot.stack?.poller ?? null;
   }
 
   // ---- the session ----
@@ -136,32 +164,33 @@ export class AppController extends AppStatus {
 
   // ---- the passenger's world and its poll ----
   get snapshot(): AppSnapshot | null {
-    return this.#poller.snapshot;
+    return this.#pollerIfLoaded?.snapshot ?? null;
   }
   get foreground(): boolean {
-    return this.#poller.foreground;
+    return this.#pollerIfLoaded?.foreground ?? this.#foreground;
   }
   get loadCount(): number {
-    return this.#poller.loadCount;
+    return this.#pollerIfLoaded?.loadCount ?? 0;
   }
   get loadedAt(): Date | null {
-    return this.#poller.loadedAt;
+    return this.#pollerIfLoaded?.loadedAt ?? null;
   }
   get loadInFlight(): boolean {
-    return this.#poller.loadInFlight;
+    return this.#pollerIfLoaded?.loadInFlight ?? false;
   }
   get polling(): boolean {
-    return this.#poller.polling;
+    return this.#pollerIfLoaded?.polling ?? false;
   }
   /** The device has a network; without it the poll rests and nothing is sent. */
   get online(): boolean {
     return this.api.online;
   }
   refresh(options?: { force?: boolean }): Promise<void> {
-    return this.#poller.refresh(options);
+    return this.#pollerIfLoaded?.refresh(options) ?? Promise.resolve();
   }
   setForeground(value: boolean): void {
-    this.#poller.setForeground(value);
+    this.#foreground = value;
+    this.#pollerIfLoaded?.setForeground(value);
   }
   pollInBackgroundWhile(check: () => boolean): () => void {
     return this.#poller.pollInBackgroundWhile(check);
@@ -175,7 +204,7 @@ export class AppController extends AppStatus {
     return this.#clock.now;
   }
 
-  // ---- order actions and routes ----
+  // ---- order actions and routes, once signed in ----
   mutate<P extends OrderMutationPath>(
     path: P,
     body: MutationBody<P>,
@@ -211,11 +240,9 @@ export class AppController extends AppStatus {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.#poller.dispose();
     this.#session.dispose();
     this.#locationSlot.disposeAutoPickup();
-    this.memory.dispose();
-    this.#journal.dispose();
+    this.#signedInSlot.dispose();
     this.#locationSlot.dispose();
     void this.#session.stopBackgroundTracking().catch(() => {});
     this.api.dispose();

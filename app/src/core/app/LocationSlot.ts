@@ -16,7 +16,8 @@ export interface LocationStack {
   radioLocator: (canRun: () => boolean) => RadioLocator;
 }
 
-export const locationNotLoaded = "Не удалось загрузить экран. Проверьте подключение к интернету.";
+/** What a sign-in says when the signed-in screens' code could not be loaded. */
+export const screenNotLoaded = "Не удалось загрузить экран. Проверьте подключение к интернету.";
 
 /**
  * Where the location stack goes once it has loaded. It is asked for when a sign-in begins and the
@@ -46,7 +47,7 @@ export class LocationSlot {
       },
       () => {
         this.#loading = null;
-        throw ApiFailure.local(locationNotLoaded);
+        throw ApiFailure.local(screenNotLoaded);
       },
     );
     return this.#loading;

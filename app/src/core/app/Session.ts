@@ -41,8 +41,9 @@ export interface SessionOptions {
   status: AppStatus;
   api: Pick<ApiClient, "get" | "post" | "logout" | "holdSessionKey" | "forgetSession">;
   host: HostChannels;
-  memory: TripMemory;
-  journal: TripJournal;
+  /** The account's trip memory, opened with each sign-in and closed with the sign-out. */
+  memory: Pick<TripMemory, "open" | "close">;
+  journal: Pick<TripJournal, "close">;
   /** The passenger's position service; stopped when the session ends. */
   location: { stop(): void };
   /**

@@ -3,12 +3,20 @@ import { FINAL_ORDER_STATUSES } from "@morvalen/contract";
 import { timeLabel } from "../app/format";
 import { dateValue, isJsonObject, jsonMap, text } from "../model/json";
 import { orderStatusLabel } from "../ordering/statusLabels";
+import { orderNumberLabel, stageMinutesText } from "../ordering/tripMinutes";
 
 /** A shared trip as its follow page shows it; parsed totally, like every reply. */
 export interface FollowTrip {
+  /** The order's short number ("A-17") while it runs; "" once ended or when the service gave none. */
+  number: string;
   status: string;
   statusAt: Date | null;
+  /** The service's time of the reading, from which the minutes count. */
+  readAt: Date | null;
   car: { name: string; color: string; plate: string };
+  /** The minutes as the service sent them, judged where they are shown; none once ended. */
+  etaMin: unknown;
+  destinationEtaMin: unknown;
   /** The order has ended: no car on the map, no route. */
   ended: boolean;
   /** [longitude, latitude] of the car while the order runs. */
@@ -52,9 +60,13 @@ export function parseFollowTrip(reply: unknown): FollowTrip | null {
   const ended = finalStatuses.has(status);
   const position = isJsonObject(trip.position) ? point(trip.position.lat, trip.position.lon) : null;
   return {
+    number: ended ? "" : text(trip.number).trim(),
     status,
     statusAt: dateValue(trip.statusAt),
+    readAt: dateValue(wire.serverTime),
     car: { name: text(car.name), color: text(car.color), plate: text(car.plate) },
+    etaMin: ended ? null : trip.etaMin,
+    destinationEtaMin: ended ? null : trip.destinationEtaMin,
     ended,
     position: ended ? null : position,
     geometry: ended ? [] : line(trip.geometry),
@@ -72,6 +84,10 @@ export interface FollowTexts {
   /** Make and model with the colour: "Kia Rio, белый"; "" when the service named no car. */
   car: string;
   plate: string;
+  /** «Приедет через ≈ 5 мин», «Подъезжает» or «Прибытие ≈ 12:40», as the app tells them; "" else. */
+  minutes: string;
+  /** «Заказ № A-17»; "" without a number. */
+  number: string;
 }
 
 export const followTitle = "Поездка МОРВАЛЕН";
@@ -96,5 +112,7 @@ export function followTexts(trip: FollowTrip): FollowTexts {
     status,
     car: [trip.car.name, trip.car.color].filter((part) => part !== "").join(", "),
     plate: trip.car.plate,
+    minutes: stageMinutesText(trip, trip.readAt) ?? "",
+    number: orderNumberLabel(trip),
   };
 }

@@ -26,25 +26,41 @@ export function arrivalText(minutes: number, now: Date): string {
   return `Прибытие ≈ ${timeLabel(new Date(at))}`;
 }
 
+/** What the minutes depend on: the order's stage and the car's two estimates as the service sent them. */
+export interface StageMinutes {
+  status: string;
+  etaMin: unknown;
+  destinationEtaMin: unknown;
+}
+
 /**
- * The minutes the order's card tells: to the pickup while the driver comes, the arrival while the
- * trip runs; null at any other stage or without a believable value. `now` is the service's time.
+ * The minutes to tell at a stage: to the pickup while the driver comes, the arrival while the trip
+ * runs; null at any other stage, without a believable value, or for the arrival without the
+ * service's time `now`.
  */
-export function minutesLine(order: RideOrder, now: Date): string | null {
-  const vehicle = order.vehicle;
-  if (vehicle === null) return null;
-  if (order.status === "accepted") {
-    const minutes = sensibleMinutes(vehicle.etaMin);
+export function stageMinutesText(stage: StageMinutes, now: Date | null): string | null {
+  if (stage.status === "accepted") {
+    const minutes = sensibleMinutes(stage.etaMin);
     return minutes === null ? null : pickupMinutesText(minutes);
   }
-  if (order.status === "in_progress") {
-    const minutes = sensibleMinutes(vehicle.destinationEtaMin);
+  if (stage.status === "in_progress" && now !== null) {
+    const minutes = sensibleMinutes(stage.destinationEtaMin);
     return minutes === null ? null : arrivalText(minutes, now);
   }
   return null;
 }
 
+/** The minutes the order's card tells, from its car; null without one. `now` is the service's time. */
+export function minutesLine(order: RideOrder, now: Date): string | null {
+  const vehicle = order.vehicle;
+  if (vehicle === null) return null;
+  return stageMinutesText(
+    { status: order.status, etaMin: vehicle.etaMin, destinationEtaMin: vehicle.destinationEtaMin },
+    now,
+  );
+}
+
 /** «Заказ № A-17»; "" when the order carries no number. */
-export function orderNumberLabel(order: RideOrder): string {
+export function orderNumberLabel(order: Pick<RideOrder, "number">): string {
   return order.number === "" ? "" : `Заказ № ${order.number}`;
 }

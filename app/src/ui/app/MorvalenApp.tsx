@@ -27,15 +27,30 @@ const loadHomeScreen = () =>
 const HomeScreen = lazyView(() => loadHomeScreen().then(([m]) => m.HomeScreen));
 
 /**
- * Fetches what the workspace shows first while the sign-in is under way, instead of one after the
- * other once it has ended: the workspace's code (whose map asks for the map's view as it loads),
- * the map library and its workers. A fetch that fails here is only tried again when the screen
- * needs it.
+ * Fetches what the workspace shows first before the sign-in has ended, instead of one after the
+ * other once it has: the workspace's code (whose map asks for the map's view as it loads), the map
+ * library and its workers. A fetch that fails here is only tried again when the screen needs it.
  */
 function preloadWorkspace(platform: Platform): void {
   const ignore = () => {};
   HomeScreen.preload().catch(ignore);
   platform.mapFactory().catch(ignore);
+}
+/**
+ * Calls `then` once, at the page's first key press, touch or typed text (a keyboard's suggestion or
+ * the browser's autofill types without a key); answers the function that stops.
+ */
+function onFirstInput(then: () => void): () => void {
+  const inputs = ["pointerdown", "keydown", "input"] as const;
+  const stop = () => {
+    for (const name of inputs) window.removeEventListener(name, first, true);
+  };
+  const first = () => {
+    stop();
+    then();
+  };
+  for (const name of inputs) window.addEventListener(name, first, true);
+  return stop;
 }
 const IdentitySetupPage = lazyView(() =>
   import("./IdentitySetupPage").then((m) => m.IdentitySetupPage),
@@ -88,12 +103,25 @@ export function MorvalenApp(props: {
 
   useEffect(() => {
     let preloaded = false;
-    return controller.addListener(() => {
+    const preload = () => {
+      if (preloaded) return;
+      preloaded = true;
+      stopWatchingInput();
+      preloadWorkspace(platform);
+    };
+    // The passenger's first key or touch on the sign-in screen: while the login and the password
+    // are typed, the map's large library is fetched, compiled and its workers started, so none of
+    // it stands between «Войти» and the map. The sign-in screen alone, untouched, loads none of it.
+    const stopWatchingInput = onFirstInput(() => setTimeout(preload));
+    const stopListening = controller.addListener(() => {
       // «Войти» pressed: the controller is busy signing in. Its request leaves first.
       if (preloaded || controller.signedIn || !controller.busy) return;
-      preloaded = true;
-      queueMicrotask(() => preloadWorkspace(platform));
+      queueMicrotask(preload);
     });
+    return () => {
+      stopWatchingInput();
+      stopListening();
+    };
   }, [controller, platform]);
 
   return (

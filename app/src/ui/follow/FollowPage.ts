@@ -49,8 +49,21 @@ function tripCard(trip: FollowTrip, outOfTouch: boolean): HTMLElement {
   card.setAttribute("aria-label", followTitle);
   const heading = node("h1", "follow-heading", texts.heading);
   heading.dataset.testid = "follow-status";
-  card.append(brand(), heading);
+  const top = node("div", "follow-top");
+  top.append(brand());
+  if (texts.number !== "") {
+    const number = node("p", "follow-number", texts.number);
+    number.dataset.testid = "follow-number";
+    top.append(number);
+  }
+  card.append(top, heading);
+  // The status's time goes with the status: under the minutes it would read as theirs.
   if (texts.status !== "") card.append(node("p", "follow-since", texts.status));
+  if (texts.minutes !== "") {
+    const minutes = node("p", "follow-minutes", texts.minutes);
+    minutes.dataset.testid = "follow-minutes";
+    card.append(minutes);
+  }
   if (texts.car !== "" || texts.plate !== "") {
     const car = node("div", "follow-car");
     const about = node("div", "");
@@ -88,7 +101,8 @@ function plainCard(heading: string, text: string): HTMLElement {
 
 /**
  * The follow page, drawn from its model at every change: the map while the trip runs (made once,
- * on the first reading that has a trip), and the card with the status, the car and its plate.
+ * on the first reading that has a trip), and the card with the order's number, the status, the
+ * minutes, the car and its plate.
  * Once the trip has ended the map goes; a link that does not work shows the 404 page's text.
  */
 export function showFollowPage(
