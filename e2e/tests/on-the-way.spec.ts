@@ -141,7 +141,8 @@ test.describe("with notifications allowed", () => {
     // A reload, signed in again while hidden: the stage already told is not told again.
     await page.reload();
     const login = new LoginPage(page);
-    // Hidden once the app is up and listening, before the first snapshot arrives.
+    // Hidden before the first snapshot arrives, whether the app's script has taken the painted
+    // form over yet or not: a page that starts hidden knows it is in the background.
     await login.submit.waitFor();
     await hide(page);
     await login.signIn("passenger", demoPassword);

@@ -17,6 +17,9 @@ export function watchLifecycle(onChange: (state: LifecycleState) => void): () =>
   window.addEventListener("pagehide", paused);
   window.addEventListener("pageshow", resumed);
   window.addEventListener("blur", inactive);
+  // A page opened or reloaded behind another tab starts in the background, and no event says so:
+  // the app's script may arrive after the document was hidden.
+  if (document.visibilityState === "hidden") onChange("hidden");
   return () => {
     document.removeEventListener("visibilitychange", visibility);
     document.removeEventListener("freeze", paused);
