@@ -7,6 +7,7 @@ import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
 import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
+import { appCodeAddress } from "./scripts/appCodeAddress.ts";
 import { followPageAlone } from "./scripts/followPage.ts";
 import { fontFiles } from "./scripts/fontFiles.ts";
 import { prefetchWorkspaceMap } from "./scripts/prefetchWorkspaceMap.ts";
@@ -30,6 +31,9 @@ const notAppPages = [
   /^\/assets\//,
   /^[^?]*\.\w+(\?|$)/,
 ];
+
+// The app's code, an entry of its own that the page's script asks for after the first frame.
+const appEntry = resolve(import.meta.dirname, "src/main.tsx");
 
 // The journeys' build (`--mode e2e`) also holds the fixture pages; the production build never does.
 export default defineConfig(({ mode }) => ({
@@ -114,6 +118,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     followPageAlone(),
+    appCodeAddress({ base, appEntry }),
   ],
   resolve: { alias: preactInPlaceOfReact },
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
@@ -123,12 +128,16 @@ export default defineConfig(({ mode }) => ({
     // Which chunk each module landed in and what it imports: read by the bundle-size benchmark.
     manifest: true,
     chunkSizeWarningLimit: 1200,
+    // Every browser the app serves preloads modules itself; the polyfill would be a chunk the
+    // login page and the follow page share, one more request before the first paint.
+    modulePreload: { polyfill: false },
     // The follow page (a shared trip, for someone without the app) is an entry of its own: it
     // loads none of the app's bundle, only its own small script and, later, the map.
     rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         follow: resolve(import.meta.dirname, "follow.html"),
+        app: appEntry,
         ...(mode === "e2e" ? { map: resolve(import.meta.dirname, "fixtures/map.html") } : {}),
       },
     },

@@ -47,10 +47,12 @@ const entryKey = Object.keys(manifest).find(
   (key) => manifest[key].isEntry && key.endsWith("index.html"),
 );
 if (!entryKey) throw new Error("no index.html entry in the build's manifest");
-// The page's script asks for the app's code (`src/main.tsx`) after the first frame.
-const appKeys = (manifest[entryKey].dynamicImports ?? []).filter((key) =>
-  key.endsWith("src/main.tsx"),
+// The page's script asks for the app's code (`src/main.tsx`, an entry of its own) after the
+// first frame.
+const appKeys = Object.keys(manifest).filter(
+  (key) => manifest[key].isEntry && key.endsWith("src/main.tsx"),
 );
+if (appKeys.length === 0) throw new Error("no entry for the app's code in the build's manifest");
 const login = staticClosure([entryKey, ...appKeys]);
 // Asked for by the sign-in screen at its first input or idle moment, whichever comes first
 // (platform/browserAppShell.ts): the worker's registration and the library it loads.

@@ -4,6 +4,7 @@ import { browserTripNotifier } from "./platform/browserTripNotifier";
 import { watchLifecycle } from "./platform/lifecycle";
 import { browserMapEnvironment } from "./platform/map/browserMapEnvironment";
 import { BrowserUrlLauncher } from "./platform/urlLauncher";
+import { releaseWorkspaceMapHints } from "./platform/workspaceMapHints";
 import type { Platform } from "./ui/kit/platform";
 
 let mapFactory: ReturnType<Platform["mapFactory"]> | null = null;
@@ -11,8 +12,10 @@ let mapFactory: ReturnType<Platform["mapFactory"]> | null = null;
 /** The views' platform in a browser, for the entry point and the journeys' fixture pages. */
 export const browserPlatform: Platform = {
   watchLifecycle,
-  // MapLibre is large: it loads with the first map, not with the sign-in screen.
+  // MapLibre is large: it loads with the first map, not with the sign-in screen. The workspace's
+  // map documents are fetched ahead with it.
   mapFactory() {
+    if (mapFactory === null) releaseWorkspaceMapHints(document);
     mapFactory ??= import("./platform/mapView").then(
       ({ MapView }) =>
         (options) =>

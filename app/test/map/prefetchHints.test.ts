@@ -15,10 +15,17 @@ function hinted(tilesUrl: string, path = "/index.html"): string[] | null {
   ) => string | { html: string; tags: HtmlTagDescriptor[] };
   const result = transform("<html></html>", { path });
   if (typeof result === "string") return null;
-  expect(result.tags.every((tag) => tag.tag === "link" && tag.attrs?.rel === "prefetch")).toBe(
-    true,
-  );
-  return result.tags.map((tag) => String(tag.attrs?.href));
+  // One inert template at the end of the body, holding only prefetch hints.
+  expect(result.tags).toHaveLength(1);
+  const [template] = result.tags;
+  expect(template).toMatchObject({
+    tag: "template",
+    attrs: { id: "workspace-map-hints" },
+    injectTo: "body",
+  });
+  const hints = template?.children as HtmlTagDescriptor[];
+  expect(hints.every((tag) => tag.tag === "link" && tag.attrs?.rel === "prefetch")).toBe(true);
+  return hints.map((tag) => String(tag.attrs?.href));
 }
 
 describe("the sign-in page's hints for the workspace's map", () => {
