@@ -3,6 +3,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
 import { violations } from "../support/axe";
+import { stepUntil } from "../support/clock";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -84,22 +85,6 @@ async function sendRideRequest(page: Page, control: ServiceControl): Promise<Rid
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
   return request;
-}
-
-/** Steps the standing clock by `seconds` until `reached` holds; each step is shorter than a stage. */
-async function stepUntil(
-  control: ServiceControl,
-  seconds: number,
-  reached: () => Promise<void>,
-): Promise<void> {
-  await expect(async () => {
-    try {
-      await reached();
-    } catch (error) {
-      await control.advanceClock(seconds);
-      throw error;
-    }
-  }).toPass({ timeout: 120_000, intervals: [2_500] });
 }
 
 function title(page: Page): Locator {

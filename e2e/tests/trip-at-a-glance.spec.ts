@@ -3,6 +3,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { RideRequestPage } from "../pages/RideRequestPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
+import { stepUntil } from "../support/clock";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
@@ -24,22 +25,6 @@ async function sendRideRequest(page: Page, control: ServiceControl): Promise<voi
   await control.setClock({ speed: 0 });
   await request.submit.click();
   await expect(request.waiting).toBeVisible();
-}
-
-/** Steps the standing clock by `seconds` until `reached` holds. */
-async function stepUntil(
-  control: ServiceControl,
-  seconds: number,
-  reached: () => Promise<void>,
-): Promise<void> {
-  await expect(async () => {
-    try {
-      await reached();
-    } catch (error) {
-      await control.advanceClock(seconds);
-      throw error;
-    }
-  }).toPass({ timeout: 120_000, intervals: [2_500] });
 }
 
 const title = (page: Page) => page.getByTestId("order-card").getByRole("heading", { level: 2 });
