@@ -5,6 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
+import { muiLazyTouchRipple } from "./muiLazyTouchRipple.ts";
 import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 import { appCodeAddress } from "./scripts/appCodeAddress.ts";
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     muiWithoutCssVariables(),
+    muiLazyTouchRipple(),
     // Roboto's files, one per weight, cut at build time and asked for by index.html at once.
     fontFiles(),
     // The login screen as HTML and CSS in index.html: it paints before any script has run.
@@ -134,6 +136,7 @@ export default defineConfig(({ mode }) => ({
     // The follow page (a shared trip, for someone without the app) is an entry of its own: it
     // loads none of the app's bundle, only its own small script and, later, the map.
     rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: /hoist-non-react-statics/, sideEffects: false }] },
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         follow: resolve(import.meta.dirname, "follow.html"),
