@@ -28,6 +28,41 @@ async function boxOf(locator: Locator): Promise<Box | null> {
   return box && { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 
+/** The trip tab's map: the element MapLibre draws in, which carries the probe. */
+function tripMap(page: Page): Locator {
+  return page.getByTestId("main-map").locator(".maplibregl-map");
+}
+
+/** Calls one method of the trip tab map's probe in the page and answers what it returns. */
+function mapProbe<M extends keyof MapProbe>(
+  page: Page,
+  method: M,
+  ...args: Parameters<MapProbe[M]>
+): Promise<ReturnType<MapProbe[M]>> {
+  return tripMap(page).evaluate(
+    (element, [name, values]) => {
+      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
+      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
+      return (probe[name] as (...values: unknown[]) => ReturnType<MapProbe[M]>)(...values);
+    },
+    [method, args] as const,
+  );
+}
+
+/** The top left corner of the trip tab's map on the page, which the probe's pixels start from. */
+function mapCorner(page: Page): Promise<{ x: number; y: number }> {
+  return tripMap(page).evaluate((element) => {
+    const frame = element.getBoundingClientRect();
+    return { x: frame.left, y: frame.top };
+  });
+}
+
+/** Where the trip tab's map draws `position`, in CSS pixels of the page. */
+async function onPage(page: Page, position: [number, number]): Promise<{ x: number; y: number }> {
+  const [corner, at] = await Promise.all([mapCorner(page), mapProbe(page, "project", position)]);
+  return { x: corner.x + at.x, y: corner.y + at.y };
+}
+
 /**
  * The part of the trip tab's map a passenger sees: below the brand row, the location status and
  * the banners, left of the map controls when they show, above the trip sheet.
@@ -59,26 +94,22 @@ export async function visibleMapArea(page: Page): Promise<Box> {
  * map itself projects them, the stop badges and the car's chip as they are laid out.
  */
 export async function markerBoxes(page: Page): Promise<{ name: string; box: Box }[]> {
-  const map = page.getByTestId("main-map");
-  const ends = await map.locator(".maplibregl-map").evaluate((element) => {
-    const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
-    if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-    const frame = element.getBoundingClientRect();
-    return probe
-      .layers()
-      .filter((layer) => layer.id === "pickup" || layer.id === "destination")
-      .map((layer) => {
-        const at = probe.project(layer.centre ?? [0, 0]);
-        const reach = (layer.radius ?? 0) + (layer.strokeWidth ?? 0);
-        const x = frame.left + at.x;
-        const y = frame.top + at.y;
-        return {
-          name: layer.id,
-          box: { left: x - reach, top: y - reach, right: x + reach, bottom: y + reach },
-        };
-      });
-  });
-  const laidOut = map.locator('[data-testid^="stop-"], [data-testid="map-vehicle"]');
+  const circles = (await mapProbe(page, "layers")).filter(
+    (layer) => layer.id === "pickup" || layer.id === "destination",
+  );
+  const ends = await Promise.all(
+    circles.map(async (layer) => {
+      const { x, y } = await onPage(page, layer.centre ?? [0, 0]);
+      const reach = (layer.radius ?? 0) + (layer.strokeWidth ?? 0);
+      return {
+        name: layer.id,
+        box: { left: x - reach, top: y - reach, right: x + reach, bottom: y + reach },
+      };
+    }),
+  );
+  const laidOut = page
+    .getByTestId("main-map")
+    .locator('[data-testid^="stop-"], [data-testid="map-vehicle"]');
   const marks = [...ends];
   for (const marker of await laidOut.all()) {
     const box = await boxOf(marker);
@@ -102,14 +133,7 @@ export function outside(marks: { name: string; box: Box }[], area: Box): string[
 
 /** How many of the trip tab map's anchored views keep its labels out of their boxes. */
 export function labelBoxes(page: Page): Promise<number> {
-  return page
-    .getByTestId("main-map")
-    .locator(".maplibregl-map")
-    .evaluate((element) => {
-      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
-      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-      return probe.keptOut();
-    });
+  return mapProbe(page, "keptOut");
 }
 
 /**
@@ -145,16 +169,7 @@ export async function chipOffset(page: Page, place: [number, number]): Promise<n
   const side = await face.getAttribute("data-side");
   const x = side === "left" ? box.right + chipGap : box.left - chipGap;
   const chip = { left: x, right: x, top: box.top, bottom: box.bottom };
-  const at = await page
-    .getByTestId("main-map")
-    .locator(".maplibregl-map")
-    .evaluate((element, position) => {
-      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
-      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-      const frame = element.getBoundingClientRect();
-      const point = probe.project(position);
-      return { x: frame.left + point.x, y: frame.top + point.y };
-    }, place);
+  const at = await onPage(page, place);
   return Math.hypot((chip.left + chip.right) / 2 - at.x, (chip.top + chip.bottom) / 2 - at.y);
 }
 
@@ -176,36 +191,21 @@ export async function firstFrameOfCar(page: Page, timeout = 30_000): Promise<voi
 export async function labelsUnder(page: Page, element: Locator): Promise<string[]> {
   const box = await boxOf(element);
   if (!box) return [];
-  return page
-    .getByTestId("main-map")
-    .locator(".maplibregl-map")
-    .evaluate((map, over) => {
-      const probe = (map as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
-      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-      const frame = map.getBoundingClientRect();
-      return probe
-        .labels({
-          left: over.left - frame.left,
-          top: over.top - frame.top,
-          right: over.right - frame.left,
-          bottom: over.bottom - frame.top,
-        })
-        .drawn.map((label) => label.name);
-    }, box);
+  const corner = await mapCorner(page);
+  const { drawn } = await mapProbe(page, "labels", {
+    left: box.left - corner.x,
+    top: box.top - corner.y,
+    right: box.right - corner.x,
+    bottom: box.bottom - corner.y,
+  });
+  return drawn.map((label) => label.name);
 }
 
 /** The labels the trip tab's map draws now, with their style layers, and its zoom. */
 export function drawnLabels(
   page: Page,
 ): Promise<{ zoom: number; drawn: { layer: string; name: string }[] }> {
-  return page
-    .getByTestId("main-map")
-    .locator(".maplibregl-map")
-    .evaluate((element) => {
-      const probe = (element as HTMLElement & { morvalenMap?: MapProbe }).morvalenMap;
-      if (!probe) throw new Error("the map has no probe: is this the journeys' build?");
-      return probe.labels();
-    });
+  return mapProbe(page, "labels");
 }
 
 /** The trip tab map's zoom. */
