@@ -6,12 +6,7 @@ import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import { passengerApi } from "../support/passengerApi";
 import { demoPassword } from "../support/settings";
-
-declare global {
-  interface Window {
-    sharedTrips?: string[];
-  }
-}
+import { recordShares, sharedTexts } from "../support/share";
 
 const car = {
   pickup: { label: "проспект Ленина, 12, Северодвинск", lat: 64.5627, lon: 39.8313 },
@@ -24,16 +19,7 @@ test.beforeEach(async ({ control }) => {
 
 /** The passenger signed in, with a booked car on its way; the clock then stands still. */
 async function carAssigned(page: Page, control: ServiceControl): Promise<HomePage> {
-  await page.addInitScript(() => {
-    window.sharedTrips = [];
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data: ShareData) => {
-        window.sharedTrips?.push(data.text ?? "");
-      },
-    });
-    Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
-  });
+  await recordShares(page);
   await page.goto("/?host=simulated&scenario=steady");
   await new LoginPage(page).signIn("passenger", demoPassword);
   await expect(page.getByTestId("work-sheet")).toBeVisible();
@@ -46,10 +32,10 @@ async function carAssigned(page: Page, control: ServiceControl): Promise<HomePag
 
 /** Taps «Поделиться поездкой» and answers the link the shared text ends with. */
 async function shareLink(page: Page): Promise<string> {
-  const before = (await page.evaluate(() => window.sharedTrips ?? [])).length;
+  const before = (await sharedTexts(page)).length;
   await page.getByRole("button", { name: "Поделиться поездкой" }).click();
-  await expect.poll(() => page.evaluate(() => window.sharedTrips ?? [])).toHaveLength(before + 1);
-  const text = (await page.evaluate(() => window.sharedTrips ?? [])).at(-1) ?? "";
+  await expect.poll(() => sharedTexts(page)).toHaveLength(before + 1);
+  const text = (await sharedTexts(page)).at(-1) ?? "";
   const link = /Следить за поездкой: (https:\/\/\S+)$/.exec(text)?.[1];
   expect(link).toBeDefined();
   return link as string;

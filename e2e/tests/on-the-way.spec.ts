@@ -7,6 +7,7 @@ import { stepUntil } from "../support/clock";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import { demoPassword } from "../support/settings";
+import { recordShares, sharedTexts } from "../support/share";
 
 // Notifications are shown through the service worker's registration, so it runs here.
 test.use({ serviceWorkers: "allow" });
@@ -19,7 +20,6 @@ declare global {
   interface Window {
     shownNotifications?: { title: string; body: string }[];
     stageAnnouncements?: string[];
-    sharedTrips?: string[];
     permissionQuestions?: number;
   }
 }
@@ -296,24 +296,15 @@ test.describe("sharing the trip", () => {
   }
 
   test("goes to the share sheet with the plate and no boarding code", async ({ page, control }) => {
-    await page.addInitScript(() => {
-      window.sharedTrips = [];
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: async (data: ShareData) => {
-          window.sharedTrips?.push(data.text ?? "");
-        },
-      });
-      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
-    });
+    await recordShares(page);
     await carAssigned(page, control);
     const share = page.getByRole("button", { name: "Поделиться поездкой" });
     await share.scrollIntoViewIfNeeded();
     await snap(page, "order-card-share");
     expect(await violations(page)).toEqual([]);
     await share.click();
-    await expect.poll(() => page.evaluate(() => window.sharedTrips ?? [])).toHaveLength(1);
-    const [text] = await page.evaluate(() => window.sharedTrips ?? []);
+    await expect.poll(() => sharedTexts(page)).toHaveLength(1);
+    const [text] = await sharedTexts(page);
     const plate = (await page.getByTestId("order-vehicle").textContent())?.split(" · ")[1] ?? "";
     const code = (await page.getByTestId("boarding-code").textContent())?.replace(/\D/g, "") ?? "";
     expect(plate).not.toBe("");
