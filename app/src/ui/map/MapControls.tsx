@@ -66,16 +66,15 @@ function MapButton({
   );
 }
 
-/** Zoom in, zoom out and centre on me, in a column at the right edge. */
-export const MapControls = memo(function MapControls({
-  model,
-  look,
-  bottom,
-}: {
+/** What each control over the map is given: its model, its look, its height off the bottom. */
+export interface MapControlProps {
   model: RideMapModel;
   look: OverlayLook;
   bottom: number;
-}) {
+}
+
+/** Zoom in, zoom out and centre on me, in a column at the right edge. */
+export const MapControls = memo(function MapControls({ model, look, bottom }: MapControlProps) {
   return (
     <div
       data-map-cover="right"

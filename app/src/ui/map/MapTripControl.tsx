@@ -5,7 +5,8 @@ import { memo } from "react";
 import type { RideMapModel } from "../../core/map";
 import { fontFamily } from "../kit/tokens";
 import { shallowEqual, useNotifierValue } from "../kit/useNotifier";
-import { mapShadow, type OverlayLook } from "./mapLook";
+import type { MapControlProps } from "./MapControls";
+import { mapShadow } from "./mapLook";
 
 function controlSlice(model: RideMapModel) {
   const control = model.tripControl;
@@ -20,11 +21,7 @@ export const MapTripControl = memo(function MapTripControl({
   model,
   look,
   bottom,
-}: {
-  model: RideMapModel;
-  look: OverlayLook;
-  bottom: number;
-}) {
+}: MapControlProps) {
   const { label, highlighted } = useNotifierValue(model, controlSlice, shallowEqual);
   if (label === null) return null;
   const car = label === "Следить за машиной";
