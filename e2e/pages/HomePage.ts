@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { demoPassword } from "../support/settings";
+import { LoginPage } from "./LoginPage";
 
 /** A pickup the service named by its street: "улица Ломоносова, 50, Северодвинск". */
 export const streetName = /[^,]+, \d+\S*, (Северодвинск|Архангельск)$/;
@@ -19,6 +21,18 @@ export class HomePage {
    * Waits until the pickup taken from the phone's position carries its street name, and answers
    * that name.
    */
+  /**
+   * Opens the app on the steady simulated phone, signs the demo passenger in and answers the
+   * workspace once its sheet shows.
+   */
+  static async signedIn(page: Page): Promise<HomePage> {
+    await page.goto("/?host=simulated&scenario=steady");
+    await new LoginPage(page).signIn("passenger", demoPassword);
+    const home = new HomePage(page);
+    await expect(home.sheet).toBeVisible();
+    return home;
+  }
+
   async namedPickup(): Promise<string> {
     const pickup = this.page.getByTestId("main-pickup");
     await expect(pickup).toHaveAccessibleName(new RegExp(`^Откуда: ${streetName.source}`));

@@ -1,22 +1,17 @@
 import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
-import { LoginPage } from "../pages/LoginPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import { labelsUnder, mapZoom, markerBoxes, outside, visibleMapArea } from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
-import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
   await control.reset();
 });
 
 async function openWorkspace(page: Page): Promise<HomePage> {
-  await page.goto("/?host=simulated&scenario=steady");
-  await new LoginPage(page).signIn("passenger", demoPassword);
-  const home = new HomePage(page);
-  await expect(home.sheet).toBeVisible();
+  const home = await HomePage.signedIn(page);
   await home.namedPickup();
   return home;
 }

@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
 import { HomePage } from "../pages/HomePage";
-import { LoginPage } from "../pages/LoginPage";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
 import {
@@ -10,7 +9,6 @@ import {
   overlaps,
   visibleMapArea,
 } from "../support/mapView";
-import { demoPassword } from "../support/settings";
 
 // The camera moves as on a phone with motion on: a frame must hold while it flies too.
 test.use({ reducedMotion: "no-preference" });
@@ -27,10 +25,7 @@ const trip = {
 };
 
 async function openWorkspace(page: Page): Promise<HomePage> {
-  await page.goto("/?host=simulated&scenario=steady");
-  await new LoginPage(page).signIn("passenger", demoPassword);
-  const home = new HomePage(page);
-  await expect(home.sheet).toBeVisible();
+  const home = await HomePage.signedIn(page);
   await home.namedPickup();
   // The location panel shows its satellite line before the order comes.
   await expect(page.getByTestId("map-status")).toContainText("Спутники GNSS");

@@ -1,5 +1,4 @@
 import { HomePage } from "../pages/HomePage";
-import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
 import {
@@ -11,7 +10,6 @@ import {
   visibleMapArea,
 } from "../support/mapView";
 import { colourOnScreen } from "../support/pixels";
-import { demoPassword } from "../support/settings";
 import { touchDrag } from "../support/touch";
 
 const positionBlue: [number, number, number] = [0x37, 0x8e, 0xff];
@@ -20,16 +18,8 @@ test.beforeEach(async ({ control }) => {
   await control.reset();
 });
 
-async function openWorkspace(page: import("@playwright/test").Page): Promise<HomePage> {
-  await page.goto("/?host=simulated&scenario=steady");
-  await new LoginPage(page).signIn("passenger", demoPassword);
-  const home = new HomePage(page);
-  await expect(home.sheet).toBeVisible();
-  return home;
-}
-
 test("the trip sheet moves between its sizes by touch and by keyboard", async ({ page }) => {
-  const home = await openWorkspace(page);
+  const home = await HomePage.signedIn(page);
   const handle = page.getByRole("slider", { name: "Панель поездки" });
   const myPlace = page.getByRole("button", { name: "Моё место", exact: true });
   await expect(home.sheet).toHaveAttribute("data-fraction", "0.520");
@@ -83,7 +73,7 @@ test("the trip sheet moves between its sizes by touch and by keyboard", async ({
 });
 
 test("the profile leads to the principles and the about sheet", async ({ page }) => {
-  const home = await openWorkspace(page);
+  const home = await HomePage.signedIn(page);
   await home.expectSignedInAs("Анна Морозова");
   await expect(page.getByText("Пассажир · МОРВАЛЕН")).toBeVisible();
   await snap(page, "workspace-profile");
@@ -112,7 +102,7 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
   page,
   control,
 }) => {
-  const home = await openWorkspace(page);
+  const home = await HomePage.signedIn(page);
   await home.namedPickup();
   await control.book({
     login: "passenger",
@@ -169,7 +159,7 @@ test("a booked order shows its car, stages and boarding code, and a cancelled on
 test("positioning stops while the page is away and starts again when it returns", async ({
   page,
 }) => {
-  await openWorkspace(page);
+  await HomePage.signedIn(page);
   const status = page.getByTestId("map-status");
   await expect(status).toContainText("Спутники GNSS");
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide")));
@@ -182,7 +172,7 @@ test("the whole order, its stop and the moving car, stays in the part of the map
   page,
   control,
 }) => {
-  const home = await openWorkspace(page);
+  const home = await HomePage.signedIn(page);
   await home.namedPickup();
   const carPlaces = reportedCarPlaces(page);
   await control.book({
