@@ -35,6 +35,8 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
       native: new NativeVkLogin(controller.host, platform.vk),
       launcher: platform.urlLauncher,
       settings: platform.vk,
+      // The flow after the tap loads with the tap, alongside the consent page.
+      flow: () => import("../../core/identity/vkSignInFlow").then((m) => m.runVkSignIn),
       openConsent: async (vkWindow) =>
         (await navigator.push<string>((page) => (
           <LazyPage>
