@@ -1,6 +1,5 @@
 import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../src/core/identity/IdentityLoginModel";
-import { NativeVkLogin } from "../../src/core/identity/NativeVkLogin";
 import type { VkLoginSettings } from "../../src/core/identity/vkLoginSettings";
 import { runVkSignIn } from "../../src/core/identity/vkSignInFlow";
 import type { VkWindowReservation } from "../../src/core/identity/vkWindow";
@@ -94,7 +93,7 @@ export function vkFixture(
   f.transport.on("GET /bootstrap", { json: bootstrap() });
   const model = new IdentityLoginModel({
     controller: f.controller,
-    native: new NativeVkLogin(f.host, vkSettings),
+    host: f.host,
     launcher,
     settings: vkSettings,
     flow: options.flow ?? (async () => runVkSignIn),

@@ -2,8 +2,9 @@ import type { AppController } from "../app/AppController";
 import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
+import type { HostChannels } from "../connection/HostChannels";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
-import type { NativeVkLogin } from "./NativeVkLogin";
+import { nativeVkAvailable } from "./nativeVkAvailable";
 import type { VkLoginSettings } from "./vkLoginSettings";
 import { askVkOffer, type VkOffer } from "./vkOffer";
 import type { runVkSignIn, VkSignInAttempt } from "./vkSignInFlow";
@@ -28,9 +29,10 @@ export type IdentityLoginApp = Pick<
 
 export interface IdentityLoginOptions {
   controller: IdentityLoginApp;
-  native: NativeVkLogin;
+  /** The Android host, whose `morvalen/vk_login` channel runs the phone's own VK dialog. */
+  host: HostChannels;
   launcher: UrlLauncher;
-  settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
+  settings: VkLoginSettings;
   /**
    * Opens the consent page and answers its pre-authorisation token, or null when it was left. The
    * page's confirming tap opens VK's window through `vkWindow`.
@@ -121,7 +123,7 @@ export class IdentityLoginModel extends PageModel {
   async load(): Promise<void> {
     if (this.#loaded) return;
     this.#loaded = true;
-    const native = this.#options.native.available().catch(() => null);
+    const native = nativeVkAvailable(this.#options.host).catch(() => null);
     try {
       const offer = await (this.#options.offer ?? askVkOffer(this.controller.api));
       if (this.disposed) return;
@@ -244,10 +246,10 @@ export class IdentityLoginModel extends PageModel {
   }
 
   #attempt(attempt: number, preauthToken: string | null): VkSignInAttempt {
-    const { controller, native, launcher, settings } = this.#options;
+    const { controller, host, launcher, settings } = this.#options;
     return {
       controller,
-      native,
+      host,
       launcher,
       settings,
       nativeKnown: this.#nativeKnown,

@@ -1,10 +1,11 @@
 import type { UserJson, VkConsumeReply, VkStartReply, VkStartRequest } from "@morvalen/contract";
 import { ApiFailure } from "../connection/ApiFailure";
+import type { HostChannels } from "../connection/HostChannels";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
 import type { IdentityLoginApp } from "./IdentityLoginModel";
-import type { NativeVkLogin } from "./NativeVkLogin";
+import { NativeVkLogin } from "./NativeVkLogin";
 import type { VkLoginSettings } from "./vkLoginSettings";
 
 const pollMs = 2_000;
@@ -16,9 +17,9 @@ const deadlineMs = 600_000;
  */
 export interface VkSignInAttempt {
   readonly controller: IdentityLoginApp;
-  readonly native: NativeVkLogin;
+  readonly host: HostChannels;
   readonly launcher: UrlLauncher;
-  readonly settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
+  readonly settings: VkLoginSettings;
   /** Whether the phone's own VK dialog is there, as the host said on load; null when unknown. */
   readonly nativeKnown: boolean | null;
   /** The consent page's pre-authorisation token; none in pre-pilot mode. */
@@ -51,7 +52,8 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
  * current; fails with the text to show. The control releases the controller either way.
  */
 export async function runVkSignIn(attempt: VkSignInAttempt): Promise<void> {
-  const { native, launcher, controller } = attempt;
+  const { launcher, controller } = attempt;
+  const native = new NativeVkLogin(attempt.host, attempt.settings);
   const useNative = attempt.nativeKnown ?? (await native.available());
   if (!attempt.current()) return;
   const body: VkStartRequest = { nativeAndroid: useNative };
