@@ -59,6 +59,34 @@ test("what is typed before the app's script has run stays, with the focus, when 
   await new HomePage(page).expectSignedInAs("Анна Морозова");
 });
 
+// The ripple is motion: the journeys otherwise ask for reduced motion, which turns it off.
+test.describe("with motion", () => {
+  test.use({ reducedMotion: "no-preference" });
+
+  test("the first press on a button ripples where it was pressed, though the ripple loads only then", async ({
+    page,
+  }) => {
+    const login = await new LoginPage(page).open();
+    await expect(page.locator("#prerendered")).toHaveCount(0);
+    const ripples = login.submit.locator(".MuiTouchRipple-ripple");
+    await expect(ripples).toHaveCount(0);
+    const box = await login.submit.boundingBox();
+    if (!box) throw new Error("the sign-in button is not drawn");
+    const pressed = { x: box.x + box.width * 0.2, y: box.y + box.height / 2 };
+    await page.mouse.move(pressed.x, pressed.y);
+    await page.mouse.down();
+    await expect(ripples).toHaveCount(1);
+    const ripple = await ripples.boundingBox();
+    if (!ripple) throw new Error("the ripple is not drawn");
+    expect(Math.abs(ripple.x + ripple.width / 2 - pressed.x)).toBeLessThan(2);
+    expect(Math.abs(ripple.y + ripple.height / 2 - pressed.y)).toBeLessThan(2);
+    // Leaving the button before letting go is no press: the form stays as it was.
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    await page.mouse.up();
+    await expect(login.error).toHaveCount(0);
+  });
+});
+
 // The service paints the VK control's lines into the page it serves, for what it offers then.
 for (const state of [
   { name: "drafts", inForce: false, prepilot: false },
