@@ -1,10 +1,11 @@
 import type { UserJson, VkConsumeReply, VkStartReply, VkStartRequest } from "@morvalen/contract";
+import type { AppController } from "../app/AppController";
+import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure } from "../connection/ApiFailure";
 import type { HostChannels } from "../connection/HostChannels";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
 import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
 import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
-import type { IdentityLoginApp } from "./IdentityLoginModel";
 import { NativeVkLogin } from "./NativeVkLogin";
 import type { VkLoginSettings } from "./vkLoginSettings";
 
@@ -16,7 +17,9 @@ const deadlineMs = 600_000;
  * attempt's number, the window opened within the tap and the waits that cancelling ends.
  */
 export interface VkSignInAttempt {
-  readonly controller: IdentityLoginApp;
+  readonly controller: Pick<AppController, "acceptIdentitySession"> & {
+    readonly api: Pick<ApiClient, "post" | "baseUri">;
+  };
   readonly host: HostChannels;
   readonly launcher: UrlLauncher;
   readonly settings: VkLoginSettings;
