@@ -163,6 +163,8 @@ export class IdentityLoginModel extends PageModel {
       this.notifyListeners();
       return;
     }
+    // Asked for with the tap, so it is here when the consent answers; earlier, the sign-in screen
+    // would carry it.
     const flow = this.#loadFlow();
     this.consentOpen = true;
     this.notifyListeners();
