@@ -12,7 +12,7 @@ import { MemoryCookieJar } from "../../app/src/core/connection/MemoryCookieJar";
 import type { ReservedWindow, UrlLauncher } from "../../app/src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../app/src/core/identity/IdentityLoginModel";
 import { IdentityPreauthModel } from "../../app/src/core/identity/IdentityPreauthModel";
-import { NativeVkLogin } from "../../app/src/core/identity/NativeVkLogin";
+import { runVkSignIn } from "../../app/src/core/identity/vkSignInFlow";
 import type { VkWindowReservation } from "../../app/src/core/identity/vkWindow";
 import { passengerController } from "../../app/src/passengerController";
 import { FetchTransport } from "../../app/src/platform/fetchTransport";
@@ -108,10 +108,11 @@ function vkSignIn(
   };
   const model = new IdentityLoginModel({
     controller,
-    native: new NativeVkLogin(host, settings),
+    host,
     launcher: person,
     settings,
     openConsent,
+    flow: async () => runVkSignIn,
   });
   return { api, controller, model };
 }

@@ -117,6 +117,45 @@ test("cancel while waiting for VK releases the sign-in without a message", async
   await expect(new LoginPage(page).submit).toBeEnabled();
 });
 
+test("VK sign-in whose code cannot load says so, closes its window, and the next tap signs in", async ({
+  page,
+  context,
+}) => {
+  // As when the connection drops at the tap, or the build the screen came with is gone.
+  const flowCode = /\/assets\/vkSignInFlow-[^/]*\.js$/;
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (flowCode.test(request.url())) asked.push(request.url());
+  });
+  await page.route(flowCode, (route) => route.abort("internetdisconnected"));
+  await new LoginPage(page).open();
+  const vk = new VkLoginControl(page);
+  await expect(vk.button).toBeEnabled();
+  // The flow's code is the tap's to load, not the sign-in screen's.
+  expect(asked).toEqual([]);
+
+  const opened = context.waitForEvent("page");
+  await vk.button.click();
+  const popup = await opened;
+  await expect(vk.status).toHaveText(
+    "Не удалось загрузить вход через VK. Проверьте подключение к интернету и попробуйте ещё раз.",
+  );
+  await expect.poll(() => popup.isClosed()).toBe(true);
+  await expect(vk.button).toBeEnabled();
+  await expect(vk.cancel).toHaveCount(0);
+  await expect(new LoginPage(page).submit).toBeEnabled();
+  await snap(page, "vk-flow-not-loaded");
+  expect(await violations(page)).toEqual([]);
+
+  await page.unroute(flowCode);
+  const again = context.waitForEvent("page");
+  await vk.button.click();
+  const standIn = new StandInVkPage(await again);
+  await expect(vk.status).toHaveCount(0);
+  await standIn.approve.click();
+  await expectSignedIn(page);
+});
+
 test("refusing on the VK page ends the attempt with «Начните вход заново.»", async ({
   page,
   context,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError } from "../../src/core/connection/HostChannels";
 import { checkedAuthorizeAddress } from "../../src/core/identity/authorizeAddress";
+import { runVkSignIn } from "../../src/core/identity/vkSignInFlow";
 import { passengerUser, sessionKey } from "../support/controllerFixture";
 import {
   apiCallback,
@@ -491,4 +492,118 @@ describe("the consent VK needs while only drafts are published", () => {
       f.transport.count("GET /api/auth/vk/requirements"),
     ]).toEqual([false, 0]);
   });
+});
+
+describe("the flow's code, loaded at the tap", () => {
+  /** A loader whose answer the test gives: the code, or a failure as of a file gone. */
+  function scriptedLoader() {
+    const answers: { resolve: () => void; reject: () => void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<typeof runVkSignIn>((resolve, reject) => {
+          answers.push({
+            resolve: () => resolve(runVkSignIn),
+            reject: () => reject(new TypeError("Failed to fetch dynamically imported module")),
+          });
+        }),
+    );
+    return { load, answer: (index: number) => answers[index] };
+  }
+
+  it("is asked for at the tap, not on load, and answers while the consent page is open", async () => {
+    const loader = scriptedLoader();
+    let loadsAtConsent = -1;
+    const f = vkFixture({
+      prepilot: false,
+      flow: loader.load,
+      consent: async (vkWindow) => {
+        loadsAtConsent = loader.load.mock.calls.length;
+        loader.answer(0).resolve();
+        return vkWindow.reserve() ? "t".repeat(43) : null;
+      },
+    });
+    await f.model.load();
+    expect(loader.load).not.toHaveBeenCalled();
+    const running = f.model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([loadsAtConsent, f.windows, f.launched.map(String)]).toEqual([
+      1,
+      ["shown"],
+      [authorizeUrl()],
+    ]);
+    f.model.cancel();
+    await running;
+    expect(f.released()).toBe(true);
+  });
+
+  it.each([
+    ["in pre-pilot mode", true],
+    ["after the consent page", false],
+  ])(
+    "that fails %s says so, closes VK's window, releases the controller, and the next tap tries again",
+    async (_name, prepilot) => {
+      const loader = scriptedLoader();
+      const f = vkFixture({ prepilot, flow: loader.load });
+      await f.model.load();
+      const failing = f.model.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([f.model.inProgress, f.windows]).toEqual([true, ["empty"]]);
+      loader.answer(0).reject();
+      await failing;
+      expect([f.model.errorText, f.model.inProgress, f.model.canStart, f.released()]).toEqual([
+        "Не удалось загрузить вход через VK. Проверьте подключение к интернету и попробуйте ещё раз.",
+        false,
+        true,
+        true,
+      ]);
+      expect([f.windows, f.transport.count("POST /api/auth/vk/start")]).toEqual([["closed"], 0]);
+
+      const retry = f.model.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loader.load).toHaveBeenCalledTimes(2);
+      loader.answer(1).resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([f.model.errorText, f.windows, f.launched.map(String)]).toEqual([
+        null,
+        ["closed", "shown"],
+        [authorizeUrl()],
+      ]);
+      f.model.cancel();
+      await retry;
+      // Once it has come, the code stays: a later tap does not ask for it again.
+      const again = f.model.start();
+      await vi.advanceTimersByTimeAsync(0);
+      f.model.cancel();
+      await again;
+      expect([loader.load.mock.calls.length, f.launched.length]).toEqual([2, 2]);
+    },
+  );
+
+  it.each([
+    ["cancel", "arrives", (f: ReturnType<typeof vkFixture>) => f.model.cancel()],
+    ["cancel", "fails", (f: ReturnType<typeof vkFixture>) => f.model.cancel()],
+    ["closing the control", "arrives", (f: ReturnType<typeof vkFixture>) => f.model.dispose()],
+    ["closing the control", "fails", (f: ReturnType<typeof vkFixture>) => f.model.dispose()],
+  ])(
+    "after %s, code that %s later starts nothing and releases the controller once",
+    async (_name, outcome, stop) => {
+      const loader = scriptedLoader();
+      const f = vkFixture({ flow: loader.load });
+      await f.model.load();
+      const ended = vi.spyOn(f.controller, "endExternalLogin");
+      const running = f.model.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([f.model.canCancelShown, f.controller.busy]).toEqual([true, true]);
+      stop(f);
+      expect(f.windows).toEqual(["closed"]);
+      if (outcome === "arrives") loader.answer(0).resolve();
+      else loader.answer(0).reject();
+      await running;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([f.transport.count("POST /api/auth/vk/start"), f.launched, f.model.errorText]).toEqual(
+        [0, [], null],
+      );
+      expect([ended.mock.calls.length, f.released()]).toEqual([1, true]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { UrlLauncher } from "../../src/core/connection/UrlLauncher";
 import { IdentityLoginModel } from "../../src/core/identity/IdentityLoginModel";
-import { NativeVkLogin } from "../../src/core/identity/NativeVkLogin";
 import type { VkLoginSettings } from "../../src/core/identity/vkLoginSettings";
+import { runVkSignIn } from "../../src/core/identity/vkSignInFlow";
 import type { VkWindowReservation } from "../../src/core/identity/vkWindow";
 import {
   bootstrap,
@@ -49,6 +49,8 @@ export function vkFixture(
     opens?: boolean;
     /** Whether the browser lets a window open within the tap. */
     reserves?: boolean;
+    /** Loads the flow's code; by default it is there at once. */
+    flow?: () => Promise<typeof runVkSignIn>;
   } = {},
 ) {
   const f = controllerFixture();
@@ -91,9 +93,10 @@ export function vkFixture(
   f.transport.on("GET /bootstrap", { json: bootstrap() });
   const model = new IdentityLoginModel({
     controller: f.controller,
-    native: new NativeVkLogin(f.host, vkSettings),
+    host: f.host,
     launcher,
     settings: vkSettings,
+    flow: options.flow ?? (async () => runVkSignIn),
     openConsent: (vkWindow) => {
       consentCalls += 1;
       if (options.consent) return options.consent(vkWindow);

@@ -5,15 +5,15 @@ import {
   type HostValue,
   MissingHostImplementation,
 } from "../../src/core/connection/HostChannels";
+import { BrowserHost, type StorageLike } from "../../src/platform/browserHost";
+import * as browserLocation from "../../src/platform/browserLocation";
 import {
-  BrowserHost,
   type GeolocationLike,
   type PermissionsLike,
   type PositionErrorLike,
   type PositionLike,
   readingEvent,
-  type StorageLike,
-} from "../../src/platform/browserHost";
+} from "../../src/platform/browserLocation";
 
 class FakeGeolocation implements GeolocationLike {
   watches = new Map<
@@ -96,6 +96,13 @@ function position(
   return { coords: { latitude: 64.56, longitude: 39.83, accuracy: 25, speed, heading }, timestamp };
 }
 
+/** A host whose location module has loaded, as it has once a permission was asked. */
+async function loadedHost(geolocation: FakeGeolocation): Promise<BrowserHost> {
+  const host = new BrowserHost({ geolocation });
+  await host.invoke(channels.location, "diagnostics");
+  return host;
+}
+
 describe("BrowserHost location permission", () => {
   it.each<[string, string | Error | undefined, PositionErrorLike | "position", boolean, number]>([
     ["granted", "granted", "position", true, 0],
@@ -164,9 +171,9 @@ describe("BrowserHost location permission", () => {
 });
 
 describe("BrowserHost update stream", () => {
-  it("watches with high accuracy and sends browser readings aged from the position time", () => {
+  it("watches with high accuracy and sends browser readings aged from the position time", async () => {
     const geolocation = new FakeGeolocation();
-    const host = new BrowserHost({ geolocation });
+    const host = await loadedHost(geolocation);
     const events: HostValue[] = [];
     const cancel = host.listen(
       channels.locationUpdates,
@@ -202,20 +209,23 @@ describe("BrowserHost update stream", () => {
     [1, "permission_denied"],
     [2, "disabled"],
     [3, "timeout"],
-  ])("maps the platform error %i to the stream error %s and ends the watch", (code, mapped) => {
-    const geolocation = new FakeGeolocation();
-    const host = new BrowserHost({ geolocation });
-    const errors: HostError[] = [];
-    host.listen(
-      channels.locationUpdates,
-      () => {},
-      (e) => errors.push(e),
-      () => {},
-    );
-    geolocation.fail(code);
-    expect(errors.map((e) => [e instanceof HostError, e.code])).toEqual([[true, mapped]]);
-    expect(geolocation.watches.size).toBe(0);
-  });
+  ])(
+    "maps the platform error %i to the stream error %s and ends the watch",
+    async (code, mapped) => {
+      const geolocation = new FakeGeolocation();
+      const host = await loadedHost(geolocation);
+      const errors: HostError[] = [];
+      host.listen(
+        channels.locationUpdates,
+        () => {},
+        (e) => errors.push(e),
+        () => {},
+      );
+      geolocation.fail(code);
+      expect(errors.map((e) => [e instanceof HostError, e.code])).toEqual([[true, mapped]]);
+      expect(geolocation.watches.size).toBe(0);
+    },
+  );
 
   it.each([
     ["a timestamp ahead of the clock counts as age 0", 1_000_050, 1_000_000, 0],
@@ -232,15 +242,113 @@ describe("BrowserHost update stream", () => {
   });
 });
 
+describe("BrowserHost location module arriving later", () => {
+  type LocationModule = typeof browserLocation;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A loader the test answers: with the real module, or with a failure. */
+  function gatedLoader() {
+    const waiting: { resolve: (m: LocationModule) => void; reject: (e: Error) => void }[] = [];
+    const load = () =>
+      new Promise<LocationModule>((resolve, reject) => waiting.push({ resolve, reject }));
+    return { load, waiting };
+  }
+
+  /** Lets the answered load reach the host's waiting callbacks. */
+  const settle = () => new Promise((next) => setTimeout(next));
+
+  function listenTo(host: BrowserHost) {
+    const events: HostValue[] = [];
+    const errors: HostError[] = [];
+    const stop = host.listen(
+      channels.locationUpdates,
+      (e) => events.push(e),
+      (e) => errors.push(e),
+      () => {},
+    );
+    return { events, errors, stop };
+  }
+
+  it("opens the watch once the module is in, and readings flow as from a loaded host", async () => {
+    const geolocation = new FakeGeolocation();
+    const { load, waiting } = gatedLoader();
+    const host = new BrowserHost({ geolocation }, load);
+    const stream = listenTo(host);
+    expect(geolocation.watches.size).toBe(0);
+    waiting[0]?.resolve(browserLocation);
+    await settle();
+    expect(geolocation.watches.size).toBe(1);
+    geolocation.send(position(Date.now()));
+    expect(stream.events).toHaveLength(1);
+    stream.stop();
+    expect(geolocation.cleared).toEqual([1]);
+    // The module loads once; a second stream opens at once.
+    listenTo(host);
+    expect(geolocation.watches.size).toBe(1);
+    expect(waiting).toHaveLength(1);
+  });
+
+  it("never starts a watch that was stopped before the module arrived", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const geolocation = new FakeGeolocation();
+    const { load, waiting } = gatedLoader();
+    const stream = listenTo(new BrowserHost({ geolocation }, load));
+    stream.stop();
+    waiting[0]?.resolve(browserLocation);
+    await settle();
+    vi.advanceTimersByTime(60_000);
+    expect(geolocation.watches.size).toBe(0);
+    expect(geolocation.cleared).toEqual([]);
+    expect(geolocation.probes).toBe(0);
+    expect(stream.errors).toEqual([]);
+  });
+
+  it("reports a failed load as an unavailable stream, and loads again at the next question", async () => {
+    const geolocation = new FakeGeolocation();
+    const { load, waiting } = gatedLoader();
+    const host = new BrowserHost(
+      { geolocation, permissions: new FakePermissions("granted") },
+      load,
+    );
+    const failed = listenTo(host);
+    const stoppedEarly = listenTo(host);
+    stoppedEarly.stop();
+    waiting[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await settle();
+    expect(failed.errors.map((e) => [e instanceof HostError, e.code])).toEqual([
+      [true, "unavailable"],
+    ]);
+    expect(failed.events).toEqual([]);
+    expect(stoppedEarly.errors).toEqual([]);
+    expect(geolocation.watches.size).toBe(0);
+
+    const asked = host.invoke(channels.location, "permission");
+    expect(waiting).toHaveLength(2);
+    waiting[1]?.resolve(browserLocation);
+    expect(await asked).toBe(true);
+  });
+
+  it("answers a failed load of a location question with a host error", async () => {
+    const { load, waiting } = gatedLoader();
+    const host = new BrowserHost({ geolocation: new FakeGeolocation() }, load);
+    const asked = host.invoke(channels.location, "permission");
+    waiting[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await expect(asked).rejects.toMatchObject({ name: "HostError", code: "unavailable" });
+  });
+});
+
 describe("BrowserHost refresh of a still position", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("asks for a fresh measurement every 10 s while the stream is open", () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  it("asks for a fresh measurement every 10 s while the stream is open", async () => {
     const geolocation = new FakeGeolocation();
-    const host = new BrowserHost({ geolocation });
+    const host = await loadedHost(geolocation);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     const events: HostValue[] = [];
     const cancel = host.listen(
       channels.locationUpdates,
@@ -260,11 +368,11 @@ describe("BrowserHost refresh of a still position", () => {
     expect(geolocation.probes).toBe(1);
   });
 
-  it("stops refreshing after a stream error, even one raised inside watchPosition", () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  it("stops refreshing after a stream error, even one raised inside watchPosition", async () => {
     const geolocation = new FakeGeolocation();
     geolocation.failAtOnce = 2;
-    const host = new BrowserHost({ geolocation });
+    const host = await loadedHost(geolocation);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     const errors: string[] = [];
     host.listen(
       channels.locationUpdates,

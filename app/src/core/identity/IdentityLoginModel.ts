@@ -1,18 +1,21 @@
-import type { UserJson, VkConsumeReply, VkStartReply, VkStartRequest } from "@morvalen/contract";
 import type { AppController } from "../app/AppController";
 import { PageModel } from "../base/PageModel";
 import type { ApiClient } from "../connection/ApiClient";
 import { ApiFailure, failureText } from "../connection/ApiFailure";
+import type { HostChannels } from "../connection/HostChannels";
 import type { ReservedWindow, UrlLauncher } from "../connection/UrlLauncher";
-import { isJsonObject, type JsonObject, jsonMap, type Untrusted } from "../model/json";
-import { checkedAuthorizeAddress, isFlowToken } from "./authorizeAddress";
-import type { NativeVkLogin } from "./NativeVkLogin";
+import { nativeVkAvailable } from "./nativeVkAvailable";
 import type { VkLoginSettings } from "./vkLoginSettings";
 import { askVkOffer, type VkOffer } from "./vkOffer";
+import type { runVkSignIn, VkSignInAttempt } from "./vkSignInFlow";
 import { VK_WINDOW_BLOCKED, type VkWindowReservation } from "./vkWindow";
 
-const pollMs = 2_000;
-const deadlineMs = 600_000;
+/** The flow after the tap, whose code loads with the tap. */
+export type VkSignIn = typeof runVkSignIn;
+
+/** Said when the flow's code did not arrive: no connection, or the build it belonged to is gone. */
+export const VK_FLOW_NOT_LOADED =
+  "Не удалось загрузить вход через VK. Проверьте подключение к интернету и попробуйте ещё раз.";
 
 /** What the VK sign-in needs of the application; `AppController` has it. */
 export type IdentityLoginApp = Pick<
@@ -26,9 +29,10 @@ export type IdentityLoginApp = Pick<
 
 export interface IdentityLoginOptions {
   controller: IdentityLoginApp;
-  native: NativeVkLogin;
+  /** The Android host, whose `morvalen/vk_login` channel runs the phone's own VK dialog. */
+  host: HostChannels;
   launcher: UrlLauncher;
-  settings: Pick<VkLoginSettings, "idHost" | "productionOrigin">;
+  settings: VkLoginSettings;
   /**
    * Opens the consent page and answers its pre-authorisation token, or null when it was left. The
    * page's confirming tap opens VK's window through `vkWindow`.
@@ -39,22 +43,18 @@ export interface IdentityLoginOptions {
    * start); when absent, `load` asks.
    */
   offer?: Promise<VkOffer> | VkOffer;
+  /**
+   * Loads the flow that runs after the tap (`vkSignInFlow`). Asked for at the tap, while the
+   * consent page is open, so the sign-in screen does not carry it.
+   */
+  flow: () => Promise<VkSignIn>;
 }
-
-interface StartedFlow {
-  authorizeUrl: URL;
-  flowId: string;
-  pollToken: string;
-  nativeAuth: JsonObject;
-}
-
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /**
- * The VK ID sign-in behind the "Войти через VK" button: the consent step, the flow on the service,
- * the authorisation at VK (on the phone or in the browser) and the polling until the flow yields a
- * session. `generation` is the attempt: starting, cancelling and closing raise it, and an attempt
- * whose number has moved on ends quietly at its next check, releasing the controller.
+ * The VK ID sign-in behind the "Войти через VK" button: what the service offers, the consent step,
+ * and the attempt that runs the flow (`vkSignInFlow`, loaded at the tap) to a session.
+ * `generation` is the attempt: starting, cancelling and closing raise it, and an attempt whose
+ * number has moved on ends quietly at its next check, releasing the controller.
  */
 export class IdentityLoginModel extends PageModel {
   loading = true;
@@ -78,6 +78,7 @@ export class IdentityLoginModel extends PageModel {
   #nativeKnown: boolean | null = null;
   /** The browser window opened within the tap, until the flow's address is shown in it. */
   #reserved: ReservedWindow | null = null;
+  #flow: Promise<VkSignIn | null> | null = null;
 
   constructor(options: IdentityLoginOptions) {
     super();
@@ -122,7 +123,7 @@ export class IdentityLoginModel extends PageModel {
   async load(): Promise<void> {
     if (this.#loaded) return;
     this.#loaded = true;
-    const native = this.#options.native.available().catch(() => null);
+    const native = nativeVkAvailable(this.#options.host).catch(() => null);
     try {
       const offer = await (this.#options.offer ?? askVkOffer(this.controller.api));
       if (this.disposed) return;
@@ -162,6 +163,9 @@ export class IdentityLoginModel extends PageModel {
       this.notifyListeners();
       return;
     }
+    // Asked for with the tap, so it is here when the consent answers; earlier, the sign-in screen
+    // would carry it.
+    const flow = this.#loadFlow();
     this.consentOpen = true;
     this.notifyListeners();
     let token: string | null = null;
@@ -194,7 +198,10 @@ export class IdentityLoginModel extends PageModel {
     this.errorText = null;
     this.notifyListeners();
     try {
-      await this.#run(attempt, token);
+      const run = await flow;
+      if (!this.isCurrent(attempt)) return;
+      if (run === null) throw ApiFailure.local(VK_FLOW_NOT_LOADED);
+      await run(this.#attempt(attempt, token));
     } catch (error) {
       if (this.isCurrent(attempt)) this.errorText = failureText(error);
     } finally {
@@ -231,96 +238,38 @@ export class IdentityLoginModel extends PageModel {
     this.#reserved = null;
   }
 
-  async #run(attempt: number, token: string | null): Promise<void> {
-    const { native, launcher } = this.#options;
-    const useNative = this.#nativeKnown ?? (await native.available());
-    if (!this.isCurrent(attempt)) return;
-    const body: VkStartRequest = { nativeAndroid: useNative };
-    if (token !== null) body.preauthToken = token;
-    const flow = this.#checked(await this.controller.api.post("/auth/vk/start", body));
-    if (!this.isCurrent(attempt)) return;
-
-    if (useNative) {
-      this.#releaseWindow();
-      this.nativeOpen = true;
-      this.notifyListeners();
-      let answer: { code: string; deviceId: string };
-      try {
-        answer = await native.authorize(flow.nativeAuth);
-      } finally {
-        if (!this.disposed) {
-          this.nativeOpen = false;
-          this.notifyListeners();
-        }
-      }
-      if (!this.isCurrent(attempt)) return;
-      await this.controller.api.post("/auth/vk/native-complete", {
-        flowId: flow.flowId,
-        pollToken: flow.pollToken,
-        state: typeof flow.nativeAuth.state === "string" ? flow.nativeAuth.state : null,
-        ...answer,
-      });
-    } else {
-      const reserved = this.#reserved;
-      // Shown in the window the tap opened: it stays open for VK and is no longer this model's.
-      this.#reserved = null;
-      const shown = reserved
-        ? await reserved.navigate(flow.authorizeUrl)
-        : await launcher.open(flow.authorizeUrl);
-      if (!shown) {
-        reserved?.close();
-        throw ApiFailure.local("Не удалось открыть вход через VK.");
-      }
-    }
-    await this.#poll(attempt, flow);
-  }
-
-  #checked(answer: Untrusted<VkStartReply>): StartedFlow {
-    const { settings } = this.#options;
-    const authorizeUrl = checkedAuthorizeAddress(textOf(answer.authorizeUrl), {
-      idHost: settings.idHost,
-      callbackOrigins: [this.controller.api.baseUri.origin, settings.productionOrigin],
+  /** The flow's code, asked for once per tap until it has come; a failure lets the next tap ask. */
+  #loadFlow(): Promise<VkSignIn | null> {
+    this.#flow ??= this.#options.flow().catch(() => {
+      this.#flow = null;
+      return null;
     });
-    const flowId = textOf(answer.flowId);
-    const pollToken = textOf(answer.pollToken);
-    if (authorizeUrl === null || !isFlowToken(flowId) || !isFlowToken(pollToken)) {
-      throw ApiFailure.local("Сервер вернул неверный адрес входа.");
-    }
-    const nativeAuth = isJsonObject(answer.nativeAuth) ? answer.nativeAuth : {};
-    return { authorizeUrl, flowId, pollToken, nativeAuth };
+    return this.#flow;
   }
 
-  async #poll(attempt: number, flow: StartedFlow): Promise<void> {
-    const deadline = Date.now() + deadlineMs;
-    while (this.isCurrent(attempt)) {
-      if (Date.now() >= deadline) {
-        throw ApiFailure.local("Время входа истекло. Попробуйте ещё раз.");
-      }
-      await this.#wait(pollMs);
-      if (!this.isCurrent(attempt)) return;
-      let answer: Untrusted<VkConsumeReply>;
-      try {
-        answer = await this.controller.api.post("/auth/vk/consume", {
-          flowId: flow.flowId,
-          pollToken: flow.pollToken,
-        });
-      } catch (error) {
-        // No answer or a server fault: the flow may still complete, so keep asking.
-        if (error instanceof ApiFailure && (error.statusCode === 0 || error.statusCode >= 500)) {
-          continue;
-        }
-        throw error;
-      }
-      if (!this.isCurrent(attempt)) return;
-      if (answer.status === "ready") {
-        await this.controller.acceptIdentitySession(
-          jsonMap<UserJson>(answer.user),
-          answer.sessionKey,
-        );
-        return;
-      }
-      if (answer.status !== "pending") throw ApiFailure.local("Начните вход заново.");
-    }
+  #attempt(attempt: number, preauthToken: string | null): VkSignInAttempt {
+    const { controller, host, launcher, settings } = this.#options;
+    return {
+      controller,
+      host,
+      launcher,
+      settings,
+      nativeKnown: this.#nativeKnown,
+      preauthToken,
+      current: () => this.isCurrent(attempt),
+      takeWindow: () => {
+        const reserved = this.#reserved;
+        this.#reserved = null;
+        return reserved;
+      },
+      releaseWindow: () => this.#releaseWindow(),
+      showNative: (open) => {
+        if (this.disposed) return;
+        this.nativeOpen = open;
+        this.notifyListeners();
+      },
+      wait: (ms) => this.#wait(ms),
+    };
   }
 
   /** The wait between polls; cancelling or closing ends it at once. */

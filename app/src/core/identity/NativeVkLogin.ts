@@ -9,6 +9,7 @@ import {
   MissingHostImplementation,
 } from "../connection/HostChannels";
 import type { JsonObject } from "../model/json";
+import { nativeVkAvailable } from "./nativeVkAvailable";
 import { flowToken, type VkLoginSettings } from "./vkLoginSettings";
 
 export interface NativeVkAnswer {
@@ -30,13 +31,8 @@ export class NativeVkLogin {
   }
 
   /** True only when the host answers `true`; a host without the channel has no native sign-in. */
-  async available(): Promise<boolean> {
-    try {
-      return (await this.#host.invoke(channels.vkLogin, "available")) === true;
-    } catch (error) {
-      if (error instanceof MissingHostImplementation) return false;
-      throw error;
-    }
+  available(): Promise<boolean> {
+    return nativeVkAvailable(this.#host);
   }
 
   /**

@@ -3,7 +3,6 @@ import { Button, Stack, Typography } from "@mui/material";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
-import { NativeVkLogin } from "../../core/identity/NativeVkLogin";
 import type { VkOfferSource } from "../../core/identity/vkOffer";
 import { useNavigator } from "../kit/Navigator";
 import { LazyPage, lazyView } from "../kit/PageLoading";
@@ -32,9 +31,11 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
     return new IdentityLoginModel({
       controller,
       offer: ahead?.take(),
-      native: new NativeVkLogin(controller.host, platform.vk),
+      host: controller.host,
       launcher: platform.urlLauncher,
       settings: platform.vk,
+      // The flow after the tap loads with the tap, alongside the consent page.
+      flow: () => import("../../core/identity/vkSignInFlow").then((m) => m.runVkSignIn),
       openConsent: async (vkWindow) =>
         (await navigator.push<string>((page) => (
           <LazyPage>
