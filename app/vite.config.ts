@@ -5,7 +5,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { apiBaseUrl, settings } from "./buildSettingsFromEnv.ts";
 // With their extensions: Vite loads these files natively, without resolving bare module paths.
-import { muiLazyTouchRipple } from "./muiLazyTouchRipple.ts";
+import { muiLazyTextareaAutosize, muiLazyTouchRipple } from "./muiLoadedOnFirstUse.ts";
 import { muiWithoutCssVariables } from "./muiWithoutCssVariables.ts";
 import { preactInPlaceOfReact } from "./preactAlias.ts";
 import { appCodeAddress } from "./scripts/appCodeAddress.ts";
@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     muiWithoutCssVariables(),
     muiLazyTouchRipple(),
+    muiLazyTextareaAutosize(),
     // Roboto's files, one per weight, cut at build time and asked for by index.html at once.
     fontFiles(),
     // The login screen as HTML and CSS in index.html: it paints before any script has run.

@@ -79,11 +79,11 @@ for (const file of allJs) if (/maplibre/i.test(file)) mapOnly.add(file);
 const nonMap = allJs.filter((file) => !mapOnly.has(file));
 
 const rows = [
-  ["sign-in screen (entry + static imports)", total(login), 78_000, login],
-  ["sign-in screen by idle (+ the worker's registration)", total(byIdle), 81_000, byIdle],
-  ["everything but the lazy map", total(nonMap), 300_000, nonMap],
+  ["sign-in screen (entry + static imports)", total(login), 73_000, login],
+  ["sign-in screen by idle (+ the worker's registration)", total(byIdle), 75_000, byIdle],
+  ["everything but the lazy map", total(nonMap), 230_000, nonMap],
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],
-  ["follow page before its map (entry + static imports)", total(follow), 20_000, follow],
+  ["follow page before its map (entry + static imports)", total(follow), 11_000, follow],
 ];
 const over = rows.filter(([, size, budget]) => budget !== null && size.gzip > budget);
 for (const [label, size, budget, files] of rows) {

@@ -87,6 +87,48 @@ test("plans a trip with two stops and a destination picked on the map", async ({
   await expect(planner.destination).toContainText(chosen);
 });
 
+test("the comment field grows with its lines once its code has come, keeping what was typed meanwhile", async ({
+  page,
+}) => {
+  // The growing text area loads with the first field that uses it; held here until typing began.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route(/\/assets\/TextareaAutosize-[\w-]+\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto("/?host=simulated&scenario=steady");
+  await signIn(page);
+  expect(asked, "not loaded with the workspace").toBe(false);
+  await page.getByTestId("book-ride").click();
+  const comment = page.getByTestId("trip-comment");
+  await comment.click();
+  await page.keyboard.type("Вход со двора");
+  release();
+  // The real one has taken over: it draws its hidden twin, which measures the lines.
+  await expect(comment.locator("xpath=following-sibling::textarea[@aria-hidden]")).toHaveCount(1);
+  await expect(comment).toBeFocused();
+  await page.keyboard.type(", код 15");
+  await expect(comment).toHaveValue("Вход со двора, код 15");
+  const rows = async () => (await comment.boundingBox())?.height ?? 0;
+  const twoRows = await rows();
+  for (const line of ["вторая строка", "третья строка", "четвёртая строка"]) {
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type(line);
+  }
+  await expect.poll(rows).toBeGreaterThan(twoRows * 1.9);
+  const fourRows = await rows();
+  await page.keyboard.press("Shift+Enter");
+  await page.keyboard.type("пятая строка");
+  await expect(comment).toHaveValue(/четвёртая строка\nпятая строка$/);
+  // Four rows at the most: the fifth line scrolls inside the field.
+  expect(await rows()).toBe(fourRows);
+});
+
 test("a field of the trip sheet opens its search at once, and leaving keeps the typed text", async ({
   page,
 }) => {
