@@ -79,7 +79,7 @@ for (const file of allJs) if (/maplibre/i.test(file)) mapOnly.add(file);
 const nonMap = allJs.filter((file) => !mapOnly.has(file));
 
 const rows = [
-  ["sign-in screen (entry + static imports)", total(login), 73_000, login],
+  ["sign-in screen (entry + static imports)", total(login), 72_000, login],
   ["sign-in screen by idle (+ the worker's registration)", total(byIdle), 75_000, byIdle],
   ["everything but the lazy map", total(nonMap), 230_000, nonMap],
   ["lazy map", total([...mapOnly]), null, [...mapOnly]],

@@ -7,7 +7,6 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  Stack,
   Typography,
 } from "@mui/material";
 import { type FormEvent, useRef, useState } from "react";
@@ -74,7 +73,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         py: 4,
       }}
     >
-      <Stack sx={{ width: "100%", maxWidth: 480 }} spacing={0}>
+      <Box sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}>
         {/* Behind the painted screen this renders in pieces of a task each: see `Staged`. */}
         <Staged>
           <Box
@@ -112,7 +111,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
           <IdentityLoginButton controller={controller} />
         </Staged>
         <Box component="form" noValidate onSubmit={submit} aria-label="Вход по логину и паролю">
-          <Stack spacing={2}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
             <Staged>
               <OutlinedField
                 label="Логин"
@@ -190,7 +189,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                 )}
               </Button>
             </Staged>
-          </Stack>
+          </Box>
         </Box>
         <Typography sx={{ color: palette.textSecondary, fontSize: 13, textAlign: "center", mt: 3 }}>
           Предпилот · Тестирование сервиса
@@ -202,7 +201,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <InstallAppButton sx={{ height: installHeight }} />
           </Staged>
         </Box>
-      </Stack>
+      </Box>
     </Box>
   );
 }

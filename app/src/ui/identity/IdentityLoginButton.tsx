@@ -1,5 +1,5 @@
 import LoginIcon from "@mui/icons-material/Login";
-import { Button, Stack, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { AppController } from "../../core/app/AppController";
 import { IdentityLoginModel } from "../../core/identity/IdentityLoginModel";
@@ -63,7 +63,11 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
 
   return (
     // Busy until the service has said what it offers: the lines below depend on its answer.
-    <Stack spacing={1.25} sx={{ mb: 3 }} data-testid="vk-login" aria-busy={model.loading}>
+    <Box
+      sx={{ display: "flex", flexDirection: "column", gap: 1.25, mb: 3 }}
+      data-testid="vk-login"
+      aria-busy={model.loading}
+    >
       <Button
         variant="contained"
         startIcon={<LoginIcon />}
@@ -112,6 +116,6 @@ export function IdentityLoginButton({ controller }: { controller: AppController 
           Перед регистрацией · документы и согласия
         </Button>
       )}
-    </Stack>
+    </Box>
   );
 }
