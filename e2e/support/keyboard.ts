@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /**
  * The focused element as a screen reader names it (`button "Назад"`), with a star when no focus
@@ -35,4 +35,15 @@ export async function tabThrough(page: Page, count: number, key = "Tab"): Promis
     reached.push(await focusedControl(page));
   }
   return reached;
+}
+
+/**
+ * Presses Escape once the focus has moved into the open dialog: the dialog moves it there just
+ * after it shows, and hears the key only from inside.
+ */
+export async function escapeFromDialog(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null))
+    .toBe(true);
+  await page.keyboard.press("Escape");
 }

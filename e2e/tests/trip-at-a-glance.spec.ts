@@ -6,6 +6,7 @@ import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { stepUntil } from "../support/clock";
 import type { ServiceControl } from "../support/control";
 import { expect, snap, test } from "../support/fixtures";
+import { escapeFromDialog } from "../support/keyboard";
 import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
@@ -98,7 +99,7 @@ test("the car at a glance with its minutes counting down, the number everywhere,
   await finished.getByRole("button", { name: "Подробнее" }).click();
   const details = page.getByTestId("history-details");
   await expect(details.getByTestId("order-number")).toHaveText(number);
-  await page.keyboard.press("Escape");
+  await escapeFromDialog(page);
   await expect(details).toBeHidden();
   await finished.getByRole("button", { name: "Закрыть" }).click();
   await expect(finished).toBeHidden();
@@ -107,7 +108,7 @@ test("the car at a glance with its minutes counting down, the number everywhere,
   await home.openTab(1);
   await page.getByTestId("history-order").first().click();
   await expect(page.getByTestId("history-details").getByTestId("order-number")).toHaveText(number);
-  await page.keyboard.press("Escape");
+  await escapeFromDialog(page);
 
   // Support offers the trip for «Номер заказа».
   await home.openTab(2);
@@ -154,7 +155,7 @@ test("a cancelled order shows its own card, reads as no charge, and goes once a 
   await expect(details).toContainText("Поездка не состоялась — платить за неё не нужно.");
   await expect(details).not.toContainText("Полная стоимость поездки");
   await snap(page, "trip-glance-cancelled-details");
-  await page.keyboard.press("Escape");
+  await escapeFromDialog(page);
   await expect(details).toBeHidden();
 
   // A new route: the card has had its say.

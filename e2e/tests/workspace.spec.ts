@@ -1,6 +1,7 @@
 import { HomePage } from "../pages/HomePage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
+import { escapeFromDialog } from "../support/keyboard";
 import {
   chipOffset,
   labelBoxes,
@@ -82,7 +83,7 @@ test("the profile leads to the principles and the about sheet", async ({ page })
   const about = page.getByRole("dialog", { name: "О приложении" });
   await expect(about).toContainText("Ваш маршрут. Ясная цена.");
   expect(await violations(page)).toEqual([]);
-  await page.keyboard.press("Escape");
+  await escapeFromDialog(page);
   await expect(about).toBeHidden();
 
   await page.getByRole("button", { name: /Наши принципы/ }).click();
