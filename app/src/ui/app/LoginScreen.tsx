@@ -73,6 +73,8 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         py: 4,
       }}
     >
+      {/* Columns with flex gaps, not MUI's Stack: nothing else on this screen uses it, and its
+          code would ride in the first script. */}
       <Box sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}>
         {/* Behind the painted screen this renders in pieces of a task each: see `Staged`. */}
         <Staged>
