@@ -69,6 +69,13 @@ async function finish(orderId: string): Promise<OrderJson> {
 
 const tokenOf = (path: string) => path.slice("/follow/".length);
 
+/** Every string and number in a parsed JSON value. */
+function leaves(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value.flatMap(leaves);
+  if (typeof value === "object" && value !== null) return Object.values(value).flatMap(leaves);
+  return [value];
+}
+
 /** Both readings of a link: its page and its data, as a stranger's browser asks for them. */
 async function look(path: string) {
   const page = await stranger.get(path);
@@ -126,8 +133,14 @@ describe("a follow link", () => {
     expect(data.body.serverTime).toBe(new Date(await serviceNow()).toISOString());
     expect(data.body.trip.geometry.length).toBeGreaterThan(1);
     const account = (await snapshot()).user;
+    // Read value by value: a four-digit boarding code can turn up inside a coordinate's digits.
+    const texts = leaves(data.body).filter((leaf) => typeof leaf === "string");
+    const numbers = leaves(data.body)
+      .filter((leaf) => typeof leaf === "number")
+      .map(String);
     for (const secret of [order.boardingCode, account.name, account.id, "passenger", order.id]) {
-      expect(data.text).not.toContain(secret);
+      expect(texts.filter((text) => text.includes(secret))).toEqual([]);
+      expect(numbers).not.toContain(secret);
     }
   });
 
