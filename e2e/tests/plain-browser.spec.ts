@@ -32,6 +32,23 @@ test("the browser's position is labelled as the browser's", async ({ page, conte
   await snap(page, "browser-position");
 });
 
+test("a position the browser cannot get is told in the browser's words, with no phone in them", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  // Chromium's override without coordinates answers every position request as unavailable.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setGeolocationOverride", {});
+  await signIn(page);
+  const status = page.getByTestId("map-status");
+  await expect(status).toContainText(
+    "Браузер не получает геопозицию: проверьте, что определение местоположения включено на устройстве.",
+  );
+  await expect(status).not.toContainText("телефон");
+  await snap(page, "browser-position-unavailable");
+});
+
 test("a refused position says so on the pickup line, and «Разрешить доступ» tells where to allow it and asks again", async ({
   page,
   context,

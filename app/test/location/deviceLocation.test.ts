@@ -111,10 +111,24 @@ describe("DeviceLocation start and stop", () => {
   });
 
   it.each([
-    ["disabled", true, "Местоположение выключено на телефоне"],
-    ["timeout", false, "Позиция недоступна. Проверьте разрешение и службы телефона."],
-  ])("stops on a stream error %s", async (code, disabled, text) => {
-    const { location, h } = await started();
+    ["disabled", "a phone", true, "Местоположение выключено на телефоне"],
+    ["timeout", "a phone", false, "Позиция недоступна. Проверьте разрешение и службы телефона."],
+    [
+      "disabled",
+      "a browser",
+      true,
+      "Браузер не получает геопозицию: проверьте, что определение местоположения включено на устройстве.",
+    ],
+    [
+      "timeout",
+      "a browser",
+      false,
+      "Позиция недоступна. Проверьте доступ сайта к геопозиции и определение местоположения на устройстве.",
+    ],
+  ])("stops on a stream error %s on %s", async (code, where, disabled, text) => {
+    const h = host();
+    if (where === "a browser") h.abilities = { observesRadios: false, opensSettings: false };
+    const { location } = await started(h);
     const stream = h.stream;
     h.fail(code);
     expect(location).toMatchObject({ active: false, servicesDisabled: disabled, message: text });

@@ -28,6 +28,11 @@ const texts = {
   approximatePrefix: "Разрешена приблизительная позиция · ",
   browserRefused:
     "Браузер не даёт доступ к геопозиции: разрешите его в настройках сайта — значок слева от адреса.",
+  // A browser has no phone behind it to point to: its own and the device's settings instead.
+  browserServicesOff:
+    "Браузер не получает геопозицию: проверьте, что определение местоположения включено на устройстве.",
+  browserStreamFailed:
+    "Позиция недоступна. Проверьте доступ сайта к геопозиции и определение местоположения на устройстве.",
 } as const;
 
 function integerOrNull(value: unknown): number | null {
@@ -323,7 +328,15 @@ export class DeviceLocation extends PageModel {
     if (!this.isCurrent(g)) return;
     const disabled = error instanceof HostError && error.code === "disabled";
     this.#servicesDisabled = disabled;
-    this.stop({ message: disabled ? texts.servicesOff : texts.streamFailed });
+    const browser = !abilitiesOf(this.#host).opensSettings;
+    const message = disabled
+      ? browser
+        ? texts.browserServicesOff
+        : texts.servicesOff
+      : browser
+        ? texts.browserStreamFailed
+        : texts.streamFailed;
+    this.stop({ message });
   }
 
   #streamEnded(g: number): void {
