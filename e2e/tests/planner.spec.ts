@@ -3,6 +3,7 @@ import { LoginPage } from "../pages/LoginPage";
 import { RoutePlannerPage } from "../pages/RoutePlannerPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
+import { holdRequests } from "../support/heldRequests";
 import { colourOnScreen } from "../support/pixels";
 import { demoPassword } from "../support/settings";
 import { SimulatedPhone } from "../support/simulation";
@@ -91,19 +92,10 @@ test("the comment field grows with its lines once its code has come, keeping wha
   page,
 }) => {
   // The growing text area loads with the first field that uses it; held here until typing began.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = false;
-  await page.route(/\/assets\/TextareaAutosize-[\w-]+\.js$/, async (route) => {
-    asked = true;
-    await held;
-    await route.continue();
-  });
+  const { release, asked } = await holdRequests(page, /\/assets\/TextareaAutosize-[\w-]+\.js$/);
   await page.goto("/?host=simulated&scenario=steady");
   await signIn(page);
-  expect(asked, "not loaded with the workspace").toBe(false);
+  expect(asked(), "not loaded with the workspace").toBe(false);
   await page.getByTestId("book-ride").click();
   const comment = page.getByTestId("trip-comment");
   await comment.click();

@@ -2,6 +2,7 @@ import { HomePage } from "../pages/HomePage";
 import { LoginPage } from "../pages/LoginPage";
 import { violations } from "../support/axe";
 import { expect, snap, test } from "../support/fixtures";
+import { holdRequests } from "../support/heldRequests";
 import { demoPassword } from "../support/settings";
 
 test.beforeEach(async ({ control }) => {
@@ -31,14 +32,7 @@ test("what is typed before the app's script has run stays, with the focus, when 
   page,
 }) => {
   // The app's script arrives only once the passenger has typed into the form painted without it.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { release } = await holdRequests(page, /\/assets\/index-[\w-]+\.js$/);
   await page.goto("/", { waitUntil: "commit" });
   const painted = page.locator("#prerendered");
   const login = new LoginPage(page);
@@ -99,14 +93,7 @@ for (const state of [
   }) => {
     await control.setLegalInForce(state.inForce);
     await control.vk({ prepilot: state.prepilot });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, /\/assets\/index-[\w-]+\.js$/);
     await page.goto("/", { waitUntil: "commit" });
     const vk = page.getByTestId("vk-login");
     await expect(page.locator("#prerendered").getByTestId("vk-login")).toBeVisible();
